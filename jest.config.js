@@ -1,0 +1,39 @@
+// One `npx jest` runs every project: `node` for logic against real peers, `app` for views,
+// `e2e` for the web export in Chromium (skipped where no Chromium is installed).
+const esmOnly = ['@noble/hashes', '@material/material-color-utilities'];
+const jestExpoIgnore =
+  '(jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-paper|react-native-vector-icons|@xterm/.*';
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      cacheDirectory: '<rootDir>/.jest-cache/node',
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/test/**/*.test.ts', '<rootDir>/web/**/*.test.ts'],
+      transform: { '^.+\\.(t|j)sx?$': 'babel-jest', '^.+\\.mjs$': 'babel-jest' },
+      transformIgnorePatterns: [`/node_modules/(?!(${esmOnly.join('|')})/)`],
+      setupFiles: ['<rootDir>/test/setup/node.ts'],
+    },
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      cacheDirectory: '<rootDir>/.jest-cache/app',
+      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      transformIgnorePatterns: [
+        `/node_modules/(?!((${jestExpoIgnore})|${esmOnly.join('|')})/)`,
+        '/node_modules/react-native-reanimated/plugin/',
+        '/node_modules/@react-native/babel-preset/',
+      ],
+      setupFiles: ['<rootDir>/test/setup/app.ts'],
+    },
+    {
+      displayName: 'e2e',
+      testEnvironment: 'node',
+      cacheDirectory: '<rootDir>/.jest-cache/e2e',
+      testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
+      transform: { '^.+\\.(t|j)sx?$': 'babel-jest' },
+      transformIgnorePatterns: [`/node_modules/(?!(${esmOnly.join('|')})/)`],
+    },
+  ],
+};

@@ -1,0 +1,40 @@
+/** Kinds of failure of an HTTP request, as the error texts tell them apart. */
+export type RequestErrorKind =
+  | 'connectionTimeout'
+  | 'sendTimeout'
+  | 'receiveTimeout'
+  | 'badCertificate'
+  | 'badResponse'
+  | 'cancel'
+  | 'connectionError'
+  | 'unknown';
+
+export interface RequestInfo {
+  method: string;
+  /** Path only: query strings carry API keys and never go into an error. */
+  path: string;
+}
+
+export interface ResponseInfo {
+  status: number | null;
+  /** The decoded body: an object when the body was JSON, else its text. */
+  data: unknown;
+}
+
+/** The HTTP client's typed error: a kind, the request and possibly a reply. */
+export class RequestError extends Error {
+  readonly name = 'RequestError';
+
+  constructor(
+    readonly kind: RequestErrorKind,
+    readonly request: RequestInfo,
+    readonly response: ResponseInfo | null = null,
+    message?: string,
+  ) {
+    super(message ?? `RequestError [${kind}]: ${request.method} ${request.path}`);
+  }
+}
+
+export function isRequestError(error: unknown): error is RequestError {
+  return error instanceof RequestError;
+}
