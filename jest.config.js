@@ -21,7 +21,7 @@ module.exports = {
       cacheDirectory: '<rootDir>/.jest-cache/app',
       testMatch: ['<rootDir>/src/**/*.test.tsx'],
       transformIgnorePatterns: [
-        `/node_modules/(?!((${jestExpoIgnore})|${esmOnly.join('|')})/)`,
+        `/node_modules/(?!(${jestExpoIgnore}|${esmOnly.join('|')}))`,
         '/node_modules/react-native-reanimated/plugin/',
         '/node_modules/@react-native/babel-preset/',
       ],

@@ -1,0 +1,107 @@
+import { useEffect, useState, type Ref } from 'react';
+import { Pressable, StyleSheet } from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
+
+import { l10n } from '../l10n/l10n';
+import { withOpacity } from './color_utils';
+import {
+  FormTextField,
+  fieldBlue,
+  type FormFieldHandle,
+  type TextEditingController,
+} from './text_form_field';
+
+const COUNTDOWN_MS = 60_000;
+
+/** Valid when the trimmed text is six characters long; digits are not checked. */
+export function _validateCode(text: string): string | null {
+  return text.trim().length === 6
+    ? null
+    : l10n.text('Login code must be 6 digitals', '验证码为6位数字');
+}
+
+// A pasted code often comes with blanks around it: trim first, then keep at most six characters,
+// so that " 123456 " stays the whole code instead of " 12345".
+function _limitCode(text: string): string {
+  return text.trim().slice(0, 6);
+}
+
+export interface CodeFormFieldProps {
+  controller: TextEditingController;
+  onResend: () => void;
+  ref?: Ref<FormFieldHandle>;
+}
+
+/** The one-time-code field with its 60-second resend countdown. */
+export function CodeFormField({ controller, onResend, ref }: CodeFormFieldProps) {
+  const theme = useTheme();
+  const [endsAt, setEndsAt] = useState(() => Date.now() + COUNTDOWN_MS);
+  const [now, setNow] = useState(() => Date.now());
+  const remainingMs = Math.max(0, endsAt - now);
+  const running = remainingMs > 0;
+
+  useEffect(() => {
+    if (!running) return;
+    const timer = setInterval(() => setNow(Date.now()), 1000);
+    return () => clearInterval(timer);
+  }, [running, endsAt]);
+
+  const resend = () => {
+    if (running) return;
+    onResend();
+    const start = Date.now();
+    setNow(start);
+    setEndsAt(start + COUNTDOWN_MS);
+  };
+
+  // Rounded up, so that a tick that fires a little late never skips a second; it reads 60s at
+  // the start and turns into "Resend" exactly when the time is up.
+  const seconds = Math.ceil(remainingMs / 1000);
+  const outline = (theme.colors.outline as string | undefined) ?? theme.colors.onBackground;
+
+  const button = (
+    <Pressable
+      testID="code-resend"
+      accessibilityRole="button"
+      accessibilityState={{ disabled: running }}
+      disabled={running}
+      onPress={resend}
+      style={[
+        styles.resend,
+        { backgroundColor: running ? withOpacity(outline, 0.1) : withOpacity(fieldBlue, 0.1) },
+      ]}
+    >
+      <Text
+        variant="bodySmall"
+        style={[
+          styles.resendLabel,
+          { color: running ? withOpacity(theme.colors.onSurface, 0.6) : fieldBlue },
+        ]}
+      >
+        {running ? `${seconds}s` : l10n.text('Resend', '重新发送')}
+      </Text>
+    </Pressable>
+  );
+
+  return (
+    <FormTextField
+      testID="code-field"
+      controller={controller}
+      label={l10n.text('Verify Code', '验证码')}
+      icon="security"
+      keyboardType="numeric"
+      validator={_validateCode}
+      transform={_limitCode}
+      textStyle={styles.code}
+      trailing={button}
+      trailingWidth={88}
+      handleRef={ref}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  code: { fontWeight: '500', letterSpacing: 2 },
+  resend: { paddingHorizontal: 12, paddingVertical: 8, borderRadius: 8 },
+  resendLabel: { fontWeight: '600' },
+});

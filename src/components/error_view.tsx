@@ -1,0 +1,153 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { Button, IconButton, Text, useTheme } from 'react-native-paper';
+
+import { l10n } from '../l10n/l10n';
+import { isSocketError, isTimeoutError } from '../utils/error_utils';
+import { errorText } from '../utils/errors';
+import { RequestError } from '../utils/request_error';
+import { withOpacity } from './color_utils';
+
+export interface ErrorViewProps {
+  error: unknown;
+  onRetry: () => void;
+  compact?: boolean;
+}
+
+const defaultMessage = () =>
+  l10n.text(
+    'Sorry, failed to load data. Please check your network connection and try again.',
+    '抱歉，数据加载失败。请检查网络连接并重试。',
+  );
+
+/**
+ * The view's own short wording. It never shows the server's message: that is for the error
+ * toast. Socket and time-out errors of the platform count as if their text named them, as the
+ * text of such errors does on other runtimes.
+ */
+function _errorMessage(error: unknown): string {
+  if (error instanceof RequestError) {
+    switch (error.kind) {
+      case 'connectionTimeout':
+      case 'sendTimeout':
+      case 'receiveTimeout':
+        return l10n.text('Connection timeout', '连接超时');
+      case 'badResponse': {
+        const status = error.response?.status;
+        if (typeof status === 'number' && status >= 500) {
+          return l10n.text('Server error', '服务器错误');
+        }
+        return defaultMessage();
+      }
+      case 'connectionError':
+        return l10n.text('Network connection failed', '网络连接失败');
+      default:
+        return defaultMessage();
+    }
+  }
+  let text = '';
+  try {
+    text = errorText(error).toLowerCase();
+  } catch {
+    // No text form: only the default wording fits.
+  }
+  if (isSocketError(error) || text.includes('socket')) {
+    return l10n.text('Network connection failed', '网络连接失败');
+  }
+  if (isTimeoutError(error) || text.includes('timeout')) {
+    return l10n.text('Connection timeout', '连接超时');
+  }
+  return defaultMessage();
+}
+
+/** Shows that data failed to load, with a retry. */
+export function ErrorView({ error, onRetry, compact = false }: ErrorViewProps) {
+  const theme = useTheme();
+  const [retrying, setRetrying] = useState(false);
+  // A new error from the caller ends the retry: the retry failed again and says so, instead of
+  // spinning for good.
+  const [shownError, setShownError] = useState<unknown>(error);
+  if (shownError !== error) {
+    setShownError(error);
+    setRetrying(false);
+  }
+
+  const retry = () => {
+    setRetrying(true);
+    onRetry();
+  };
+
+  if (retrying) {
+    return (
+      <View style={styles.centre} testID="error-view-retrying">
+        <ActivityIndicator color={theme.colors.primary} />
+      </View>
+    );
+  }
+
+  const title = l10n.text('Loading failed', '加载失败');
+  const iconColor = withOpacity(theme.colors.error, 0.7);
+
+  if (compact) {
+    return (
+      <View style={styles.compactRow}>
+        <MaterialIcons name="error-outline" size={24} color={iconColor} />
+        <Text
+          variant="titleMedium"
+          style={[styles.compactTitle, { color: theme.colors.onSurface }]}
+        >
+          {title}
+        </Text>
+        <IconButton
+          icon={({ color }) => <MaterialIcons name="refresh" size={20} color={color} />}
+          size={20}
+          style={styles.compactButton}
+          onPress={retry}
+          accessibilityLabel={l10n.text('Retry', '重试')}
+          testID="error-view-retry"
+        />
+      </View>
+    );
+  }
+
+  return (
+    <View style={styles.centre}>
+      <View style={styles.column}>
+        <MaterialIcons name="error-outline" size={64} color={iconColor} />
+        <Text variant="titleLarge" style={[styles.fullTitle, { color: theme.colors.onSurface }]}>
+          {title}
+        </Text>
+        <Text
+          variant="bodyMedium"
+          style={[styles.message, { color: withOpacity(theme.colors.onSurface, 0.7) }]}
+        >
+          {_errorMessage(error)}
+        </Text>
+        <Button
+          mode="contained"
+          icon={({ color, size }) => <MaterialIcons name="refresh" size={size} color={color} />}
+          onPress={retry}
+          testID="error-view-retry"
+        >
+          {l10n.text('Retry', '重试')}
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  column: { padding: 24, alignItems: 'center' },
+  fullTitle: { marginTop: 16 },
+  message: { marginTop: 8, marginBottom: 24, textAlign: 'center' },
+  compactRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 16,
+    paddingVertical: 12,
+  },
+  compactTitle: { flex: 1, marginLeft: 12, marginRight: 8 },
+  compactButton: { margin: 0 },
+});

@@ -1,0 +1,42 @@
+import { NavigationContext } from '@react-navigation/native';
+import { useContext, type ReactNode } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { useTheme } from 'react-native-paper';
+
+import { l10n } from '../l10n/l10n';
+
+export interface ImageViewerScreenProps {
+  image: ReactNode;
+  /** Names the picture for a shared-element transition from the opening screen. */
+  tag: string;
+  /** How the screen closes; by default it pops its own route. */
+  onClose?: () => void;
+}
+
+/** A full-screen picture; a tap anywhere closes it. */
+export function ImageViewerScreen({ image, tag, onClose }: ImageViewerScreenProps) {
+  const theme = useTheme();
+  const navigation = useContext(NavigationContext);
+  const close = () => {
+    if (onClose) onClose();
+    else if (navigation?.canGoBack()) navigation.goBack();
+  };
+  return (
+    <Pressable
+      testID="image-viewer"
+      accessibilityRole="button"
+      accessibilityLabel={l10n.text('Close', '关闭')}
+      onPress={close}
+      style={[styles.fill, { backgroundColor: theme.colors.background }]}
+    >
+      <View nativeID={tag} testID={`image-viewer-${tag}`} style={styles.picture}>
+        {image}
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  picture: { alignItems: 'center', justifyContent: 'center' },
+});

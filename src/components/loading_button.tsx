@@ -1,0 +1,189 @@
+import { MaterialIcons } from '@expo/vector-icons';
+import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Easing,
+  Pressable,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+} from 'react-native';
+import { Text, useTheme } from 'react-native-paper';
+
+export type LoadingButtonState = 'idle' | 'loading' | 'success' | 'error';
+
+/**
+ * Drives a `LoadingButton`. The button never changes state by itself: the caller moves it to
+ * loading when its work starts, to success or error when it ends, and back to idle.
+ */
+export class LoadingButtonController {
+  private _state: LoadingButtonState = 'idle';
+  private readonly listeners = new Set<() => void>();
+
+  get state(): LoadingButtonState {
+    return this._state;
+  }
+
+  start(): void {
+    this.set('loading');
+  }
+  success(): void {
+    this.set('success');
+  }
+  error(): void {
+    this.set('error');
+  }
+  reset(): void {
+    this.set('idle');
+  }
+
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private set(state: LoadingButtonState): void {
+    if (this._state === state) return;
+    this._state = state;
+    for (const listener of this.listeners) listener();
+  }
+}
+
+/** One controller for the life of the calling view. */
+export function useLoadingButtonController(): LoadingButtonController {
+  const [controller] = useState(() => new LoadingButtonController());
+  return controller;
+}
+
+/** `width` when finite, else the width the layout offers when that is finite, else 300. */
+export function _resolveButtonWidth(width: number | undefined, offered: number | null): number {
+  const wanted = width ?? 300;
+  if (Number.isFinite(wanted)) return wanted;
+  if (offered !== null && Number.isFinite(offered) && offered > 0) return offered;
+  return 300;
+}
+
+const HEIGHT = 56;
+const easeInOutCirc = Easing.bezier(0.785, 0.135, 0.15, 0.86);
+
+// The toolkit's elastic ease-out (period 0.4): overshoots, then settles at 1.
+function elasticOut(t: number): number {
+  const period = 0.4;
+  const s = period / 4;
+  return Math.pow(2, -10 * t) * Math.sin(((t - s) * (Math.PI * 2)) / period) + 1;
+}
+
+export interface LoadingButtonProps {
+  controller: LoadingButtonController;
+  text: string;
+  onPressed: () => void;
+  color?: string;
+  width?: number;
+}
+
+export function LoadingButton({ controller, text, onPressed, color, width }: LoadingButtonProps) {
+  const theme = useTheme();
+  const state = useSyncExternalStore(
+    (l) => controller.subscribe(l),
+    () => controller.state,
+  );
+  const [offered, setOffered] = useState<number | null>(null);
+  const fullWidth = _resolveButtonWidth(width, offered);
+  const narrow = state !== 'idle';
+
+  // 0 = full button, 1 = circle.
+  const squeeze = useRef(new Animated.Value(narrow ? 1 : 0)).current;
+  const badge = useRef(new Animated.Value(0)).current;
+
+  useEffect(() => {
+    const anim = Animated.timing(squeeze, {
+      toValue: narrow ? 1 : 0,
+      duration: 500,
+      easing: easeInOutCirc,
+      useNativeDriver: false,
+    });
+    anim.start();
+    return () => anim.stop();
+  }, [narrow, squeeze]);
+
+  const finished = state === 'success' || state === 'error';
+  useEffect(() => {
+    if (!finished) {
+      badge.setValue(0);
+      return;
+    }
+    badge.setValue(0);
+    const anim = Animated.timing(badge, {
+      toValue: 1,
+      duration: 1000,
+      easing: elasticOut,
+      useNativeDriver: true,
+    });
+    anim.start();
+    return () => anim.stop();
+  }, [finished, state, badge]);
+
+  const onLayout = (e: LayoutChangeEvent) => setOffered(e.nativeEvent.layout.width);
+  const measuresLayout = !Number.isFinite(width ?? 300);
+
+  const background =
+    state === 'success'
+      ? '#4CAF50'
+      : state === 'error'
+        ? '#F44336'
+        : (color ?? theme.colors.primary);
+
+  return (
+    <View
+      testID="loading-button-frame"
+      onLayout={measuresLayout ? onLayout : undefined}
+      style={measuresLayout ? styles.offered : styles.own}
+    >
+      <Animated.View
+        testID="loading-button"
+        style={[
+          styles.button,
+          {
+            backgroundColor: background,
+            width: squeeze.interpolate({ inputRange: [0, 1], outputRange: [fullWidth, HEIGHT] }),
+            borderRadius: squeeze.interpolate({ inputRange: [0, 1], outputRange: [16, HEIGHT] }),
+          },
+        ]}
+      >
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel={text}
+          accessibilityState={{ busy: state === 'loading' }}
+          onPress={onPressed}
+          style={styles.press}
+        >
+          {state === 'idle' ? (
+            <Text variant="titleMedium" numberOfLines={1} style={styles.label}>
+              {text}
+            </Text>
+          ) : state === 'loading' ? (
+            <ActivityIndicator testID="loading-button-spinner" color="#FFFFFF" size={24} />
+          ) : (
+            <Animated.View style={{ transform: [{ scale: badge }] }}>
+              <MaterialIcons
+                testID={state === 'success' ? 'loading-button-success' : 'loading-button-error'}
+                name={state === 'success' ? 'check' : 'close'}
+                size={28}
+                color="#FFFFFF"
+              />
+            </Animated.View>
+          )}
+        </Pressable>
+      </Animated.View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  own: { alignItems: 'center' },
+  offered: { width: '100%', alignItems: 'center' },
+  button: { height: HEIGHT, elevation: 4, overflow: 'hidden' },
+  press: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  label: { color: '#FFFFFF', fontWeight: '600', letterSpacing: 0.5 },
+});

@@ -1,0 +1,170 @@
+/**
+ * The text field shared by the sign-in form's e-mail and code fields: one look, a controller that
+ * the form owns, and a validator that runs when the form asks (`FormFieldHandle.validate`).
+ */
+import { MaterialIcons } from '@expo/vector-icons';
+import {
+  useImperativeHandle,
+  useState,
+  useSyncExternalStore,
+  type ComponentProps,
+  type ReactNode,
+  type Ref,
+} from 'react';
+import { StyleSheet, View, type KeyboardTypeOptions, type TextStyle } from 'react-native';
+import { HelperText, Text, TextInput, useTheme } from 'react-native-paper';
+
+import { withOpacity } from './color_utils';
+
+/** Holds a field's text for the view that owns the form, which reads it on submit. */
+export class TextEditingController {
+  private _text: string;
+  private readonly listeners = new Set<() => void>();
+
+  constructor(text = '') {
+    this._text = text;
+  }
+
+  get text(): string {
+    return this._text;
+  }
+
+  set text(value: string) {
+    if (value === this._text) return;
+    this._text = value;
+    for (const listener of this.listeners) listener();
+  }
+
+  clear(): void {
+    this.text = '';
+  }
+
+  addListener(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+}
+
+export interface FormFieldHandle {
+  /** Runs the field's check, shows its error text when it fails, and says whether it passed. */
+  validate(): boolean;
+}
+
+export const fieldBlue = '#2196F3';
+
+export interface FormTextFieldProps {
+  controller: TextEditingController;
+  label: string;
+  icon: ComponentProps<typeof MaterialIcons>['name'];
+  keyboardType: KeyboardTypeOptions;
+  validator: (text: string) => string | null;
+  /** Rewrites typed text before it reaches the controller. */
+  transform?: (text: string) => string;
+  enabled?: boolean;
+  autoCorrect?: boolean;
+  textStyle?: TextStyle;
+  /** Drawn at the end of the field. */
+  trailing?: ReactNode;
+  trailingWidth?: number;
+  testID?: string;
+  handleRef?: Ref<FormFieldHandle>;
+}
+
+export function FormTextField({
+  controller,
+  label,
+  icon,
+  keyboardType,
+  validator,
+  transform,
+  enabled = true,
+  autoCorrect = true,
+  textStyle,
+  trailing,
+  trailingWidth = 0,
+  testID,
+  handleRef,
+}: FormTextFieldProps) {
+  const theme = useTheme();
+  const text = useSyncExternalStore(
+    (l) => controller.addListener(l),
+    () => controller.text,
+  );
+  const [focused, setFocused] = useState(false);
+  const [errorText, setErrorText] = useState<string | null>(null);
+
+  useImperativeHandle(
+    handleRef,
+    () => ({
+      validate() {
+        const result = validator(controller.text);
+        setErrorText(result);
+        return result === null;
+      },
+    }),
+    [controller, validator],
+  );
+
+  const hasError = errorText !== null;
+  const borderColor = hasError ? theme.colors.error : withOpacity(fieldBlue, 0.3);
+  const activeColor = hasError ? theme.colors.error : fieldBlue;
+  const bodyMedium = theme.fonts.bodyMedium;
+
+  return (
+    <View>
+      <View>
+        <TextInput
+          testID={testID}
+          mode="outlined"
+          label={<Text style={[bodyMedium, styles.label, { color: fieldBlue }]}>{label}</Text>}
+          placeholder={label}
+          placeholderTextColor={withOpacity(theme.colors.onSurface, 0.6)}
+          value={text}
+          onChangeText={(value) => {
+            controller.text = transform ? transform(value) : value;
+          }}
+          onFocus={() => setFocused(true)}
+          onBlur={() => setFocused(false)}
+          keyboardType={keyboardType}
+          autoCorrect={autoCorrect}
+          autoCapitalize="none"
+          editable={enabled}
+          disabled={!enabled}
+          error={hasError}
+          outlineColor={borderColor}
+          activeOutlineColor={activeColor}
+          outlineStyle={{ borderRadius: 12, borderWidth: focused ? 2 : 1.5 }}
+          style={[theme.fonts.bodyLarge, { backgroundColor: theme.colors.surface }]}
+          contentStyle={[
+            styles.content,
+            textStyle,
+            trailingWidth ? { paddingRight: 16 + trailingWidth } : null,
+          ]}
+          left={
+            <TextInput.Icon
+              icon={({ size }) => (
+                <MaterialIcons name={icon} size={size} color={withOpacity(fieldBlue, 0.7)} />
+              )}
+            />
+          }
+        />
+        {trailing ? <View style={styles.trailing}>{trailing}</View> : null}
+      </View>
+      <HelperText type="error" visible={hasError}>
+        {errorText ?? ''}
+      </HelperText>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  label: { fontWeight: '500' },
+  content: { paddingVertical: 16 },
+  trailing: {
+    position: 'absolute',
+    right: 8,
+    top: 6,
+    bottom: 0,
+    justifyContent: 'center',
+  },
+});

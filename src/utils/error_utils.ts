@@ -1,0 +1,164 @@
+import { isAuthError } from '@supabase/supabase-js';
+
+import { l10n } from '../l10n/l10n';
+import {
+  HandshakeException,
+  PlatformException,
+  SocketException,
+  TimeoutException,
+  errorText,
+} from './errors';
+import { RequestError } from './request_error';
+
+// OS error codes with which Node and the React Native socket modules report a connection that
+// could not be made or was lost.
+const socketCodes = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ECONNABORTED',
+  'EHOSTUNREACH',
+  'EHOSTDOWN',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'ENETRESET',
+  'ENOTCONN',
+  'EPIPE',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EADDRNOTAVAIL',
+  'ETIMEDOUT',
+]);
+
+// OpenSSL's certificate verdicts as Node reports them, besides its ERR_TLS_* / ERR_SSL_* codes.
+const tlsCodes = new Set([
+  'DEPTH_ZERO_SELF_SIGNED_CERT',
+  'SELF_SIGNED_CERT_IN_CHAIN',
+  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
+  'UNABLE_TO_GET_ISSUER_CERT',
+  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
+  'HOSTNAME_MISMATCH',
+]);
+
+// Errors raised by the runtime's own modules may come from another realm (Jest's sandbox, a
+// worklet), so they are recognised by shape rather than by `instanceof Error`.
+function isObject(value: unknown): value is object {
+  return typeof value === 'object' && value !== null;
+}
+
+function stringCode(error: unknown): string | null {
+  if (typeof error !== 'object' || error === null) return null;
+  const code = (error as { code?: unknown }).code;
+  return typeof code === 'string' ? code : null;
+}
+
+export function isSocketError(error: unknown): boolean {
+  if (error instanceof SocketException) return true;
+  const code = stringCode(error);
+  return code !== null && socketCodes.has(code);
+}
+
+export function isTimeoutError(error: unknown): boolean {
+  if (error instanceof TimeoutException) return true;
+  // AbortSignal.timeout() rejects with a DOMException named TimeoutError.
+  return (
+    typeof error === 'object' &&
+    error !== null &&
+    (error as { name?: unknown }).name === 'TimeoutError'
+  );
+}
+
+/**
+ * Errors of platform plug-ins: our own `PlatformException`, Expo modules' CodedError (published
+ * by expo-modules-core on the global object) and promise rejections of legacy native modules,
+ * which carry a code next to the native stack. A bare `code` property is not enough: Node's
+ * socket and TLS errors have one too.
+ */
+export function isPlatformError(error: unknown): error is { code: string; message?: unknown } {
+  if (error instanceof PlatformException) return true;
+  if (!isObject(error) || stringCode(error) === null) return false;
+  const coded = (globalThis as { ExpoModulesCore_CodedError?: unknown }).ExpoModulesCore_CodedError;
+  if (typeof coded === 'function' && error instanceof (coded as new () => Error)) return true;
+  return 'nativeStackAndroid' in error || 'userInfo' in error;
+}
+
+export function isTlsError(error: unknown): boolean {
+  if (error instanceof HandshakeException) return true;
+  const code = stringCode(error);
+  if (code === null) return false;
+  return (
+    code.startsWith('ERR_TLS_') ||
+    code.startsWith('ERR_SSL_') ||
+    code.startsWith('CERT_') ||
+    tlsCodes.has(code)
+  );
+}
+
+function asText(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object' && value !== null) {
+    try {
+      return JSON.stringify(value);
+    } catch {
+      return String(value);
+    }
+  }
+  return String(value);
+}
+
+function isKeyValue(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+const networkFailed = () => l10n.text('Network connection failed', '网络连接失败');
+const connectionTimeout = () => l10n.text('Connection timeout', '连接超时');
+const unknownError = () => l10n.text('Unknown error', '未知错误');
+
+/** Turns any error that reaches a view's edge into the one line an error toast shows. */
+export const ErrorUtils = {
+  getErrorMessage(error: unknown): string {
+    if (error instanceof RequestError) return ErrorUtils._handleDioError(error);
+    if (isSocketError(error)) return networkFailed();
+    if (isTimeoutError(error)) return connectionTimeout();
+    if (isPlatformError(error)) {
+      const message = error instanceof PlatformException ? error.rawMessage : error.message;
+      return typeof message === 'string' && message !== '' ? message : unknownError();
+    }
+    if (isTlsError(error)) return networkFailed();
+    if (isAuthError(error)) return error.message;
+    return ErrorUtils._handleOtherError(error);
+  },
+
+  _handleDioError(error: RequestError): string {
+    switch (error.kind) {
+      case 'connectionTimeout':
+      case 'sendTimeout':
+      case 'receiveTimeout':
+        return connectionTimeout();
+      case 'connectionError':
+        return networkFailed();
+      case 'badResponse': {
+        const data = error.response?.data;
+        if (isKeyValue(data)) {
+          if (data.message !== undefined && data.message !== null) return asText(data.message);
+          if (data.error_message !== undefined && data.error_message !== null) {
+            return asText(data.error_message);
+          }
+        }
+        return l10n.text('Server error', '服务器错误');
+      }
+      default:
+        return unknownError();
+    }
+  },
+
+  _handleOtherError(error: unknown): string {
+    let text: string;
+    try {
+      text = errorText(error);
+    } catch {
+      // A value without a text form (no prototype, a throwing toString) still gets a line.
+      return unknownError();
+    }
+    return text.startsWith('Exception: ') ? text.slice('Exception: '.length) : text;
+  },
+};
