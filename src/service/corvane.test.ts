@@ -1,0 +1,247 @@
+import { start, type CorvaneSim } from '../../test/sim/corvane';
+import { VPS } from '../models/vps';
+import { ErrorUtils } from '../utils/error_utils';
+import { AppException, errorText } from '../utils/errors';
+import { logger, type LogLevel } from '../utils/logger';
+import { RequestError } from '../utils/request_error';
+import { Corvane } from './corvane';
+
+let sim: CorvaneSim;
+
+beforeAll(async () => {
+  sim = await start();
+});
+
+afterAll(async () => {
+  await sim.stop();
+});
+
+beforeEach(() => {
+  Corvane.configure({ apiBase: sim.url, statusPageBase: sim.url, receiveTimeoutMs: 30_000 });
+  sim.clearFaults();
+  sim.clearLog();
+});
+
+afterEach(() => {
+  Corvane.reset();
+});
+
+function entry(order = 3): VPS {
+  const v = sim.addVps();
+  const vps = new VPS(v.veid, v.apiKey);
+  vps.order = order;
+  return vps;
+}
+
+async function failureOf(p: Promise<unknown>): Promise<unknown> {
+  try {
+    await p;
+  } catch (e) {
+    return e;
+  }
+  throw new Error('expected a failure');
+}
+
+describe('the request', () => {
+  it('sends exactly veid, api_key and order, in that order, with an empty body', async () => {
+    const vps = entry(3);
+    await Corvane.post('getServiceInfo', vps);
+    const [r] = sim.requests('getServiceInfo');
+    expect(r.method).toBe('POST');
+    expect(r.path).toBe('/v1/getServiceInfo');
+    expect(r.query).toEqual([
+      ['veid', vps.veid],
+      ['api_key', vps.apiKey],
+      ['order', '3'],
+    ]);
+    expect(r.bodyLength).toBe(0);
+  });
+
+  it('sends order -1 for an entry not yet placed', async () => {
+    const v = sim.addVps();
+    await Corvane.post('start', new VPS(v.veid, v.apiKey)).catch(() => undefined);
+    expect(sim.log[0].query).toContainEqual(['order', '-1']);
+  });
+
+  it('lets an extra parameter replace the record’s own of the same name and adds the rest', async () => {
+    const vps = entry(3);
+    await Corvane.post('setHostname', vps, { otherParameters: { order: 9, newHostname: 'a b&c' } });
+    expect(sim.log[0].query).toEqual([
+      ['veid', vps.veid],
+      ['api_key', vps.apiKey],
+      ['order', '9'],
+      ['newHostname', 'a b&c'],
+    ]);
+    expect(sim.state(vps.veid).hostname).toBe('a b&c');
+  });
+
+  it('runs the information reads on the same base address', async () => {
+    const vps = entry();
+    const reply = await Corvane.getInfo('getLiveServiceInfo', vps);
+    expect(reply.ve_status).toBe('running');
+    expect(sim.log[0].path).toBe('/v1/getLiveServiceInfo');
+  });
+});
+
+describe('the reply', () => {
+  it('returns an object whose error is the number 0 whole, error included', async () => {
+    const vps = entry();
+    sim.fault({ type: 'reply', body: { error: 0, a: [1, 'x'], b: { c: null } } });
+    await expect(Corvane.post('getServiceInfo', vps)).resolves.toEqual({
+      error: 0,
+      a: [1, 'x'],
+      b: { c: null },
+    });
+  });
+
+  it.each([
+    ['the text "0"', { error: '0', message: 'text zero' }, 'text zero'],
+    ['a missing error field', { message: 'no field' }, 'no field'],
+    ['a missing error and message', { hostname: 'x' }, ''],
+    ['error 7', { error: 7, message: 'Invalid API key' }, 'Invalid API key'],
+    ['a null error', { error: null, message: 'null' }, 'null'],
+    ['error false', { error: false, message: 'false' }, 'false'],
+    [
+      'a message with spaces kept',
+      { error: 1, message: '  Spaced  message  ' },
+      '  Spaced  message  ',
+    ],
+    ['a numeric message', { error: 2, message: 42 }, '42'],
+  ])('fails on %s with exactly the provider’s message', async (_name, body, message) => {
+    const vps = entry();
+    sim.fault({ type: 'reply', body });
+    const e = await failureOf(Corvane.post('getServiceInfo', vps));
+    expect(e).toBeInstanceOf(AppException);
+    expect((e as AppException).rawMessage).toBe(message);
+    expect(errorText(e)).toBe(`Exception: ${message}`);
+    expect(ErrorUtils.getErrorMessage(e)).toBe(message);
+  });
+
+  it('fails with the simulator’s own refusal of a wrong API key', async () => {
+    const v = sim.addVps();
+    const e = await failureOf(Corvane.post('getServiceInfo', new VPS(v.veid, 'wrong')));
+    expect(errorText(e)).toBe('Exception: Invalid API key');
+  });
+
+  it.each([
+    ['a JSON list', { type: 'reply' as const, body: [1, 2] }],
+    ['a JSON text', { type: 'reply' as const, body: 'error' }],
+    ['JSON null', { type: 'reply' as const, body: null }],
+    ['text that is not JSON', { type: 'text' as const, body: '<html>oops</html>' }],
+    ['an empty body', { type: 'text' as const, body: '' }],
+  ])('fails on a reply that is %s, as a bad response', async (_name, fault) => {
+    const vps = entry();
+    sim.fault(fault);
+    const e = await failureOf(Corvane.post('getServiceInfo', vps));
+    expect(e).toBeInstanceOf(RequestError);
+    expect((e as RequestError).kind).toBe('badResponse');
+    expect((e as RequestError).response?.status).toBe(200);
+  });
+});
+
+describe('transport failures', () => {
+  it('decodes the body of an HTTP error so that the provider’s message reaches the toast', async () => {
+    const vps = entry();
+    sim.fault({ type: 'http', status: 500, body: { error: 1, message: 'Node maintenance' } });
+    const e = (await failureOf(Corvane.post('start', vps))) as RequestError;
+    expect(e).toBeInstanceOf(RequestError);
+    expect(e.kind).toBe('badResponse');
+    expect(e.response).toEqual({ status: 500, data: { error: 1, message: 'Node maintenance' } });
+    expect(ErrorUtils.getErrorMessage(e)).toBe('Node maintenance');
+  });
+
+  it('keeps a text error body as text', async () => {
+    const vps = entry();
+    sim.fault({ type: 'text', status: 502, body: 'Bad gateway' });
+    const e = (await failureOf(Corvane.post('start', vps))) as RequestError;
+    expect(e.response).toEqual({ status: 502, data: 'Bad gateway' });
+  });
+
+  it.each([429, 404, 503])('reports HTTP %i as a bad response with that status', async (status) => {
+    const vps = entry();
+    sim.fault({ type: 'http', status });
+    const e = (await failureOf(Corvane.post('getServiceInfo', vps))) as RequestError;
+    expect([e.kind, e.response?.status]).toEqual(['badResponse', status]);
+  });
+
+  it('reports a closed connection as a connection error', async () => {
+    const vps = entry();
+    sim.fault({ type: 'close' });
+    const e = (await failureOf(Corvane.post('getServiceInfo', vps))) as RequestError;
+    expect(e.kind).toBe('connectionError');
+  });
+
+  it('reports a refused connection as a connection error', async () => {
+    const other = await start();
+    const url = other.url;
+    await other.stop();
+    Corvane.configure({ apiBase: url });
+    const e = (await failureOf(Corvane.post('getServiceInfo', new VPS('1', 'k')))) as RequestError;
+    expect(e.kind).toBe('connectionError');
+  });
+
+  it('ends a request that gets no answer as a receive time-out', async () => {
+    Corvane.configure({ receiveTimeoutMs: 200 });
+    const vps = entry();
+    sim.fault({ type: 'hang' });
+    const e = (await failureOf(Corvane.post('getServiceInfo', vps))) as RequestError;
+    expect(e.kind).toBe('receiveTimeout');
+  });
+
+  it('reports a cancelled information read as a cancellation', async () => {
+    const vps = entry();
+    sim.fault({ type: 'hang' });
+    const controller = new AbortController();
+    const p = failureOf(Corvane.getInfo('getServiceInfo', vps, controller.signal));
+    while (sim.log.length === 0) await new Promise((r) => setTimeout(r, 5));
+    controller.abort(new Error('VPS info disposed'));
+    const e = (await p) as RequestError;
+    expect(e.kind).toBe('cancel');
+  });
+
+  it('never puts the API key or the query into the error', async () => {
+    const vps = entry();
+    sim.fault({ type: 'http', status: 503 });
+    const e = (await failureOf(Corvane.post('getServiceInfo', vps))) as RequestError;
+    expect(e.request).toEqual({ method: 'POST', path: 'getServiceInfo' });
+    const text = `${e.message} ${e.stack} ${JSON.stringify(e)}`;
+    expect(text).not.toContain(vps.apiKey);
+    expect(text).not.toContain('api_key');
+  });
+});
+
+describe('the status summary', () => {
+  it('reads the summary document from the status page', async () => {
+    sim.setStatusSummary({ status: { indicator: 'minor', description: 'Partial outage' } });
+    await expect(Corvane.status()).resolves.toEqual({
+      status: { indicator: 'minor', description: 'Partial outage' },
+    });
+    expect(sim.log[0]).toMatchObject({ method: 'GET', path: '/api/v2/summary.json' });
+  });
+
+  it('raises an HTTP failure as a request error', async () => {
+    sim.fault({ path: '/api/v2/summary.json', type: 'http', status: 503 });
+    const e = (await failureOf(Corvane.status())) as RequestError;
+    expect([e.kind, e.response?.status]).toEqual(['badResponse', 503]);
+  });
+});
+
+describe('logging', () => {
+  it('writes the API key into no log line at any level', async () => {
+    const lines: [LogLevel, string][] = [];
+    logger.setSink((level, line) => lines.push([level, line]));
+    try {
+      const vps = entry();
+      await Corvane.post('getServiceInfo', vps);
+      sim.fault({ type: 'http', status: 500 });
+      const e = await failureOf(Corvane.post('getServiceInfo', vps));
+      logger.e('call failed', e);
+      logger.w(`query api_key=${vps.apiKey}`);
+      expect(lines.length).toBeGreaterThanOrEqual(3);
+      for (const [, line] of lines) expect(line).not.toContain(vps.apiKey);
+      expect(lines[0][1]).toContain('getServiceInfo');
+    } finally {
+      logger.setSink(null);
+    }
+  });
+});

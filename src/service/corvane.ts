@@ -1,0 +1,242 @@
+/**
+ * The one client of the provider's VPS management API and of its public status page.
+ *
+ * Every call is a POST of `<apiBase>/v1/<path>` whose query carries the entry's `veid`, `api_key`
+ * and `order` (plus the call's own parameters) and whose body is empty. The reply body is read as
+ * text and decoded here: an object whose `error` is the number 0 is a success and is returned
+ * whole; any other object fails with an exception carrying its `message`.
+ *
+ * Transport failures reach the caller as `RequestError` with the kind that the retry rule and
+ * the error texts read. The request in such an error names the path only: the query holds the
+ * API key. No state is kept beyond the two HTTP clients: no cache, no retry, no queue.
+ */
+import axios, { AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
+
+import { config } from '../config';
+import type { VPS } from '../models/vps';
+import { AppException } from '../utils/errors';
+import { logger } from '../utils/logger';
+import { RequestError, type RequestErrorKind } from '../utils/request_error';
+
+/** A decoded reply: a JSON object. */
+export type ReplyMap = Record<string, unknown>;
+
+/** Extra query parameters of a call; values are sent as their text forms. */
+export type CallParameters = Record<string, string | number | boolean>;
+
+export interface CorvaneSettings {
+  /** The API's host, without the "/v1/" path. */
+  apiBase: string;
+  /** The status page's host; the summary is read from "/api/v2/summary.json" there. */
+  statusPageBase: string;
+  /**
+   * How long a request may take until its reply is in. Neither HTTP transport (Node's, the
+   * device's) reports when the connection is up, so this one limit covers connecting as well.
+   */
+  receiveTimeoutMs: number;
+}
+
+const defaults = (): CorvaneSettings => ({
+  apiBase: config.apiBase,
+  statusPageBase: config.statusPageBase,
+  receiveTimeoutMs: 30_000,
+});
+
+let settings: CorvaneSettings = defaults();
+let mainClient: AxiosInstance | null = null;
+let infoClient: AxiosInstance | null = null;
+
+function joinBase(base: string, path: string): string {
+  return `${base.replace(/\/+$/, '')}${path}`;
+}
+
+function apiBaseUrl(): string {
+  return joinBase(settings.apiBase, '/v1/');
+}
+
+function createMainClient(): AxiosInstance {
+  return axios.create({
+    baseURL: apiBaseUrl(),
+    // The body is decoded here, so that a reply that is not JSON is told apart from one that is.
+    responseType: 'text',
+    transformResponse: [(data: unknown) => data],
+    // A stalled connection or reply must end, so that the retry rule's time-out kinds happen.
+    timeout: settings.receiveTimeoutMs,
+    transitional: { clarifyTimeoutError: true, silentJSONParsing: true, forcedJSONParsing: false },
+  });
+}
+
+function theMainClient(): AxiosInstance {
+  if (!mainClient) mainClient = createMainClient();
+  return mainClient;
+}
+
+function theInfoClient(): AxiosInstance {
+  // The information reads are cancellable and run on a client of their own, made from a copy of
+  // the main client's options.
+  if (!infoClient) infoClient = axios.create({ ...theMainClient().defaults });
+  return infoClient;
+}
+
+function isObject(value: unknown): value is ReplyMap {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The body as the error texts want it: the decoded object when it is JSON, else its text. */
+function decodeErrorBody(body: unknown): unknown {
+  if (typeof body !== 'string') return body ?? null;
+  try {
+    return JSON.parse(body);
+  } catch {
+    return body;
+  }
+}
+
+const tlsCodes = /^(ERR_TLS_|ERR_SSL_|CERT_)|SELF_SIGNED|UNABLE_TO_(VERIFY|GET)|HOSTNAME_MISMATCH/;
+const connectionCodes = new Set([
+  'ERR_NETWORK',
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ECONNABORTED',
+  'EHOSTUNREACH',
+  'EHOSTDOWN',
+  'ENETUNREACH',
+  'ENETDOWN',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EPIPE',
+  'EADDRNOTAVAIL',
+  'ERR_SOCKET_CONNECTION_TIMEOUT',
+]);
+
+function kindOf(error: AxiosError): RequestErrorKind {
+  const code = error.code ?? '';
+  if (code === AxiosError.ERR_CANCELED || axios.isCancel(error)) return 'cancel';
+  if (error.response) return 'badResponse';
+  if (code === AxiosError.ETIMEDOUT) {
+    // The client's own limit says "timeout of …"; the system's connect limit names the syscall.
+    return error.message.startsWith('timeout of') ? 'receiveTimeout' : 'connectionTimeout';
+  }
+  const causeCode = (error.cause as { code?: unknown } | undefined)?.code;
+  const codes = [code, typeof causeCode === 'string' ? causeCode : ''];
+  if (codes.some((c) => tlsCodes.test(c))) return 'badCertificate';
+  if (codes.some((c) => connectionCodes.has(c))) return 'connectionError';
+  if (/socket hang up|network error/i.test(error.message)) return 'connectionError';
+  return 'unknown';
+}
+
+/** Runs one request on `client` and turns every transport failure into a `RequestError`. */
+async function send(
+  client: AxiosInstance,
+  method: 'POST' | 'GET',
+  path: string,
+  params: Record<string, string> | undefined,
+  signal: AbortSignal | undefined,
+): Promise<AxiosResponse<unknown>> {
+  const request = { method, path };
+  try {
+    return await client.request<unknown>({ method, url: path, params, signal });
+  } catch (e) {
+    if (axios.isAxiosError(e)) {
+      const kind = kindOf(e);
+      const response = e.response
+        ? { status: e.response.status, data: decodeErrorBody(e.response.data) }
+        : null;
+      // Only the path goes into the error text: the full address carries the API key.
+      const status = response ? ` ${response.status}` : '';
+      throw new RequestError(kind, request, response, `RequestError [${kind}]${status}: ${path}`);
+    }
+    throw new RequestError('unknown', request, null, `RequestError [unknown]: ${path}`);
+  }
+}
+
+function textForm(value: unknown): string {
+  if (value === undefined || value === null) return '';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+export const Corvane = {
+  /** Points the client at other hosts or limits (tests: the local simulator). */
+  configure(options: Partial<CorvaneSettings>): void {
+    settings = { ...settings, ...options };
+    mainClient = null;
+    infoClient = null;
+  },
+
+  /** Back to the build's settings. */
+  reset(): void {
+    settings = defaults();
+    mainClient = null;
+    infoClient = null;
+  },
+
+  get settings(): Readonly<CorvaneSettings> {
+    return settings;
+  },
+
+  /** A call of the API on the main client; the decoded reply of a successful call. */
+  post(path: string, vps: VPS, opts: { otherParameters?: CallParameters } = {}): Promise<ReplyMap> {
+    return Corvane._request(theMainClient(), path, vps, { otherParameters: opts.otherParameters });
+  },
+
+  /** An information read on the information client, cancelled through `cancelToken`. */
+  getInfo(path: string, vps: VPS, cancelToken?: AbortSignal): Promise<ReplyMap> {
+    return Corvane._request(theInfoClient(), path, vps, { cancelToken });
+  },
+
+  async _request(
+    client: AxiosInstance,
+    path: string,
+    vps: VPS,
+    opts: { cancelToken?: AbortSignal; otherParameters?: CallParameters } = {},
+  ): Promise<ReplyMap> {
+    logger.addSecret(vps.apiKey);
+    const params: Record<string, string> = {};
+    for (const [k, v] of Object.entries(vps.toMap())) params[k] = String(v);
+    for (const [k, v] of Object.entries(opts.otherParameters ?? {})) params[k] = String(v);
+
+    const response = await send(client, 'POST', path, params, opts.cancelToken);
+    logger.d(`Corvane ${path}`);
+
+    const body = response.data;
+    let decoded: unknown;
+    try {
+      decoded = JSON.parse(typeof body === 'string' ? body : textForm(body));
+    } catch {
+      decoded = undefined;
+    }
+    // A reply that is not a JSON object cannot say whether the call succeeded.
+    if (!isObject(decoded)) {
+      throw new RequestError(
+        'badResponse',
+        { method: 'POST', path },
+        { status: response.status, data: typeof body === 'string' ? body : null },
+        `RequestError [badResponse]: ${path}: the reply is not a JSON object`,
+      );
+    }
+    if (decoded.error === 0) return decoded;
+    throw new AppException(textForm(decoded.message));
+  },
+
+  /** The status page's summary document, on a client made for this one request. */
+  async status(): Promise<ReplyMap> {
+    const client = axios.create({
+      baseURL: settings.statusPageBase,
+      timeout: settings.receiveTimeoutMs,
+      transitional: { clarifyTimeoutError: true },
+    });
+    const response = await send(client, 'GET', '/api/v2/summary.json', undefined, undefined);
+    const data = response.data;
+    if (!isObject(data)) {
+      throw new RequestError(
+        'badResponse',
+        { method: 'GET', path: '/api/v2/summary.json' },
+        { status: response.status, data: typeof data === 'string' ? data : null },
+        'RequestError [badResponse]: /api/v2/summary.json: the reply is not a JSON object',
+      );
+    }
+    return data;
+  },
+};
