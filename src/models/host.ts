@@ -1,20 +1,52 @@
 import { AUTO_INCREMENT, Orderable } from './syncable';
 import type { PrivateKey } from './private_key';
+import { StateError } from '../utils/errors';
 
 /**
  * The host's single link to a key. It is loaded on demand: `value` is what the link holds in
- * memory, `isLoaded` tells whether it was read from the database (or set) yet.
+ * memory, `isLoaded` tells whether it was read from the database (or set) yet. The database
+ * attaches a loader whenever it reads or stores the host.
  */
 export class KeyLink {
   value: PrivateKey | null = null;
   isLoaded = false;
   /** Database id of the linked key as stored, known before the link is loaded. */
   targetId: number | null = null;
+  /** @internal reads a stored key by id; attached by the database. */
+  _loader: ((id: number) => PrivateKey | null) | null = null;
 
   set(key: PrivateKey | null): void {
     this.value = key;
     this.targetId = key ? key.id : null;
     this.isLoaded = true;
+  }
+
+  /** Reads the linked key from the database now (a key deleted meanwhile reads as none). */
+  loadSync(): PrivateKey | null {
+    if (this.targetId === null) {
+      this.value = null;
+    } else if (this._loader) {
+      this.value = this._loader(this.targetId);
+    } else if (!this.isLoaded) {
+      throw new StateError('Key link is not attached to a database');
+    }
+    this.isLoaded = true;
+    return this.value;
+  }
+
+  load(): Promise<PrivateKey | null> {
+    try {
+      return Promise.resolve(this.loadSync());
+    } catch (e) {
+      return Promise.reject(e);
+    }
+  }
+
+  copyFrom(other: KeyLink): void {
+    this.value = other.value;
+    this.isLoaded = other.isLoaded;
+    this.targetId = other.targetId;
+    this._loader = other._loader;
   }
 }
 
@@ -72,9 +104,7 @@ export class Host extends Orderable {
     h.synced = this.synced;
     h.userId = this.userId;
     h.revision = this.revision;
-    h.privateKey.value = this.privateKey.value;
-    h.privateKey.isLoaded = this.privateKey.isLoaded;
-    h.privateKey.targetId = this.privateKey.targetId;
+    h.privateKey.copyFrom(this.privateKey);
     return h;
   }
 }

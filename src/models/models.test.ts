@@ -11,6 +11,10 @@ import {
   normalizeSnippetContent,
   parseKeyType,
 } from './index';
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { makeTestKey, type TestKeyKind } from '../../test/peers/ssh_keys';
 
 describe('records', () => {
   it('clamps revision at 0', () => {
@@ -93,5 +97,79 @@ describe('records', () => {
   it('finds OrderBy members by exact name only', () => {
     expect(OrderBy.from('kindAsc')).toBe('kindAsc');
     expect(() => OrderBy.from('KindAsc')).toThrow('No element');
+  });
+});
+
+describe('key types of real keys', () => {
+  let dir: string;
+  beforeAll(() => {
+    dir = mkdtempSync(join(tmpdir(), 'moravel-keys-'));
+  });
+  afterAll(() => rmSync(dir, { recursive: true, force: true }));
+
+  // The OpenSSH container hides the key type inside its base64 body.
+  it.each<[TestKeyKind, KeyType]>([
+    ['ed25519', KeyType.ed25519],
+    ['ecdsa-p256-openssh', KeyType.ecdsa],
+    ['rsa-openssh', KeyType.rsa],
+    ['ecdsa-p256-sec1', KeyType.ecdsa],
+    ['rsa-pkcs1', KeyType.rsa],
+    ['rsa-pkcs8', KeyType.rsa],
+  ])('reads a %s key as its kind', (kind, type) => {
+    const text = makeTestKey(dir, kind).privateText;
+    expect(inferKeyTypeFromPem(text)).toBe(type);
+    expect(inferKeyTypeFromPem(text.replace(/\n/g, '\r\n'))).toBe(type);
+  });
+
+  it('falls back to rsa for a damaged OpenSSH body', () => {
+    const text =
+      '-----BEGIN OPENSSH PRIVATE KEY-----\nb3BlbnNzaC1rZXktdjEAAAAA!!\n-----END OPENSSH PRIVATE KEY-----';
+    expect(inferKeyTypeFromPem(text)).toBe(KeyType.rsa);
+  });
+});
+
+describe('payloads leave the record unchanged', () => {
+  it('prepares a copy for the key payload', () => {
+    const k = new PrivateKey();
+    k.name = 'n';
+    k.value = ' -----BEGIN EC PRIVATE KEY-----\r\nabc\r\n';
+    const map = k.toMap();
+    expect(map).toMatchObject({ value: '-----BEGIN EC PRIVATE KEY-----\nabc', type: 'ecdsa' });
+    expect(map.key_id).toMatch(/^[0-9a-f]{64}$/);
+    expect(map.fingerprint).toBe(calculatePrivateKeyFingerprint(k.value));
+    expect(k.value).toBe(' -----BEGIN EC PRIVATE KEY-----\r\nabc\r\n');
+    expect(k.syncId).toBe('');
+    k.prepareForSave();
+    expect(k.toMap()).toEqual(k.toMap());
+    expect(k.toMap().key_id).toBe(k.syncId);
+  });
+
+  it('maps a host with its loaded key', () => {
+    const key = new PrivateKey();
+    key.id = 3;
+    key.syncId = 'sid';
+    key.value = 'text';
+    const h = new Host('h', 2222, 'u');
+    h.alias = 'a';
+    h.password = 'p';
+    h.order = 4;
+    h.privateKey.set(key);
+    expect(h.toMap()).toEqual({
+      alias: 'a',
+      hostname: 'h',
+      port: 2222,
+      username: 'u',
+      password: 'p',
+      private_key_id: 'sid',
+      private_key: 'text',
+      order: 4,
+    });
+    expect(h.copy().privateKey.value).toBe(key);
+  });
+
+  it('does not count a subclass of VPS as equal', () => {
+    class Other extends VPS {}
+    expect(new VPS('1', 'k').equals(new Other('1', 'k'))).toBe(false);
+    expect(new VPS('1', 'k').toMap()).toEqual({ veid: '1', api_key: 'k', order: -1 });
   });
 });

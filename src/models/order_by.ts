@@ -1,3 +1,5 @@
+import { StateError } from '../utils/errors';
+
 /** Sort orders of the file browser, stored by member name. */
 export const orderByNames = [
   'nameAsc',
@@ -17,7 +19,7 @@ export const OrderBy = {
   /** Exact name match; an unknown name is an error, as callers only store member names. */
   from(name: string): OrderBy {
     const found = orderByNames.find((n) => n === name);
-    if (found === undefined) throw new Error('Bad state: No element');
+    if (found === undefined) throw new StateError('No element');
     return found;
   },
 };

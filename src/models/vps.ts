@@ -16,6 +16,8 @@ export class VPS extends Orderable {
   equals(other: unknown): boolean {
     return (
       other instanceof VPS &&
+      other.constructor === VPS &&
+      this.constructor === VPS &&
       other.userId === this.userId &&
       other.veid === this.veid &&
       other.apiKey === this.apiKey

@@ -1,0 +1,1 @@
+export { openNodeDatabase as openDatabase } from './database_node';

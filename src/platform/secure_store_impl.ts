@@ -1,0 +1,24 @@
+import type { SecureStore } from './secure_store';
+
+class MemorySecureStore implements SecureStore {
+  private readonly values = new Map<string, string>();
+
+  async getItem(key: string): Promise<string | null> {
+    return this.values.get(key) ?? null;
+  }
+
+  async setItem(key: string, value: string): Promise<void> {
+    this.values.set(key, value);
+  }
+
+  async deleteItem(key: string): Promise<void> {
+    this.values.delete(key);
+  }
+}
+
+export const secureStore: SecureStore = new MemorySecureStore();
+
+/** A fresh, empty store (tests give each case its own). */
+export function createMemorySecureStore(): SecureStore {
+  return new MemorySecureStore();
+}
