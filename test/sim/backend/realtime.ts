@@ -1,0 +1,429 @@
+// The live-channel half of the stand-in: the Phoenix socket that supabase-js's realtime client
+// opens (vsn 2.0.0: frames are JSON arrays [join_ref, ref, topic, event, payload]), with
+// postgres_changes bindings. Changes are captured by a trigger on every table of the
+// "supabase_realtime" publication and announced with NOTIFY, so SQL written by anyone (a test's
+// "other device" included) produces events. Inserts and updates reach a binding whose filter
+// matches and whose subscriber may read the row under row-level security; deletes carry only
+// the primary key and reach every delete binding of the table, unfiltered, as the hosted
+// service does.
+import type { IncomingMessage } from 'node:http';
+import type { Duplex } from 'node:stream';
+import type { Client, Pool } from 'pg';
+import { WebSocket, WebSocketServer } from 'ws';
+import { Claims, verifyJwt } from './jwt';
+
+type Row = Record<string, unknown>;
+
+export interface Change {
+  schema: string;
+  table: string;
+  type: 'INSERT' | 'UPDATE' | 'DELETE';
+  record: Row | null;
+  old_record: Row | null;
+  commit_timestamp: string;
+}
+
+interface Binding {
+  id: number;
+  event: string;
+  schema: string;
+  table?: string;
+  filter?: string;
+}
+
+interface Channel {
+  topic: string;
+  joinRef: string | null;
+  claims: Claims;
+  bindings: Binding[];
+}
+
+interface Connection {
+  socket: WebSocket;
+  json2: boolean;
+  channels: Map<string, Channel>;
+}
+
+interface TableInfo {
+  primaryKey: string[];
+  columns: { name: string; type: string }[];
+}
+
+export interface ChannelInfo {
+  topic: string;
+  /** The subscriber's user id, or null for the anonymous key. */
+  sub: string | null;
+  bindings: Binding[];
+}
+
+const NOTIFY_CHANNEL = 'moravel_sim_changes';
+
+/** Installs change capture on every table of the live channel's publication. */
+export async function installChangeCapture(db: Client): Promise<Map<string, TableInfo>> {
+  await db.query(`
+    create schema if not exists moravel_sim;
+    create table if not exists moravel_sim.changes (
+      seq bigserial primary key,
+      payload jsonb not null
+    );
+    create or replace function moravel_sim.capture() returns trigger
+      language plpgsql security definer set search_path = pg_catalog, pg_temp
+    as $$
+    declare
+      old_key jsonb := null;
+      rec jsonb := null;
+      n bigint;
+    begin
+      if tg_op <> 'INSERT' then
+        select coalesce(jsonb_object_agg(e.key, e.value), '{}'::jsonb) into old_key
+          from jsonb_each(to_jsonb(old)) as e where e.key = any(tg_argv);
+      end if;
+      if tg_op <> 'DELETE' then
+        rec := to_jsonb(new);
+      end if;
+      insert into moravel_sim.changes (payload)
+        values (jsonb_build_object(
+          'schema', tg_table_schema, 'table', tg_table_name, 'type', tg_op,
+          'record', rec, 'old_record', old_key,
+          'commit_timestamp', to_char(clock_timestamp() at time zone 'utc',
+                                      'YYYY-MM-DD"T"HH24:MI:SS.US"Z"')))
+        returning seq into n;
+      perform pg_notify('${NOTIFY_CHANNEL}', n::text);
+      return null;
+    end
+    $$;
+  `);
+  const { rows: tables } = await db.query<{ schema: string; table: string }>(
+    `select schemaname as schema, tablename as table from pg_publication_tables
+      where pubname = 'supabase_realtime'`,
+  );
+  const info = new Map<string, TableInfo>();
+  for (const { schema, table } of tables) {
+    const qualified = `${schema}.${table}`;
+    const { rows: pk } = await db.query<{ name: string }>(
+      `select a.attname as name from pg_index i
+         join pg_attribute a on a.attrelid = i.indrelid and a.attnum = any(i.indkey)
+        where i.indrelid = $1::regclass and i.indisprimary`,
+      [`"${schema}"."${table}"`],
+    );
+    const { rows: columns } = await db.query<{ name: string; type: string }>(
+      `select a.attname as name, t.typname as type from pg_attribute a
+         join pg_type t on t.oid = a.atttypid
+        where a.attrelid = $1::regclass and a.attnum > 0 and not a.attisdropped
+        order by a.attnum`,
+      [`"${schema}"."${table}"`],
+    );
+    const args = pk.map((c) => `'${c.name.replace(/'/g, "''")}'`).join(', ');
+    await db.query(
+      `create trigger moravel_sim_capture after insert or update or delete on "${schema}"."${table}"
+         for each row execute function moravel_sim.capture(${args})`,
+    );
+    info.set(qualified, { primaryKey: pk.map((c) => c.name), columns });
+  }
+  return info;
+}
+
+function matchesFilter(filter: string | undefined, record: Row | null): boolean {
+  if (!filter) return true;
+  const match = /^([A-Za-z_][A-Za-z0-9_]*)=(eq|neq)\.(.*)$/.exec(filter);
+  if (!match || !record) return false;
+  const [, column, op, value] = match;
+  const actual = record[column];
+  const text = actual === null || actual === undefined ? null : String(actual);
+  return op === 'eq' ? text === value : text !== value;
+}
+
+export class RealtimeService {
+  private readonly wss = new WebSocketServer({ noServer: true });
+  private readonly connections = new Set<Connection>();
+  private nextBindingId = 1;
+  private queue: Promise<void> = Promise.resolve();
+  private closed = false;
+
+  constructor(
+    private readonly pool: Pool,
+    private readonly listener: Client,
+    private readonly tables: Map<string, TableInfo>,
+    private readonly secret: string,
+  ) {}
+
+  async start(): Promise<void> {
+    // One drain takes every captured change; notifications that arrive meanwhile only ask for
+    // one more drain, so a bulk write costs a few queries, not one per row.
+    let scheduled = false;
+    this.listener.on('notification', (message) => {
+      if (message.channel !== NOTIFY_CHANNEL || scheduled) return;
+      scheduled = true;
+      this.queue = this.queue
+        .then(() => {
+          scheduled = false;
+          return this.drain();
+        })
+        .catch(() => undefined);
+    });
+    await this.listener.query(`listen ${NOTIFY_CHANNEL}`);
+  }
+
+  /** Resolves once every announced change so far has been handed to the sockets. */
+  idle(): Promise<void> {
+    return this.queue;
+  }
+
+  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer, query: URLSearchParams): void {
+    const apikey = query.get('apikey');
+    try {
+      if (!apikey) throw new Error('no api key');
+      verifyJwt(apikey, this.secret);
+    } catch {
+      socket.end('HTTP/1.1 401 Unauthorized\r\nContent-Length: 0\r\n\r\n');
+      return;
+    }
+    const json2 = (query.get('vsn') ?? '1.0.0') === '2.0.0';
+    this.wss.handleUpgrade(req, socket, head, (ws) => {
+      const connection: Connection = { socket: ws, json2, channels: new Map() };
+      this.connections.add(connection);
+      ws.on('message', (data, isBinary) => {
+        if (isBinary) return;
+        this.onFrame(connection, data.toString()).catch(() => ws.terminate());
+      });
+      ws.on('close', () => this.connections.delete(connection));
+      ws.on('error', () => ws.terminate());
+    });
+  }
+
+  channels(): ChannelInfo[] {
+    const out: ChannelInfo[] = [];
+    for (const connection of this.connections) {
+      for (const channel of connection.channels.values()) {
+        out.push({
+          topic: channel.topic,
+          sub: typeof channel.claims.sub === 'string' ? channel.claims.sub : null,
+          bindings: channel.bindings,
+        });
+      }
+    }
+    return out;
+  }
+
+  /** Hands a change to the sockets as if the database had produced it. */
+  emit(change: Change): Promise<void> {
+    this.queue = this.queue.then(() => this.deliver(change)).catch(() => undefined);
+    return this.queue;
+  }
+
+  dropAll(): void {
+    for (const connection of this.connections) connection.socket.terminate();
+    this.connections.clear();
+  }
+
+  async stop(): Promise<void> {
+    this.closed = true;
+    this.dropAll();
+    await new Promise<void>((resolve) => this.wss.close(() => resolve()));
+    await this.queue;
+  }
+
+  private send(
+    connection: Connection,
+    frame: [string | null, string | null, string, string, unknown],
+  ) {
+    if (connection.socket.readyState !== WebSocket.OPEN) return;
+    const [join_ref, ref, topic, event, payload] = frame;
+    connection.socket.send(
+      JSON.stringify(connection.json2 ? frame : { join_ref, ref, topic, event, payload }),
+    );
+  }
+
+  private reply(
+    connection: Connection,
+    joinRef: string | null,
+    ref: string | null,
+    topic: string,
+    status: 'ok' | 'error',
+    response: unknown,
+  ) {
+    this.send(connection, [joinRef, ref, topic, 'phx_reply', { status, response }]);
+  }
+
+  private async onFrame(connection: Connection, text: string): Promise<void> {
+    const parsed = JSON.parse(text);
+    const [joinRef, ref, topic, event, payload] = connection.json2
+      ? (parsed as [string | null, string | null, string, string, Record<string, unknown>])
+      : [parsed.join_ref, parsed.ref, parsed.topic, parsed.event, parsed.payload];
+    if (topic === 'phoenix' && event === 'heartbeat') {
+      this.reply(connection, null, ref, topic, 'ok', {});
+      return;
+    }
+    if (event === 'phx_join') {
+      this.join(connection, joinRef, ref, topic, payload ?? {});
+      return;
+    }
+    const channel = connection.channels.get(topic);
+    if (event === 'phx_leave') {
+      connection.channels.delete(topic);
+      this.reply(connection, joinRef, ref, topic, 'ok', {});
+      return;
+    }
+    if (event === 'access_token') {
+      const token = payload?.access_token;
+      if (channel && typeof token === 'string') {
+        try {
+          channel.claims = verifyJwt(token, this.secret);
+        } catch {
+          connection.channels.delete(topic);
+          this.send(connection, [
+            joinRef,
+            null,
+            topic,
+            'system',
+            {
+              message: 'Invalid token',
+              status: 'error',
+              extension: 'system',
+              channel: topic,
+            },
+          ]);
+          this.send(connection, [joinRef, null, topic, 'phx_close', {}]);
+          return;
+        }
+      }
+      this.reply(connection, joinRef, ref, topic, 'ok', {});
+      return;
+    }
+    this.reply(connection, joinRef, ref, topic, 'ok', {});
+  }
+
+  private join(
+    connection: Connection,
+    joinRef: string | null,
+    ref: string | null,
+    topic: string,
+    payload: Record<string, unknown>,
+  ) {
+    const token = typeof payload.access_token === 'string' ? payload.access_token : undefined;
+    let claims: Claims = { role: 'anon' };
+    if (token) {
+      try {
+        claims = verifyJwt(token, this.secret);
+      } catch (error) {
+        this.reply(connection, joinRef, ref, topic, 'error', {
+          reason: `Invalid token: ${(error as Error).message}`,
+        });
+        return;
+      }
+    }
+    const config = (payload.config ?? {}) as { postgres_changes?: unknown };
+    const requested = Array.isArray(config.postgres_changes) ? config.postgres_changes : [];
+    const bindings: Binding[] = [];
+    for (const entry of requested as Record<string, unknown>[]) {
+      const filter =
+        typeof entry.filter === 'string' && entry.filter !== '' ? entry.filter : undefined;
+      if (filter && !/^[A-Za-z_][A-Za-z0-9_]*=(eq|neq)\./.test(filter)) {
+        this.reply(connection, joinRef, ref, topic, 'error', {
+          reason: 'Unable to subscribe to changes with given parameters',
+        });
+        return;
+      }
+      bindings.push({
+        id: this.nextBindingId++,
+        event: String(entry.event ?? '*'),
+        schema: String(entry.schema ?? 'public'),
+        ...(typeof entry.table === 'string' ? { table: entry.table } : {}),
+        ...(filter ? { filter } : {}),
+      });
+    }
+    connection.channels.set(topic, { topic, joinRef, claims, bindings });
+    this.reply(connection, joinRef, ref, topic, 'ok', { postgres_changes: bindings });
+    if (bindings.length > 0) {
+      this.send(connection, [
+        joinRef,
+        null,
+        topic,
+        'system',
+        {
+          message: 'Subscribed to PostgreSQL',
+          status: 'ok',
+          extension: 'postgres_changes',
+          channel: topic.replace(/^realtime:/, ''),
+        },
+      ]);
+    }
+  }
+
+  private async drain(): Promise<void> {
+    if (this.closed) return;
+    const { rows } = await this.pool.query<{ payload: Change }>(
+      `with taken as (delete from moravel_sim.changes returning seq, payload)
+       select payload from taken order by seq`,
+    );
+    for (const { payload } of rows) await this.deliver(payload);
+  }
+
+  private async deliver(change: Change): Promise<void> {
+    const info = this.tables.get(`${change.schema}.${change.table}`);
+    const columns = info?.columns ?? [];
+    for (const connection of this.connections) {
+      for (const channel of connection.channels.values()) {
+        const ids = channel.bindings
+          .filter(
+            (b) =>
+              (b.schema === '*' || b.schema === change.schema) &&
+              (b.table === undefined || b.table === '*' || b.table === change.table) &&
+              (b.event === '*' || b.event.toUpperCase() === change.type) &&
+              (change.type === 'DELETE' || matchesFilter(b.filter, change.record)),
+          )
+          .map((b) => b.id);
+        if (ids.length === 0) continue;
+        if (change.type !== 'DELETE' && !(await this.visible(channel.claims, change, info))) {
+          continue;
+        }
+        const data: Record<string, unknown> = {
+          schema: change.schema,
+          table: change.table,
+          commit_timestamp: change.commit_timestamp,
+          type: change.type,
+          columns,
+          errors: null,
+        };
+        if (change.type !== 'DELETE') data.record = change.record ?? {};
+        if (change.type !== 'INSERT') data.old_record = change.old_record ?? {};
+        this.send(connection, [
+          channel.joinRef,
+          null,
+          channel.topic,
+          'postgres_changes',
+          {
+            ids,
+            data,
+          },
+        ]);
+      }
+    }
+  }
+
+  /** Whether the subscriber may read the changed row, asked under its own role and claims. */
+  private async visible(claims: Claims, change: Change, info: TableInfo | undefined) {
+    if (!info || info.primaryKey.length === 0 || !change.record) return false;
+    const role = typeof claims.role === 'string' ? claims.role : 'anon';
+    if (!['anon', 'authenticated', 'service_role'].includes(role)) return false;
+    const client = await this.pool.connect();
+    try {
+      await client.query('begin');
+      await client.query(`set local role "${role}"`);
+      await client.query(`select set_config('request.jwt.claims', $1, true)`, [
+        JSON.stringify(claims),
+      ]);
+      const where = info.primaryKey.map((c, i) => `"${c.replace(/"/g, '""')}" = $${i + 1}`);
+      const { rows } = await client.query(
+        `select 1 from "${change.schema}"."${change.table}" where ${where.join(' and ')}`,
+        info.primaryKey.map((c) => change.record![c]),
+      );
+      return rows.length > 0;
+    } catch {
+      return false;
+    } finally {
+      await client.query('rollback').catch(() => undefined);
+      client.release();
+    }
+  }
+}
