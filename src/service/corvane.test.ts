@@ -1,4 +1,9 @@
 import { start, type CorvaneSim } from '../../test/sim/corvane';
+import { startSelfSignedServer } from '../../test/sim/corvane/self_signed';
+import {
+  startStalledListener,
+  type StalledListener,
+} from '../../test/sim/corvane/stalled_listener';
 import { VPS } from '../models/vps';
 import { ErrorUtils } from '../utils/error_utils';
 import { AppException, errorText } from '../utils/errors';
@@ -180,6 +185,20 @@ describe('transport failures', () => {
     expect(e.kind).toBe('connectionError');
   });
 
+  it('reports a certificate that cannot be trusted as a bad certificate', async () => {
+    const tls = await startSelfSignedServer();
+    try {
+      Corvane.configure({ apiBase: tls.url });
+      const e = (await failureOf(
+        Corvane.post('getServiceInfo', new VPS('1', 'k')),
+      )) as RequestError;
+      expect(e).toBeInstanceOf(RequestError);
+      expect(e.kind).toBe('badCertificate');
+    } finally {
+      await tls.stop();
+    }
+  });
+
   it('ends a request that gets no answer as a receive time-out', async () => {
     Corvane.configure({ receiveTimeoutMs: 200 });
     const vps = entry();
@@ -207,6 +226,69 @@ describe('transport failures', () => {
     const text = `${e.message} ${e.stack} ${JSON.stringify(e)}`;
     expect(text).not.toContain(vps.apiKey);
     expect(text).not.toContain('api_key');
+  });
+});
+
+describe('time limits', () => {
+  let stalled: StalledListener | null = null;
+
+  afterEach(async () => {
+    jest.useRealTimers();
+    await stalled?.stop();
+    stalled = null;
+  });
+
+  function useFakeClock(): void {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime'] });
+  }
+
+  /** Lets sockets run until `cond` holds (setImmediate is never faked). */
+  async function until(cond: () => boolean): Promise<void> {
+    for (let i = 0; !cond(); i++) {
+      if (i > 100_000) throw new Error('gave up waiting');
+      await new Promise((r) => setImmediate(r));
+    }
+  }
+
+  function tracked(p: Promise<unknown>): { done: () => boolean; error: Promise<unknown> } {
+    let settled = false;
+    const error = failureOf(p).finally(() => (settled = true));
+    return { done: () => settled, error };
+  }
+
+  it.each([
+    ['an API call', () => Corvane.post('getServiceInfo', new VPS('1', 'k'))],
+    ['the status summary', () => Corvane.status()],
+  ])(
+    'ends %s whose connection does not come up within 10 s as a connection time-out',
+    async (_name, call) => {
+      stalled = await startStalledListener();
+      Corvane.reset();
+      Corvane.configure({ apiBase: stalled.url, statusPageBase: stalled.url });
+      useFakeClock();
+      const r = tracked(call());
+      await jest.advanceTimersByTimeAsync(9_999);
+      expect(r.done()).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      const e = (await r.error) as RequestError;
+      expect(e).toBeInstanceOf(RequestError);
+      expect(e.kind).toBe('connectionTimeout');
+      expect(ErrorUtils.getErrorMessage(e)).toBe('Connection timeout');
+    },
+  );
+
+  it('gives a connected request 30 s for its reply, then a receive time-out', async () => {
+    Corvane.reset();
+    Corvane.configure({ apiBase: sim.url });
+    const vps = entry();
+    sim.fault({ type: 'hang' });
+    useFakeClock();
+    const r = tracked(Corvane.post('getServiceInfo', vps));
+    await until(() => sim.log.length === 1);
+    await jest.advanceTimersByTimeAsync(29_999);
+    expect(r.done()).toBe(false);
+    await jest.advanceTimersByTimeAsync(1);
+    expect(((await r.error) as RequestError).kind).toBe('receiveTimeout');
   });
 });
 

@@ -14,6 +14,7 @@ import axios, { AxiosError, type AxiosInstance, type AxiosResponse } from 'axios
 
 import { config } from '../config';
 import type { VPS } from '../models/vps';
+import { connectLimitOptions } from '../platform/http_transport';
 import { AppException } from '../utils/errors';
 import { logger } from '../utils/logger';
 import { RequestError, type RequestErrorKind } from '../utils/request_error';
@@ -30,15 +31,18 @@ export interface CorvaneSettings {
   /** The status page's host; the summary is read from "/api/v2/summary.json" there. */
   statusPageBase: string;
   /**
-   * How long a request may take until its reply is in. Neither HTTP transport (Node's, the
-   * device's) reports when the connection is up, so this one limit covers connecting as well.
+   * How long a connection may take to come up; a connection time-out after that. Only where the
+   * platform reports the connection (Node); elsewhere `receiveTimeoutMs` covers connecting too.
    */
+  connectTimeoutMs: number;
+  /** How long the reply may take once the request is under way; a receive time-out after that. */
   receiveTimeoutMs: number;
 }
 
 const defaults = (): CorvaneSettings => ({
   apiBase: config.apiBase,
   statusPageBase: config.statusPageBase,
+  connectTimeoutMs: 10_000,
   receiveTimeoutMs: 30_000,
 });
 
@@ -62,6 +66,7 @@ function createMainClient(): AxiosInstance {
     transformResponse: [(data: unknown) => data],
     // A stalled connection or reply must end, so that the retry rule's time-out kinds happen.
     timeout: settings.receiveTimeoutMs,
+    ...connectLimitOptions(settings.connectTimeoutMs),
     transitional: { clarifyTimeoutError: true, silentJSONParsing: true, forcedJSONParsing: false },
   });
 }
@@ -114,7 +119,8 @@ function kindOf(error: AxiosError): RequestErrorKind {
   if (code === AxiosError.ERR_CANCELED || axios.isCancel(error)) return 'cancel';
   if (error.response) return 'badResponse';
   if (code === AxiosError.ETIMEDOUT) {
-    // The client's own limit says "timeout of …"; the system's connect limit names the syscall.
+    // The client's own reply limit says "timeout of …"; a connect limit (the platform transport's
+    // or the system's) names the syscall.
     return error.message.startsWith('timeout of') ? 'receiveTimeout' : 'connectionTimeout';
   }
   const causeCode = (error.cause as { code?: unknown } | undefined)?.code;
@@ -225,6 +231,7 @@ export const Corvane = {
     const client = axios.create({
       baseURL: settings.statusPageBase,
       timeout: settings.receiveTimeoutMs,
+      ...connectLimitOptions(settings.connectTimeoutMs),
       transitional: { clarifyTimeoutError: true },
     });
     const response = await send(client, 'GET', '/api/v2/summary.json', undefined, undefined);

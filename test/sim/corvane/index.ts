@@ -25,6 +25,8 @@
  * requests ("getServiceInfo", "snapshot/list") or the path for the others ("/news"); each one
  * applies `times` times (default 1; `Infinity` for good). Clock readings (`at`, delays) use the
  * global `Date` and `setTimeout`, so Jest's fake timers drive them too.
+ *
+ * For an address whose connections never come up (connect limits), see stalled_listener.ts.
  */
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';

@@ -1,0 +1,54 @@
+import http from 'node:http';
+import https from 'node:https';
+import type { Socket } from 'node:net';
+import type { Duplex } from 'node:stream';
+
+/** The axios options that carry the limit: agents for both schemes (redirect hops included). */
+export interface ConnectLimitOptions {
+  httpAgent?: http.Agent;
+  httpsAgent?: https.Agent;
+}
+
+type CreateConnection = http.Agent['createConnection'];
+
+/** Destroys `socket` with a connection time-out unless it connects within `ms`. */
+function limitConnect(socket: Duplex | null | undefined, ms: number, target: string): void {
+  const s = socket as Socket | null | undefined;
+  if (!s || typeof s.connecting !== 'boolean' || !s.connecting) return;
+  const timer = setTimeout(() => {
+    const error = Object.assign(new Error(`connect ETIMEDOUT ${target}`), {
+      code: 'ETIMEDOUT',
+      syscall: 'connect',
+    });
+    s.destroy(error);
+  }, ms);
+  const clear = () => clearTimeout(timer);
+  s.once('connect', clear);
+  s.once('close', clear);
+}
+
+function withConnectLimit<A extends http.Agent>(agent: A, ms: number): A {
+  const create: CreateConnection = agent.createConnection.bind(agent);
+  agent.createConnection = (options, callback) => {
+    const socket = create(options, callback);
+    limitConnect(socket, ms, `${options.host ?? options.hostname ?? ''}:${options.port ?? ''}`);
+    return socket;
+  };
+  return agent;
+}
+
+// One pair of agents per limit, so that connections are pooled across requests as usual.
+const agents = new Map<number, Required<ConnectLimitOptions>>();
+
+export function connectLimitOptions(ms: number): ConnectLimitOptions {
+  if (!(ms > 0) || !Number.isFinite(ms)) return {};
+  let pair = agents.get(ms);
+  if (!pair) {
+    pair = {
+      httpAgent: withConnectLimit(new http.Agent({ keepAlive: true }), ms),
+      httpsAgent: withConnectLimit(new https.Agent({ keepAlive: true }), ms),
+    };
+    agents.set(ms, pair);
+  }
+  return pair;
+}

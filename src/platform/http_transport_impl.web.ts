@@ -1,0 +1,6 @@
+/** The browser gives JavaScript no connection event: no separate connect limit. */
+export type ConnectLimitOptions = Record<string, never>;
+
+export function connectLimitOptions(_ms: number): ConnectLimitOptions {
+  return {};
+}
