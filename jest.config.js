@@ -32,7 +32,7 @@ module.exports = {
       testEnvironment: 'node',
       cacheDirectory: '<rootDir>/.jest-cache/e2e',
       testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
-      transform: { '^.+\\.(t|j)sx?$': 'babel-jest' },
+      transform: { '^.+\\.(t|j)sx?$': 'babel-jest', '^.+\\.mjs$': 'babel-jest' },
       transformIgnorePatterns: [`/node_modules/(?!(${esmOnly.join('|')})/)`],
     },
   ],

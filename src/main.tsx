@@ -1,14 +1,110 @@
+/**
+ * The entry point. The root component is registered at once (the platform asks for it while
+ * the bundle loads) and draws nothing until start-up has built the tree.
+ */
 import { registerRootComponent } from 'expo';
-import { Text, View } from 'react-native';
+import { Provider } from 'jotai';
+import type { ReactElement } from 'react';
+import { useSyncExternalStore } from 'react';
 
-function Placeholder() {
-  return (
-    <View>
-      <Text>Moravel</Text>
-    </View>
+import { RatingPromptBuilder, onRatingPromptInitialized } from './components/rating_prompt';
+import { config } from './config';
+import { MyApp } from './my_app';
+import { AnalyticsWrapper, createAnalyticsConfiguration } from './platform/analytics';
+import { RatingPrompt } from './platform/store_review';
+import { providerContainer } from './providers/core';
+import { setupHomeWidget } from './service/home_widget';
+import { setupSupabase } from './service/supabase';
+import { logger } from './utils/logger';
+import { platformKind } from './utils/platform_type';
+
+/** The start-up steps that reach into other parts of the app; tests give their own. */
+export interface StartupHooks {
+  registerRoot: (component: () => ReactElement | null) => void;
+  setupSupabase: () => Promise<void>;
+  setupHomeWidget: () => Promise<void>;
+}
+
+const defaultHooks: StartupHooks = {
+  registerRoot: (component) => registerRootComponent(component),
+  setupSupabase: () => setupSupabase(),
+  setupHomeWidget: () => setupHomeWidget(),
+};
+
+let tree: ReactElement | null = null;
+const treeListeners = new Set<() => void>();
+
+function startTree(element: ReactElement): void {
+  tree = element;
+  for (const l of [...treeListeners]) l();
+}
+
+/** The registered root: the app's tree once start-up has made it, nothing before. */
+export function AppRoot(): ReactElement | null {
+  return useSyncExternalStore(
+    (listener) => {
+      treeListeners.add(listener);
+      return () => treeListeners.delete(listener);
+    },
+    () => tree,
+    () => tree,
   );
 }
 
-export function main(): void {
-  registerRootComponent(Placeholder);
+/** The prompt's counters live under this prefix in the key-value preferences. */
+export const RATING_PREFERENCES_PREFIX = 'moravel_rating_';
+
+export function createRatingPrompt(): RatingPrompt {
+  return new RatingPrompt({
+    preferencesPrefix: RATING_PREFERENCES_PREFIX,
+    storeIdentifier: config.applicationId,
+    minDays: 3,
+    minLaunches: 5,
+    remindDays: 7,
+    remindLaunches: 10,
+  });
+}
+
+export async function main(hooks: Partial<StartupHooks> = {}): Promise<void> {
+  const h = { ...defaultHooks, ...hooks };
+  // 1. The UI binding.
+  h.registerRoot(AppRoot);
+
+  // 2. The backend. Its failure must not keep the app from starting: local data still works.
+  try {
+    await h.setupSupabase();
+  } catch (e) {
+    logger.e('Backend set-up failed; going on without it', e);
+  }
+
+  // 3. The platform kind, fixed from here on.
+  platformKind();
+
+  // 4. Widgets and the background task, not awaited (it reports its own failures).
+  h.setupHomeWidget().catch((e: unknown) => logger.e('Home widget set-up failed', e));
+
+  // 5. Usage analytics, with the facility's own logging off.
+  const analytics = createAnalyticsConfiguration(config.analyticsProjectId, 'none');
+
+  // 6. The global provider container.
+  const container = providerContainer;
+
+  // 7. The rating prompt.
+  const prompt = createRatingPrompt();
+
+  // 8. The view tree.
+  startTree(
+    <Provider store={container}>
+      <RatingPromptBuilder ratingPrompt={prompt} onInitialized={onRatingPromptInitialized}>
+        <AnalyticsWrapper configuration={analytics}>
+          <MyApp />
+        </AnalyticsWrapper>
+      </RatingPromptBuilder>
+    </Provider>,
+  );
+}
+
+/** @internal tests start without a tree. */
+export function _resetStartupForTests(): void {
+  tree = null;
 }

@@ -1,3 +1,5 @@
+import { createContext } from 'react';
+
 /**
  * Every text is written at its point of use in both languages and picked here:
  * `l10n.text('Copied', '已复制')`. The active localisation is set by the root view once it has
@@ -97,3 +99,16 @@ export const l10n = {
     return this.current.text(english, chinese);
   },
 };
+
+/**
+ * The active language for views. The root view provides it; a view that reads it is drawn again
+ * when the language changes, and with it everything it draws (its texts come from `l10n`).
+ */
+export const LocaleContext = createContext<'en' | 'zh'>('en');
+
+/** Makes `locale` the active localisation (the root view, after resolving it). */
+export function activateLocale(locale: 'en' | 'zh'): AppLocalizations {
+  const localizations = lookupAppLocalizations(locale);
+  AppLocalizations._setCurrent(localizations);
+  return localizations;
+}

@@ -1,0 +1,151 @@
+/**
+ * The root view: themes, language, the navigator (with its global ref and route observer), the
+ * title, and the overlays (toasts, rating dialog) above the navigator.
+ */
+import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { useContext, useEffect, useMemo, useSyncExternalStore } from 'react';
+import { useColorScheme } from 'react-native';
+import {
+  MD3DarkTheme,
+  MD3LightTheme,
+  PaperProvider,
+  adaptNavigationTheme,
+} from 'react-native-paper';
+import type { MD3Theme } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { RatingDialogHost } from './components/rating_prompt';
+import { LocaleContext, activateLocale, resolveAppLocale } from './l10n/l10n';
+import { MainNavigation } from './main_navi';
+import { localesPort } from './platform/locales';
+import { appNameProvider, localeProvider, themeProvider } from './providers/app_provider';
+import type { AsyncValue } from './providers/core';
+import { peek, readFuture, useFuture, useStore } from './providers/core';
+import { seededColors } from './utils/app_theme';
+import { logger } from './utils/logger';
+import { HOME_ROUTE, NavigationService, PAGE_ROUTE } from './utils/navigation_service';
+import type { RootStackParamList } from './utils/navigation_service';
+import { ToastHost } from './utils/toast_utils';
+
+/** Material 3 with the colour scheme generated from the brand's purple seed. */
+export const lightTheme: MD3Theme = {
+  ...MD3LightTheme,
+  colors: { ...MD3LightTheme.colors, ...seededColors() },
+};
+
+/** The standard dark Material 3 theme (not seeded). */
+export const darkTheme: MD3Theme = MD3DarkTheme;
+
+const navigationThemes = adaptNavigationTheme({
+  reactNavigationLight: DefaultTheme,
+  reactNavigationDark: DefaultTheme,
+  materialLight: lightTheme,
+  materialDark: darkTheme,
+});
+const lightNavigationTheme = { ...navigationThemes.LightTheme, fonts: DefaultTheme.fonts };
+const darkNavigationTheme = { ...navigationThemes.DarkTheme, fonts: DefaultTheme.fonts };
+
+export type ThemeMode = 'system' | 'light' | 'dark';
+
+/**
+ * The stored choice while it is known: the first load and a failed load give undefined, a reload
+ * keeps the choice read before.
+ */
+function knownChoice(value: AsyncValue<number>): number | undefined {
+  return value.hasValue && value.status !== 'error' ? value.value : undefined;
+}
+
+/** 0 system, 1 light, 2 dark; the system mode while loading, after a failure or for any other value. */
+export function themeModeOf(value: AsyncValue<number>): ThemeMode {
+  switch (knownChoice(value)) {
+    case 1:
+      return 'light';
+    case 2:
+      return 'dark';
+    default:
+      return 'system';
+  }
+}
+
+/** The locale to show: the stored choice, else the device's preferred languages. */
+export function appLocaleOf(value: AsyncValue<number>, preferred: readonly string[]): 'en' | 'zh' {
+  return resolveAppLocale(knownChoice(value), preferred);
+}
+
+const subscribeDeviceLanguages = (listener: () => void) => localesPort().subscribe(listener);
+const deviceLanguagesKey = () => localesPort().preferredLanguageTags().join(',');
+
+/** The device's preferred languages, drawn again when the user changes them. */
+function useDeviceLanguages(): string[] {
+  const key = useSyncExternalStore(
+    subscribeDeviceLanguages,
+    deviceLanguagesKey,
+    deviceLanguagesKey,
+  );
+  return useMemo(() => (key === '' ? [] : key.split(',')), [key]);
+}
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+// Both routes read the language, so a change of it draws every page again with the new texts.
+function HomeRoute() {
+  useContext(LocaleContext);
+  return <MainNavigation />;
+}
+
+function PageRoute({ route }: NativeStackScreenProps<RootStackParamList, typeof PAGE_ROUTE>) {
+  useContext(LocaleContext);
+  return NavigationService._pageView(route.params.pageId);
+}
+
+export function MyApp() {
+  const store = useStore();
+  const themeValue = useFuture(themeProvider);
+  const localeValue = useFuture(localeProvider);
+  const systemScheme = useColorScheme();
+
+  const mode = themeModeOf(themeValue);
+  const dark = mode === 'dark' || (mode === 'system' && systemScheme === 'dark');
+  const theme = dark ? darkTheme : lightTheme;
+  const deviceLanguages = useDeviceLanguages();
+  const locale = appLocaleOf(localeValue, deviceLanguages);
+  // Before the children draw, so that every text below picks this language.
+  activateLocale(locale);
+  NavigationService._setTheme(theme);
+
+  // Read, not watched: the title is what is known when the root view draws.
+  const name = peek(store, appNameProvider);
+  const title = name.status === 'data' ? (name.value ?? '') : '';
+  useEffect(() => {
+    readFuture(store, appNameProvider).catch((e: unknown) =>
+      logger.w('The app name could not be read', e),
+    );
+  }, [store]);
+
+  return (
+    <LocaleContext.Provider value={locale}>
+      <SafeAreaProvider>
+        <PaperProvider theme={theme}>
+          <NavigationContainer
+            ref={NavigationService.navigatorKey}
+            theme={dark ? darkNavigationTheme : lightNavigationTheme}
+            documentTitle={{ formatter: () => title }}
+            onReady={() =>
+              NavigationService._onStateChange(NavigationService.navigatorKey.getRootState())
+            }
+            onStateChange={(state) => NavigationService._onStateChange(state)}
+          >
+            <Stack.Navigator initialRouteName={HOME_ROUTE} screenOptions={{ headerShown: false }}>
+              <Stack.Screen name={HOME_ROUTE} component={HomeRoute} />
+              <Stack.Screen name={PAGE_ROUTE} component={PageRoute} />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <RatingDialogHost />
+          <ToastHost />
+        </PaperProvider>
+      </SafeAreaProvider>
+    </LocaleContext.Provider>
+  );
+}

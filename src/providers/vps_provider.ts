@@ -1,0 +1,409 @@
+/**
+ * Providers of the VPS tab and the dashboard: the information reads of each server, the record
+ * list and its changes, and the commands that change a server's power state, name or password.
+ *
+ * Families keyed by a `VPS` compare owner, `veid` and `apiKey`, never `order`, so every view of
+ * one server shares one stored reply. The information reads retry transient transport failures
+ * (time-outs, connection errors, 429 and 5xx) twice, after 1 s and 2 s; a refresh, an
+ * invalidation or a changed dependency cancels the read it replaces, its retry wait included.
+ *
+ * Widget data is written only while the writing computation is still current for the account:
+ * the account epoch it started with is re-checked after every await, so data of an earlier
+ * account never lands in the widgets after an account change.
+ */
+import { atom } from 'jotai';
+
+import type { VPS } from '../models/vps';
+import { vpsKeyEquals } from '../models/vps';
+import { homeWidgetBridge } from '../platform/home_widget';
+import { registerSyncInvalidation } from '../service/cloud_sync';
+import { Corvane, type ReplyMap } from '../service/corvane';
+import { setWidgetDataGroup, updateDataWidgets } from '../service/home_widget';
+import { logger } from '../utils/logger';
+import { isRequestError } from '../utils/request_error';
+import {
+  futureFamily,
+  futureProvider,
+  invalidate,
+  readFuture,
+  refreshFuture,
+  type FutureFamily,
+  type FutureProvider,
+  type Ref,
+  type Store,
+} from './core';
+import { cloudSyncProvider } from './supa_provider';
+import {
+  accountSyncStoreProvider,
+  currentSyncUserProvider,
+  syncAccountEpochProvider,
+  visibleAccountProvider,
+} from './sync_provider';
+
+export type { ReplyMap } from '../service/corvane';
+
+// ---------------------------------------------------------------------------------------------
+// Keys
+
+const vpsKey = { equals: vpsKeyEquals, hash: (v: VPS) => String(v.hashCode) };
+
+type VpsPair<B> = readonly [VPS, B];
+
+function pairKey<B>(): {
+  equals: (a: VpsPair<B>, b: VpsPair<B>) => boolean;
+  hash: (a: VpsPair<B>) => string;
+} {
+  return {
+    equals: (a, b) => vpsKeyEquals(a[0], b[0]) && Object.is(a[1], b[1]),
+    hash: (a) => `${a[0].hashCode}|${String(a[1])}`,
+  };
+}
+
+interface FamilyOptions<A> {
+  name: string;
+  autoDispose?: boolean;
+  equals?: (a: A, b: A) => boolean;
+  hash?: (a: A) => string;
+}
+
+/**
+ * A family of actions whose body gets the argument of the latest call, not the first one that
+ * made the entry. Entries are keyed by value (a `VPS` by owner, `veid` and `apiKey`), but the
+ * record object itself matters to the store: deleting through an earlier object of the same key
+ * would miss a record that was added again since (its id changed).
+ */
+function actionFamily<A, T>(
+  compute: (ref: Ref, arg: A) => Promise<T>,
+  opts: FamilyOptions<A>,
+): FutureFamily<A, T> {
+  const latest = new Map<FutureProvider<T>, A>();
+  const inner: FutureFamily<A, T> = futureFamily<A, T>((ref, first) => {
+    const arg = latest.get(inner(first)) ?? first;
+    return compute(ref, arg);
+  }, opts);
+  const family = ((arg: A) => {
+    const provider = inner(arg);
+    latest.set(provider, arg);
+    return provider;
+  }) as FutureFamily<A, T>;
+  Object.defineProperty(family, 'name', { value: inner.name });
+  Object.defineProperty(family, '_members', { value: () => inner._members() });
+  return family;
+}
+
+// ---------------------------------------------------------------------------------------------
+// The status page
+
+/** The status page's summary, kept for the run; the status page watches and refreshes it. */
+export const getServiceStatusProvider = futureProvider<ReplyMap>(() => Corvane.status(), {
+  name: 'getServiceStatusProvider',
+});
+
+// ---------------------------------------------------------------------------------------------
+// Information reads
+
+/** Takes a call path, a `VPS` and a cancellation signal; gives the decoded reply. */
+export type VpsInfoRequest = (
+  path: string,
+  vps: VPS,
+  cancelToken: AbortSignal,
+) => Promise<ReplyMap>;
+
+const defaultInfoRequest: VpsInfoRequest = (path, vps, token) => Corvane.getInfo(path, vps, token);
+
+// A function cannot be a primitive atom's value (Jotai would call it), so it is boxed.
+const infoRequestOverride = atom<{ request: VpsInfoRequest } | null>(null);
+
+/**
+ * The information request function. A store may set another (`store.set(vpsInfoRequestProvider,
+ * fn)`; null goes back to the API client's).
+ */
+export const vpsInfoRequestProvider = atom(
+  (get): VpsInfoRequest => get(infoRequestOverride)?.request ?? defaultInfoRequest,
+  (_get, set, request: VpsInfoRequest | null) =>
+    set(infoRequestOverride, request ? { request } : null),
+);
+
+const MAX_ATTEMPTS = 3;
+
+/** Time-outs, connection errors, 429 and 5xx are worth another try; nothing else is. */
+export function isTransientInfoError(error: unknown): boolean {
+  if (!isRequestError(error)) return false;
+  switch (error.kind) {
+    case 'connectionTimeout':
+    case 'sendTimeout':
+    case 'receiveTimeout':
+    case 'connectionError':
+      return true;
+    case 'badResponse': {
+      const status = error.response?.status ?? 0;
+      return status === 429 || status >= 500;
+    }
+    default:
+      return false;
+  }
+}
+
+/**
+ * The shared information read: up to three requests, the second 1 s after the first failure,
+ * the third 2 s after the second. A replaced computation cancels its request and its wait.
+ */
+export async function _loadVpsInfo(ref: Ref, path: string, vps: VPS): Promise<ReplyMap> {
+  const request = ref.watch(vpsInfoRequestProvider);
+  const token = new AbortController();
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let wake: (() => void) | null = null;
+  const cancel = () => {
+    if (!token.signal.aborted) token.abort(new Error('VPS info disposed'));
+    if (timer !== null) clearTimeout(timer);
+    timer = null;
+    const w = wake;
+    wake = null;
+    w?.();
+  };
+  ref.onDispose(cancel);
+  if (ref.signal.aborted) cancel();
+  else ref.signal.addEventListener('abort', cancel, { once: true });
+
+  for (let attempt = 0; ; attempt++) {
+    try {
+      return await request(path, vps, token.signal);
+    } catch (error) {
+      if (token.signal.aborted || !isTransientInfoError(error) || attempt === MAX_ATTEMPTS - 1) {
+        throw error;
+      }
+      await new Promise<void>((resolve) => {
+        wake = resolve;
+        timer = setTimeout(
+          () => {
+            timer = null;
+            wake = null;
+            resolve();
+          },
+          1000 * 2 ** attempt,
+        );
+      });
+      if (token.signal.aborted) throw error;
+    }
+  }
+}
+
+/** Logs a failed widget write and goes on: the provider's value does not depend on it. */
+function widgetWriteFailed(error: unknown): void {
+  logger.e('Failed to save widget data', error);
+}
+
+/** The service information of a server, kept for the run; each read updates its widget data. */
+export const serviceInfoProvider = futureFamily<VPS, ReplyMap>(
+  async (ref, vps) => {
+    const epoch = ref.watch(syncAccountEpochProvider);
+    let alive = true;
+    ref.onDispose(() => {
+      alive = false;
+    });
+    const account = await ref.watchFuture(visibleAccountProvider);
+    const info = await _loadVpsInfo(ref, 'getServiceInfo', vps);
+
+    const isCurrent = () =>
+      alive &&
+      !ref.signal.aborted &&
+      ref.read(syncAccountEpochProvider) === epoch &&
+      (vps.userId === null || vps.userId === account);
+    if (isCurrent()) {
+      try {
+        await setWidgetDataGroup();
+        if (isCurrent()) {
+          const saved = await homeWidgetBridge().saveWidgetData(vps.veid, JSON.stringify(info));
+          logger.d(`saveWidgetData ${vps.veid}: ${String(saved)}`);
+          if (isCurrent()) await updateDataWidgets();
+        }
+      } catch (e) {
+        widgetWriteFailed(e);
+      }
+    }
+    return info;
+  },
+  { name: 'serviceInfoProvider', ...vpsKey },
+);
+
+/** The live information of a server: dropped while unwatched until one read of it succeeded. */
+export const liveInfoProvider = futureFamily<VPS, ReplyMap>(
+  async (ref, vps) => {
+    let alive = true;
+    ref.onDispose(() => {
+      alive = false;
+    });
+    const info = await _loadVpsInfo(ref, 'getLiveServiceInfo', vps);
+    if (alive) ref.keepAlive();
+    return info;
+  },
+  { name: 'liveInfoProvider', autoDispose: true, ...vpsKey },
+);
+
+/**
+ * The disk space used, in bytes, as the dashboard's disk meter reads it: on KVM the live
+ * `ve_used_disk_space_b`; elsewhere the entry at index 1 of the live `vz_quota`, which the
+ * provider sends as a list or as an object (JSON objects have text keys, so index 1 is the key
+ * "1"). Null when that value is missing or not a number.
+ */
+export function diskUsedBytes(serviceInfo: ReplyMap, liveInfo: ReplyMap): number | null {
+  let used: unknown;
+  if (serviceInfo.vm_type === 'kvm') {
+    used = liveInfo.ve_used_disk_space_b;
+  } else {
+    const quota = liveInfo.vz_quota;
+    if (Array.isArray(quota)) used = quota.length >= 2 ? quota[1] : undefined;
+    else if (typeof quota === 'object' && quota !== null) used = (quota as ReplyMap)['1'];
+  }
+  return typeof used === 'number' && Number.isFinite(used) ? used : null;
+}
+
+/** The provider's basic-shell call for (server, command); dropped once unwatched, no retry. */
+export const basicShellExecProvider = futureFamily<VpsPair<string>, ReplyMap>(
+  (_ref, [vps, command]) => Corvane.post('basicShell/exec', vps, { otherParameters: { command } }),
+  { name: 'basicShellExecProvider', autoDispose: true, ...pairKey<string>() },
+);
+
+// ---------------------------------------------------------------------------------------------
+// The record list
+
+/** The text of the widgets' "vps" key: each entry's `veid`, ":" and `apiKey`, joined by ",". */
+export function widgetVpsList(list: readonly VPS[]): string {
+  return list.map((v) => `${v.veid}:${v.apiKey}`).join(',');
+}
+
+/** The visible account's entries in list order; each listing rewrites the widgets' "vps". */
+export const vpsListProvider = futureProvider<VPS[]>(
+  async (ref) => {
+    const epoch = ref.watch(syncAccountEpochProvider);
+    let alive = true;
+    ref.onDispose(() => {
+      alive = false;
+    });
+    const account = await ref.watchFuture(visibleAccountProvider);
+    const store = await ref.watchFuture(accountSyncStoreProvider);
+    const list = await store.vpsList(account);
+    for (const v of list) logger.addSecret(v.apiKey);
+
+    const isCurrent = () =>
+      alive && !ref.signal.aborted && ref.read(syncAccountEpochProvider) === epoch;
+    if (isCurrent()) {
+      try {
+        await setWidgetDataGroup();
+        if (isCurrent()) {
+          const saved = await homeWidgetBridge().saveWidgetData('vps', widgetVpsList(list));
+          logger.d(`saveWidgetData vps: ${String(saved)}`);
+          if (isCurrent()) await updateDataWidgets();
+        }
+      } catch (e) {
+        widgetWriteFailed(e);
+      }
+    }
+    return list;
+  },
+  { name: 'vpsListProvider' },
+);
+
+/** The visible account's entry with that `veid` (its own before an ownerless one), or null. */
+export const vpsFindProvider = futureFamily<string, VPS | null>(
+  async (ref, veid) => {
+    const account = await ref.watchFuture(visibleAccountProvider);
+    const store = await ref.watchFuture(accountSyncStoreProvider);
+    return store.findVps(veid, account);
+  },
+  { name: 'vpsFindProvider', hash: (veid) => veid },
+);
+
+registerSyncInvalidation('vpsListProvider', vpsListProvider);
+registerSyncInvalidation('vpsFindProvider', vpsFindProvider);
+
+/** After a local change: list again, and ask the engine for a pass without waiting for it. */
+async function afterEntryChange(store: Store): Promise<void> {
+  invalidate(store, vpsListProvider);
+  try {
+    const engine = await readFuture(store, cloudSyncProvider);
+    void engine.requestSync();
+  } catch (e) {
+    // The change stands; a failing engine reports its own state.
+    logger.w('Sync request failed', e);
+  }
+}
+
+/** Saves the entry for the bound account (or none); the store keeps an existing owner. */
+export const vpsUpsertProvider = actionFamily<VPS, void>(
+  async (ref, vps) => {
+    const owner = ref.read(currentSyncUserProvider);
+    const store = await ref.readFuture(accountSyncStoreProvider);
+    await store.saveVps(vps, owner);
+    await afterEntryChange(ref.store);
+  },
+  { name: 'vpsUpsertProvider', ...vpsKey },
+);
+
+export const vpsDeleteProvider = actionFamily<VPS, void>(
+  async (ref, vps) => {
+    const store = await ref.readFuture(accountSyncStoreProvider);
+    await store.deleteVps(vps);
+    await afterEntryChange(ref.store);
+  },
+  { name: 'vpsDeleteProvider', ...vpsKey },
+);
+
+/** Moves an entry; the indexes are the list view's, passed on as they are. */
+export const vpsReorderProvider = futureFamily<readonly [number, number], void>(
+  async (ref, [oldIndex, newIndex]) => {
+    // Read, not watched: an account change must not run a finished move a second time.
+    const account = await ref.readFuture(visibleAccountProvider);
+    const store = await ref.readFuture(accountSyncStoreProvider);
+    await store.reorderVps(oldIndex, newIndex, account);
+    await afterEntryChange(ref.store);
+  },
+  {
+    name: 'vpsReorderProvider',
+    equals: (a, b) => a[0] === b[0] && a[1] === b[1],
+    hash: (a) => `${a[0]},${a[1]}`,
+  },
+);
+
+// ---------------------------------------------------------------------------------------------
+// Commands
+
+function command(path: string, name: string): FutureFamily<VPS, void> {
+  return actionFamily<VPS, void>(
+    async (_ref, vps) => {
+      await Corvane.post(path, vps);
+    },
+    { name, ...vpsKey },
+  );
+}
+
+export const vpsStartProvider = command('start', 'vpsStartProvider');
+export const vpsStopProvider = command('stop', 'vpsStopProvider');
+export const vpsRestartProvider = command('restart', 'vpsRestartProvider');
+/** The forced stop. */
+export const vpsKillProvider = command('kill', 'vpsKillProvider');
+
+/** Sets a new root password; the value is the password the provider chose. */
+export const vpsResetPasswordProvider = actionFamily<VPS, string>(
+  async (_ref, vps) => {
+    const reply = await Corvane.post('resetRootPassword', vps);
+    const password = reply.password;
+    if (password === undefined || password === null) return '';
+    const text = typeof password === 'string' ? password : String(password);
+    logger.addSecret(text);
+    return text;
+  },
+  { name: 'vpsResetPasswordProvider', ...vpsKey },
+);
+
+/**
+ * Renames the server. The service information is read anew afterwards without waiting, so the
+ * views show the new name when that read arrives.
+ */
+export const vpsRenameProvider = actionFamily<VpsPair<string>, void>(
+  async (ref, [vps, newHostname]) => {
+    await Corvane.post('setHostname', vps, { otherParameters: { newHostname } });
+    void refreshFuture(ref.store, serviceInfoProvider(vps)).catch(() => undefined);
+  },
+  { name: 'vpsRenameProvider', ...pairKey<string>() },
+);

@@ -1,0 +1,340 @@
+/**
+ * The sync engine: keeps the bound account's local records in step with the backend.
+ *
+ * - One pass at a time. Requests made while a pass runs cause exactly one more pass; a pass that
+ *   fails with an error drops them (the next request or Retry starts anew).
+ * - Every account change (and every invalidation) raises `generation`, so the running pass stops
+ *   being current at once: it stops before its next step, and the store's transactions, which
+ *   ask `isCurrent`, roll back. Nothing of one account is written under another.
+ * - Subscribing to and removing the live channel run one after another on `subscriptionChain`,
+ *   so the old account's channel is always gone before the new account's is made. A failed
+ *   step never stops the chain.
+ *
+ * What the views show is rebuilt through `onDataChanged`, which the provider layer wires to the
+ * invalidation of the record lists. Those list providers live with their own features and
+ * register themselves here with `registerSyncInvalidation(name, provider)`, so this module needs
+ * no import of them (and nothing breaks while one is missing); they are invalidated in the order
+ * of `SYNC_INVALIDATION_ORDER`, whatever the order of registration.
+ */
+import type { FutureFamily, FutureProvider } from '../providers/core';
+import { logger } from '../utils/logger';
+import { SyncTable } from './sync_contract';
+import type { IsCurrent, SyncRemote, SyncStore } from './sync_contract';
+
+export const CloudSyncPhase = {
+  /** No account bound, or the engine was just invalidated or disposed. */
+  paused: 'paused',
+  /** An account is bound and no pass runs (also after a pass without upload errors). */
+  idle: 'idle',
+  syncing: 'syncing',
+  /** The last pass ended with an error or left a record unsent. */
+  failed: 'failed',
+} as const;
+export type CloudSyncPhase = (typeof CloudSyncPhase)[keyof typeof CloudSyncPhase];
+
+/** The engine's state as the "Me" tab shows it. */
+export class CloudSyncStatus {
+  constructor(
+    readonly phase: CloudSyncPhase = CloudSyncPhase.paused,
+    readonly lastError: unknown = null,
+  ) {
+    Object.freeze(this);
+  }
+}
+
+export interface QuentCloudSyncOptions {
+  storeLoader: () => Promise<SyncStore>;
+  remote: SyncRemote;
+  /** Called after every pass that an account change did not stop, failed or not. */
+  onDataChanged: () => void;
+  /** Called after every change of phase, account or epoch. */
+  onStatusChanged: () => void;
+}
+
+/** Queued deletions go out in this order (hosts first: their rows name keys). */
+const DELETION_ORDER: readonly SyncTable[] = [
+  SyncTable.host,
+  SyncTable.privateKey,
+  SyncTable.vps,
+  SyncTable.snippet,
+];
+
+/** Thrown inside a pass when it stopped being current; the pass then ends quietly. */
+class PassStopped extends Error {}
+
+export class QuentCloudSync {
+  readonly storeLoader: () => Promise<SyncStore>;
+  readonly remote: SyncRemote;
+  private readonly onDataChanged: () => void;
+  private readonly onStatusChanged: () => void;
+
+  private _account: string | null = null;
+  private _phase: CloudSyncPhase = CloudSyncPhase.paused;
+  private _lastError: unknown = null;
+  private _generation = 0;
+  private _accountEpoch = 0;
+  private _disposed = false;
+  private requested = false;
+  private _inFlight: Promise<void> | null = null;
+  private subscriptionChain: Promise<void> = Promise.resolve();
+  private unsubscribe: (() => Promise<void>) | null = null;
+  private _subscribedAccount: string | null = null;
+
+  constructor(options: QuentCloudSyncOptions) {
+    this.storeLoader = options.storeLoader;
+    this.remote = options.remote;
+    this.onDataChanged = options.onDataChanged;
+    this.onStatusChanged = options.onStatusChanged;
+  }
+
+  get account(): string | null {
+    return this._account;
+  }
+  get phase(): CloudSyncPhase {
+    return this._phase;
+  }
+  get lastError(): unknown {
+    return this._lastError;
+  }
+  get generation(): number {
+    return this._generation;
+  }
+  get accountEpoch(): number {
+    return this._accountEpoch;
+  }
+  get disposed(): boolean {
+    return this._disposed;
+  }
+  /** The account whose live channel is open, if any. */
+  get subscribedAccount(): string | null {
+    return this._subscribedAccount;
+  }
+  /** Completes when the running sequence of passes ends; null while none runs. */
+  get inFlight(): Promise<void> | null {
+    return this._inFlight;
+  }
+  get status(): CloudSyncStatus {
+    return new CloudSyncStatus(this._phase, this._lastError);
+  }
+
+  canSync(): boolean {
+    return !this._disposed && this._account !== null;
+  }
+
+  /**
+   * Asks for a pass. The result completes, never with an error, when the running sequence of
+   * passes ends; at once when nothing can run.
+   */
+  requestSync(): Promise<void> {
+    if (!this.canSync()) return Promise.resolve();
+    this.requested = true;
+    if (this._inFlight) return this._inFlight;
+    let done!: () => void;
+    const sequence = new Promise<void>((resolve) => {
+      done = resolve;
+    });
+    this._inFlight = sequence;
+    void this.drain()
+      .catch((e: unknown) => logger.w('Sync pass loop ended with an error', e))
+      .finally(() => {
+        this._inFlight = null;
+        done();
+        // A request that arrived after the loop's last check would otherwise wait for the next.
+        if (this.requested && this.canSync()) void this.requestSync();
+      });
+    return sequence;
+  }
+
+  setAccount(id: string | null): void {
+    if (this._disposed || id === this._account) return;
+    this._accountEpoch += 1;
+    this._account = id;
+    this.invalidate();
+    if (id !== null) {
+      this._phase = CloudSyncPhase.idle;
+      this.onStatusChanged();
+      void this.requestSync();
+    }
+  }
+
+  /** Stops everything; completes when the pending channel steps are done. */
+  async dispose(): Promise<void> {
+    if (!this._disposed) {
+      this._disposed = true;
+      this._accountEpoch += 1;
+      this.invalidate();
+    }
+    await this.subscriptionChain;
+  }
+
+  private current(account: string, generation: number): boolean {
+    return !this._disposed && this._account === account && this._generation === generation;
+  }
+
+  private invalidate(): void {
+    this._generation += 1;
+    this.requested = false;
+    this._lastError = null;
+    this._phase = CloudSyncPhase.paused;
+    this.queueSubscriptionCleanup();
+    this.onStatusChanged();
+  }
+
+  /** Appends a step to the channel chain; the chain itself never holds a failure. */
+  private chain(step: () => Promise<void>): Promise<void> {
+    const run = this.subscriptionChain.then(step);
+    this.subscriptionChain = run.catch(() => undefined);
+    return run;
+  }
+
+  private queueSubscriptionCleanup(): void {
+    void this.chain(async () => {
+      const unsubscribe = this.unsubscribe;
+      this.unsubscribe = null;
+      this._subscribedAccount = null;
+      if (!unsubscribe) return;
+      try {
+        await unsubscribe();
+      } catch (e) {
+        logger.w('Removing the sync channel failed', e);
+      }
+    });
+  }
+
+  private ensureSubscription(account: string, generation: number): Promise<void> {
+    return this.chain(async () => {
+      if (!this.current(account, generation) || this._subscribedAccount === account) return;
+      const unsubscribe = await this.remote.subscribe(account, () => {
+        // Events of a channel whose pass is no longer current are stale.
+        if (this.current(account, generation)) void this.requestSync();
+      });
+      if (this.current(account, generation)) {
+        this.unsubscribe = unsubscribe;
+        this._subscribedAccount = account;
+      } else {
+        await unsubscribe();
+      }
+    });
+  }
+
+  private async drain(): Promise<void> {
+    while (this.requested) {
+      if (!this.canSync()) return;
+      this.requested = false;
+      const account = this._account as string;
+      const generation = this._generation;
+      const isCurrent: IsCurrent = () => this.current(account, generation);
+      this._phase = CloudSyncPhase.syncing;
+      this._lastError = null;
+      this.onStatusChanged();
+
+      let ended = false;
+      try {
+        const uploadError = await this.pass(account, generation, isCurrent);
+        if (isCurrent()) {
+          this._lastError = uploadError;
+          this._phase = uploadError === null ? CloudSyncPhase.idle : CloudSyncPhase.failed;
+          ended = true;
+        }
+      } catch (e) {
+        if (isCurrent()) {
+          this._lastError = e;
+          this._phase = CloudSyncPhase.failed;
+          // Requests made during a failed pass are dropped: no retry storm against a failing
+          // backend; the next request or Retry starts anew.
+          this.requested = false;
+          ended = true;
+          if (!(e instanceof PassStopped)) logger.w('Sync pass failed', e);
+        }
+      }
+      try {
+        if (ended) this.onDataChanged();
+      } finally {
+        this.onStatusChanged();
+      }
+    }
+  }
+
+  /** One pass; answers the first upload error (a record that could not be sent), or null. */
+  private async pass(account: string, generation: number, isCurrent: IsCurrent): Promise<unknown> {
+    const step = () => {
+      if (!isCurrent()) throw new PassStopped();
+    };
+    step();
+    await this.ensureSubscription(account, generation);
+    step();
+    const store = await this.storeLoader();
+    step();
+    await store.claimUnowned(account, isCurrent);
+
+    for (const table of DELETION_ORDER) {
+      step();
+      const deletions = await store.pendingDeletions(account, table);
+      for (const deletion of deletions) {
+        step();
+        await this.remote.delete(account, deletion);
+        step();
+        await store.acknowledgeDeletion(account, deletion, isCurrent);
+      }
+    }
+
+    let uploadError: unknown = null;
+    for (const table of SyncTable.values) {
+      step();
+      const rows = await this.remote.read(account, table);
+      step();
+      await store.reconcile(account, table, rows, isCurrent);
+      step();
+      const uploads = await store.pendingUploads(account, table);
+      for (const upload of uploads) {
+        if (upload.error) {
+          uploadError ??= upload.error;
+          continue;
+        }
+        step();
+        await this.remote.upsert(account, upload);
+        step();
+        await store.acknowledgeUpload(account, upload, isCurrent);
+      }
+    }
+    step();
+    return uploadError;
+  }
+}
+
+// ---------------------------------------------------------------------------------------------
+// Invalidations after each pass
+
+/** The providers whose data a pass may change, in the order they are invalidated. */
+export const SYNC_INVALIDATION_ORDER = [
+  'vpsListProvider',
+  'hostListProvider',
+  'privateKeyListProvider',
+  'snippetListProvider',
+  'vpsFindProvider',
+  'hostFindProvider',
+] as const;
+export type SyncInvalidationName = (typeof SYNC_INVALIDATION_ORDER)[number];
+
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- a family of any argument type
+export type SyncInvalidationTarget = FutureProvider<unknown> | FutureFamily<any, unknown>;
+
+const invalidationTargets = new Map<SyncInvalidationName, SyncInvalidationTarget>();
+
+/** A record list or finder registers itself for invalidation after every sync pass. */
+export function registerSyncInvalidation(
+  name: SyncInvalidationName,
+  target: SyncInvalidationTarget,
+): void {
+  invalidationTargets.set(name, target);
+}
+
+/** The registered targets, in invalidation order. */
+export function syncInvalidationTargets(): SyncInvalidationTarget[] {
+  const targets: SyncInvalidationTarget[] = [];
+  for (const name of SYNC_INVALIDATION_ORDER) {
+    const target = invalidationTargets.get(name);
+    if (target) targets.push(target);
+  }
+  return targets;
+}
