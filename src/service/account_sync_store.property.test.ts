@@ -5,7 +5,12 @@
 import fc from 'fast-check';
 
 import { Host, PrivateKey, Snippet, VPS } from '../models';
-import { StoreFixture, keyText, openStoreFixture } from '../../test/fixtures/record_store';
+import {
+  StoreFixture,
+  currentFor,
+  keyText,
+  openStoreFixture,
+} from '../../test/fixtures/record_store';
 import { StateError } from '../utils/errors';
 import { PrivateKeyInUse, naturalKey } from './account_sync_store';
 import { SyncRow, SyncTable } from './sync_contract';
@@ -29,9 +34,9 @@ type Op =
   | { op: 'saveSnippet'; name: string; content: string; owner: Owner; edit: number | null }
   | { op: 'delete'; table: TableName; pick: number }
   | { op: 'reorder'; table: 'host' | 'vps'; account: Owner; from: number; to: number }
-  | { op: 'claim'; account: string }
+  | { op: 'claim'; account: string; cut: number | null }
   | { op: 'sync'; account: string }
-  | { op: 'reconcile'; account: string; table: TableName; rows: RowSeed[] };
+  | { op: 'reconcile'; account: string; table: TableName; rows: RowSeed[]; cut: number | null };
 
 interface RowSeed {
   key: number;
@@ -52,6 +57,12 @@ const rowSeed: fc.Arbitrary<RowSeed> = fc.record({
 });
 
 const edit = fc.option(pick, { nil: null });
+
+/**
+ * For a sync step: how many `isCurrent` checks answer yes before the account changes (null:
+ * it never does). 0 means the pass was replaced before the step began.
+ */
+const cut = fc.option(fc.nat(6), { nil: null, freq: 3 });
 
 const op: fc.Arbitrary<Op> = fc.oneof(
   fc.record({
@@ -84,7 +95,7 @@ const op: fc.Arbitrary<Op> = fc.oneof(
     from: fc.nat(4),
     to: fc.nat(5),
   }),
-  fc.record({ op: fc.constant('claim' as const), account }),
+  fc.record({ op: fc.constant('claim' as const), account, cut }),
   { arbitrary: fc.record({ op: fc.constant('sync' as const), account }), weight: 2 },
   // Reconciliation meets the most rules at once: give it more of the steps.
   {
@@ -93,6 +104,7 @@ const op: fc.Arbitrary<Op> = fc.oneof(
       account,
       table: tableName,
       rows: fc.array(rowSeed, { maxLength: 4 }),
+      cut,
     }),
     weight: 4,
   },
@@ -199,7 +211,7 @@ async function run(f: StoreFixture, step: Op, rows: SyncRow[]): Promise<void> {
         ? store.reorderHosts(step.from, step.to, step.account)
         : store.reorderVps(step.from, step.to, step.account);
     case 'claim':
-      return store.claimUnowned(step.account, yes);
+      return store.claimUnowned(step.account, step.cut === null ? yes : currentFor(step.cut));
     case 'sync':
       for (const table of SyncTable.values) {
         for (const u of await store.pendingUploads(step.account, table)) {
@@ -208,7 +220,12 @@ async function run(f: StoreFixture, step: Op, rows: SyncRow[]): Promise<void> {
       }
       return;
     case 'reconcile':
-      return store.reconcile(step.account, SyncTable[step.table], rows, yes);
+      return store.reconcile(
+        step.account,
+        SyncTable[step.table],
+        rows,
+        step.cut === null ? yes : currentFor(step.cut),
+      );
   }
 }
 
@@ -222,6 +239,30 @@ function snapshot(f: StoreFixture): string {
 }
 
 type Entry = [TableName, string, string];
+
+/** Each host's linked key, as the fingerprint of its text (null: no link). */
+function hostLinks(f: StoreFixture): Map<number, string | null> {
+  return new Map(f.db.hosts.all().map((h) => [h.id, h.privateKey.loadSync()?.fingerprint ?? null]));
+}
+
+/**
+ * Hosts follow their key when it is merged into another, is replaced by a claimed one or
+ * adopts a backend key id: a host that had a key keeps one. Only saving a host or merging host
+ * rows sets a host's link; only steps that change key texts may change the text it points at.
+ */
+function checkLinks(f: StoreFixture, before: Map<number, string | null>, step: Op): void {
+  if (step.op === 'saveHost' || (step.op === 'reconcile' && step.table === 'host')) return;
+  const textsMayChange =
+    step.op === 'saveKey' ||
+    step.op === 'claim' ||
+    (step.op === 'reconcile' && step.table === 'privateKey');
+  for (const [id, after] of hostLinks(f)) {
+    const was = before.get(id);
+    if (was === undefined || was === null) continue;
+    expect({ host: id, linked: after !== null }).toEqual({ host: id, linked: true });
+    if (!textsMayChange) expect(after).toBe(was);
+  }
+}
 
 function ownedSynced(f: StoreFixture): Entry[] {
   const out: Entry[] = [];
@@ -300,6 +341,7 @@ describe('record store invariants', () => {
         try {
           for (const step of steps) {
             const before = ownedSynced(f);
+            const links = hostLinks(f);
             const state = snapshot(f);
             const rows =
               step.op === 'reconcile' ? step.rows.map((r) => toRow(f, step.table, r)) : [];
@@ -319,7 +361,13 @@ describe('record store invariants', () => {
               // A refused change leaves everything as it was.
               expect(snapshot(f)).toBe(state);
             }
+            if ('cut' in step && step.cut === 0) {
+              // A pass replaced before the step began changes nothing and raises nothing.
+              expect(failed).toBe(false);
+              expect(snapshot(f)).toBe(state);
+            }
             checkInvariants(f, before, step, remoteKeys, failed);
+            if (!failed) checkLinks(f, links, step);
           }
         } finally {
           f.close();
@@ -331,8 +379,14 @@ describe('record store invariants', () => {
           // A key row folded into another of the same text, with the local key under its id.
           [
             [
-              { op: 'reconcile', account: 'a', table: 'privateKey', rows: [row(1, 1)] },
-              { op: 'reconcile', account: 'a', table: 'privateKey', rows: [row(1, 1), row(0, 1)] },
+              { op: 'reconcile', account: 'a', table: 'privateKey', rows: [row(1, 1)], cut: null },
+              {
+                op: 'reconcile',
+                account: 'a',
+                table: 'privateKey',
+                rows: [row(1, 1), row(0, 1)],
+                cut: null,
+              },
             ],
           ],
           // A synced key edited to the text of another synced key of the owner.
@@ -342,6 +396,36 @@ describe('record store invariants', () => {
               { op: 'saveKey', text: 2, name: 'y', owner: 'a', edit: null },
               { op: 'sync', account: 'a' },
               { op: 'saveKey', text: 2, name: 'x', owner: 'a', edit: 0 },
+            ],
+          ],
+          // The same with a host on the edited key, which must follow it into the other key.
+          [
+            [
+              { op: 'saveKey', text: 1, name: 'x', owner: 'a', edit: null },
+              { op: 'saveKey', text: 2, name: 'y', owner: 'a', edit: null },
+              { op: 'saveHost', hostname: 'h1', owner: 'a', edit: null, key: 0 },
+              { op: 'sync', account: 'a' },
+              { op: 'saveKey', text: 2, name: 'x', owner: 'a', edit: 0 },
+            ],
+          ],
+          // An ownerless copy of an account key, used by a host, is claimed by that account.
+          [
+            [
+              { op: 'saveKey', text: 1, name: 'x', owner: 'a', edit: null },
+              { op: 'sync', account: 'a' },
+              { op: 'saveKey', text: 1, name: 'y', owner: null, edit: null },
+              { op: 'saveHost', hostname: 'h1', owner: null, edit: null, key: 0 },
+              { op: 'claim', account: 'a', cut: null },
+            ],
+          ],
+          // The same, with the account changing part-way through the claim.
+          [
+            [
+              { op: 'saveKey', text: 1, name: 'y', owner: null, edit: null },
+              { op: 'saveHost', hostname: 'h1', owner: null, edit: null, key: 0 },
+              { op: 'saveHost', hostname: 'h2', owner: null, edit: null, key: 0 },
+              { op: 'claim', account: 'a', cut: 2 },
+              { op: 'claim', account: 'a', cut: 0 },
             ],
           ],
         ],

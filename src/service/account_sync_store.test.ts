@@ -1,4 +1,4 @@
-import { Host, PrivateKey, Snippet, VPS } from '../models';
+import { Host, PrivateKey, Snippet, VPS, calculatePrivateKeyFingerprint } from '../models';
 import { writeTxn } from '../providers/database_provider';
 import { StateError } from '../utils/errors';
 import {
@@ -93,6 +93,9 @@ describe('lists and finders', () => {
     expect((await store.findHost('same', null))?.id).toBe(free.id);
     expect((await store.findHost('same', 'u3'))?.id).toBe(free.id);
     expect(await store.findHost('SAME', 'u1')).toBeNull();
+    seed(f.db, makeHost('owned-only', { userId: 'u1' }));
+    expect(await store.findHost('owned-only', null)).toBeNull();
+    expect((await store.findHost('owned-only', 'u1'))?.userId).toBe('u1');
     seed(f.db, makeVps('100', 'u2'));
     expect(await store.findVps('100', 'u1')).toBeNull();
     expect((await store.findVps('100', 'u2'))?.veid).toBe('100');
@@ -110,6 +113,15 @@ describe('saving', () => {
     expect(hosts()).toHaveLength(1);
     expect(hosts()[0].userId).toBeNull();
     expect(hosts()[0].port).toBe(2222);
+  });
+
+  it('gives a new record its own owner before the default owner', async () => {
+    await store.saveVps(makeVps('1', 'u2'), 'u1');
+    await store.saveVps(makeVps('2'), 'u1');
+    expect(f.db.vPSs.all().map((v) => [v.veid, v.userId])).toEqual([
+      ['1', 'u2'],
+      ['2', 'u1'],
+    ]);
   });
 
   it('keeps the last account as owner of its record edited while signed out', async () => {
@@ -147,6 +159,17 @@ describe('saving', () => {
     await store.saveHost(h, 'u1');
     expect(pending(f.db)).toEqual([['u1', 'host', 'old-name']]);
     expect(hosts().map((x) => x.hostname)).toEqual(['new-name']);
+  });
+
+  it('keeps the id of a record renamed to a free key and raises its revision', async () => {
+    await store.saveHost(makeHost('old-name'), 'u1');
+    const h = hosts()[0];
+    h.port = 2200;
+    await store.saveHost(h, 'u1');
+    const edited = hosts()[0];
+    edited.hostname = 'new-name';
+    await store.saveHost(edited, 'u1');
+    expect(hosts().map((x) => [x.id, x.hostname, x.revision])).toEqual([[h.id, 'new-name', 3]]);
   });
 
   it('merges a renamed record into the stored one of its new key', async () => {
@@ -200,6 +223,22 @@ describe('saving', () => {
     expect(pending(f.db)).toEqual([['u1', 'private_key', oldSyncId]]);
   });
 
+  it('folds an edited key into a newer key of its new text, hosts and old row included', async () => {
+    await store.saveKey(makeKey('a', keyText(1)), 'u1');
+    await store.saveKey(makeKey('b', keyText(2)), 'u1');
+    const [a, b] = f.db.privateKeys.all();
+    await store.saveHost(makeHost('h', { key: a }), 'u1');
+    await syncAll('u1');
+    a.value = keyText(2);
+    await store.saveKey(a, 'u1');
+    expect(f.db.privateKeys.all().map((k) => [k.id, k.syncId, k.synced])).toEqual([
+      [b.id, b.syncId, false],
+    ]);
+    expect(hosts()[0].privateKey.targetId).toBe(b.id);
+    expect(hosts()[0].synced).toBe(false);
+    expect(pending(f.db)).toEqual([['u1', 'private_key', a.syncId]]);
+  });
+
   it('re-sends the hosts of a key whose text changed', async () => {
     await store.saveKey(makeKey('a', keyText(1)), 'u1');
     const key = f.db.privateKeys.all()[0];
@@ -241,6 +280,19 @@ describe('saving', () => {
     expect(all[0].content).toBe('ls -la\n');
   });
 
+  it('folds the owner snippets of the saved name, keeping the one just saved', async () => {
+    const copies = ['first', 'second'].map((content) => {
+      const s = makeSnippet('ls', content, 'u1');
+      s.synced = true;
+      return s;
+    });
+    seed(f.db, ...copies);
+    await store.saveSnippet(makeSnippet('ls', 'mine'), 'u1');
+    expect(f.db.snippets.all().map((s) => [s.id, s.content, s.synced])).toEqual([
+      [copies[0].id, 'mine', false],
+    ]);
+  });
+
   it('refuses a record of another kind', async () => {
     await expect(store.saveHost(new VPS('1', 'k') as unknown as Host, null)).rejects.toThrow(
       'Unknown sync record',
@@ -265,6 +317,15 @@ describe('deleting', () => {
     expect(pending(f.db)).toEqual([]);
     await store.deleteHost(hosts()[0]);
     expect(pending(f.db)).toEqual([['u1', 'host', 'h']]);
+  });
+
+  it('keeps one queued deletion per owner, table and key', async () => {
+    seed(f.db, makeVps('1', 'u1'));
+    await store.deleteVps(f.db.vPSs.all()[0]);
+    // Stored again behind the store's back, so that nothing clears the queued deletion.
+    seed(f.db, makeVps('1', 'u1'));
+    await store.deleteVps(f.db.vPSs.all()[0]);
+    expect(pending(f.db)).toEqual([['u1', 'vps', '1']]);
   });
 
   it('does nothing for a record that is not stored', async () => {
@@ -372,6 +433,40 @@ describe('claiming ownerless records', () => {
     expect(hosts()[0].synced).toBe(false);
   });
 
+  it('gives way with an unsynced account snippet of the name, even a newer one', async () => {
+    await store.saveSnippet(makeSnippet('s', 'offline'), null);
+    await store.saveSnippet(makeSnippet('s', 'account'), 'u1');
+    const [offline] = f.db.snippets.all();
+    await store.claimUnowned('u1', yes);
+    expect(f.db.snippets.all().map((s) => [s.id, s.content, s.userId])).toEqual([
+      [offline.id, 'offline', 'u1'],
+    ]);
+  });
+
+  it('folds ownerless copies of one key before claiming, queueing nothing', async () => {
+    const a = makeKey('a', keyText(1));
+    const b = makeKey('b', keyText(1));
+    for (const k of [a, b]) k.prepareForSave();
+    seed(f.db, a, b);
+    await store.saveHost(makeHost('h', { key: b }), null);
+    await store.claimUnowned('u1', yes);
+    expect(f.db.privateKeys.all().map((k) => [k.id, k.userId])).toEqual([[a.id, 'u1']]);
+    expect(hosts()[0].privateKey.targetId).toBe(a.id);
+    expect(pending(f.db)).toEqual([]);
+  });
+
+  it('folds a claimed key into the account key of the same text', async () => {
+    const mine = seedSyncedKey(f.db, 'mine', keyText(1), 'u1', 'id-mine');
+    const free = seedSyncedKey(f.db, 'free', `${keyText(1)}\r\n`, null, 'id-free');
+    await store.saveHost(makeHost('h', { key: free }), null);
+    await store.claimUnowned('u1', yes);
+    expect(f.db.privateKeys.all().map((k) => [k.id, k.userId, k.syncId])).toEqual([
+      [mine.id, 'u1', 'id-mine'],
+    ]);
+    expect(hosts()[0]).toMatchObject({ userId: 'u1', synced: false });
+    expect(hosts()[0].privateKey.targetId).toBe(mine.id);
+  });
+
   it('clears queued deletions of the claimed keys', async () => {
     await store.saveVps(makeVps('1'), 'u1');
     await store.deleteVps(f.db.vPSs.all()[0]);
@@ -460,6 +555,7 @@ describe('uploads', () => {
         await store.saveSnippet(s, 'u1');
       },
     ],
+    ['saved again unchanged', (s) => store.saveSnippet(s, 'u1')],
     [
       'changed without a new revision',
       (s) => {
@@ -613,6 +709,34 @@ describe('reconciling remote rows', () => {
     expect(pending(f.db)).toEqual([['u1', 'private_key', 'key-b']]);
   });
 
+  it('queues no removal of a folded key row whose key id a local key still carries', async () => {
+    const edited = makeKey('edited', keyText(3), 'u1');
+    edited.prepareForSave();
+    edited.syncId = 'key-b';
+    seed(f.db, edited);
+    const rows = [keyRow('key-b', keyText(1)), keyRow('key-a', keyText(1))];
+    await store.reconcile('u1', SyncTable.privateKey, rows, yes);
+    // The local key's upload overwrites row key-b with its own text: deleting it would lose it.
+    expect(pending(f.db)).toEqual([]);
+    expect(f.db.privateKeys.all().map((k) => [k.syncId, k.value, k.synced])).toEqual([
+      ['key-b', keyText(3), false],
+      ['key-a', keyText(1), true],
+    ]);
+  });
+
+  it('keeps an unmatched synced record whose key a row still carries', async () => {
+    const copies = ['first', 'second'].map((content) => {
+      const s = makeSnippet('n', content, 'u1');
+      s.synced = true;
+      return s;
+    });
+    seed(f.db, ...copies);
+    await store.reconcile('u1', SyncTable.snippet, [{ name: 'n', content: 'remote' }], yes);
+    expect(f.db.snippets.all().map((s) => [s.id, s.content, s.synced])).toEqual([
+      [copies[1].id, 'second', false],
+    ]);
+  });
+
   it('keeps a key row in the place of its first text, taking the fingerprint it carries', () => {
     const rows = [
       keyRow('z', keyText(1)),
@@ -625,6 +749,10 @@ describe('reconciling remote rows', () => {
       ['m', 'given'],
     ]);
     expect(rows[0].fingerprint).toBeUndefined();
+    const [padded] = store._canonicalRemote(SyncTable.privateKey, [
+      keyRow('k', ` ${keyText(1).replace(/\n/g, '\r\n')}\r\n`),
+    ]);
+    expect(padded.value).toBe(keyText(1));
   });
 
   it.each<[string, SyncRow[], number]>([
@@ -693,6 +821,15 @@ describe('reconciling remote rows', () => {
   it('keeps the first host and VPS row of a key', () => {
     const rows = [hostRow('h', { port: 1 }), hostRow('h', { port: 2 })];
     expect(store._canonicalRemote(SyncTable.host, rows).map((r) => r.port)).toEqual([1]);
+    const vps = [
+      { veid: '1', api_key: 'first', order: 5 },
+      { veid: '2', api_key: 'other' },
+      { veid: '1', api_key: 'later', order: 0 },
+    ];
+    expect(store._canonicalRemote(SyncTable.vps, vps).map((r) => r.api_key)).toEqual([
+      'first',
+      'other',
+    ]);
   });
 
   it.each([
@@ -715,6 +852,27 @@ describe('reconciling remote rows', () => {
     await store.deleteHost(hosts()[0]);
     await store.reconcile('u1', SyncTable.host, [hostRow('h')], yes);
     expect(hosts()).toEqual([]);
+  });
+
+  it('applies a host row to a synced host, keeping its order when the row has none', async () => {
+    const h = makeHost('h', { alias: 'old', order: 4 });
+    h.password = 'old';
+    await store.saveHost(h, 'u1');
+    await syncAll('u1');
+    const row = hostRow('h', { alias: 'new', password: 'secret', port: 2222.7, username: 'admin' });
+    delete row.order;
+    await store.reconcile('u1', SyncTable.host, [row], yes);
+    expect(hosts()[0]).toMatchObject({
+      id: h.id,
+      alias: 'new',
+      password: 'secret',
+      port: 2222,
+      username: 'admin',
+      order: 4,
+      synced: true,
+    });
+    await store.reconcile('u1', SyncTable.host, [hostRow('h')], yes);
+    expect(hosts()[0]).toMatchObject({ alias: null, password: null, order: 0 });
   });
 
   it('links a host only to a key that the account has locally', async () => {
@@ -770,6 +928,11 @@ describe('reconciling remote rows', () => {
       ['k1', '', 0],
       ['k2', 'n', 0],
     ]);
+    // Prepared as it arrives: stored synced, with its fingerprint, not changed again afterwards.
+    expect(f.db.privateKeys.all().map((k) => [k.synced, k.revision, k.fingerprint])).toEqual([
+      [true, 1, calculatePrivateKeyFingerprint(keyText(1))],
+      [true, 1, calculatePrivateKeyFingerprint(keyText(2))],
+    ]);
   });
 
   it('does nothing when not current, and rolls back when the account changes inside', async () => {
@@ -797,10 +960,66 @@ describe('reconciling remote rows', () => {
     ]);
   });
 
+  it('folds a synced local snippet into an unsynced one of its name after the merge', async () => {
+    const synced = makeSnippet('n', 'synced', 'u1');
+    synced.synced = true;
+    synced.revision = 1;
+    seed(f.db, synced, makeSnippet('n', 'local', 'u1'));
+    await store.reconcile('u1', SyncTable.snippet, [{ name: 'n', content: 'remote' }], yes);
+    expect(f.db.snippets.all().map((s) => [s.content, s.synced])).toEqual([['local', false]]);
+    expect(pending(f.db)).toEqual([]);
+  });
+
   it('folds local snippets of one name after the merge', async () => {
     seed(f.db, makeSnippet('n', 'local', 'u1'));
     await store.reconcile('u1', SyncTable.snippet, [{ name: 'n', content: 'remote' }], yes);
     expect(f.db.snippets.all().map((s) => [s.content, s.synced])).toEqual([['local', false]]);
+  });
+});
+
+describe('de-duplicating snippets', () => {
+  it.each<[string, [boolean, string][], string]>([
+    [
+      'an unsynced one before a newer synced one',
+      [
+        [false, 'a'],
+        [true, 'b'],
+      ],
+      'a',
+    ],
+    [
+      'the newest unsynced one',
+      [
+        [false, 'a'],
+        [false, 'b'],
+        [true, 'c'],
+      ],
+      'b',
+    ],
+    [
+      'the newest when all are synced',
+      [
+        [true, 'a'],
+        [true, 'b'],
+      ],
+      'b',
+    ],
+  ])('keeps %s of an owner and name, dirty and normalised', (_name, copies, kept) => {
+    const mine = copies.map(([synced, content]) => {
+      const s = makeSnippet('n', `${content}\r\n`, 'u1');
+      s.synced = synced;
+      s.revision = 4;
+      return s;
+    });
+    seed(f.db, ...mine, makeSnippet('n', 'other owner', 'u2'), makeSnippet('n', 'no owner'));
+    seed(f.db, makeSnippet('n', 'no owner either'));
+    writeTxn(f.db, () => store._normalizeSnippets(new Set(['u1', 'u2'])));
+    expect(f.db.snippets.all().map((s) => [s.userId, s.content, s.synced, s.revision])).toEqual([
+      ['u1', `${kept}\n`, false, 5],
+      ['u2', 'other owner', false, 0],
+      [null, 'no owner', false, 0],
+      [null, 'no owner either', false, 0],
+    ]);
   });
 });
 

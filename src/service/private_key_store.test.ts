@@ -1,4 +1,6 @@
 import { PrivateKey } from '../models';
+import { writePrivateKey } from '../models/record_io';
+import { privateKeyTable } from '../models/schema';
 import { writeTxn } from '../providers/database_provider';
 import {
   StoreFixture,
@@ -132,6 +134,48 @@ describe('normalizeLocalPrivateKeysInTxn', () => {
     expect(f.db.privateKeys.all().map((k) => k.syncId)).toEqual(['id-keep', 'id-free-a']);
     // An ownerless key was never sent: nothing to remove for it.
     expect(pending(f.db)).toEqual([['u1', 'private_key', 'id-fold']]);
+  });
+});
+
+describe('keys sharing a key id', () => {
+  /**
+   * Two ownerless keys under one key id: the collection never stores that itself, but SQLite's
+   * unique index lets such rows in (NULL owners differ), e.g. from a file written earlier.
+   */
+  function seedRaw(name: string, text: string, synced: boolean): PrivateKey {
+    const k = makeKey(name, text, null);
+    k.prepareForSave();
+    k.syncId = 'shared';
+    k.synced = synced;
+    k.revision = 1;
+    const row = f.db.db
+      .insert(privateKeyTable)
+      .values(writePrivateKey(k))
+      .returning({ id: privateKeyTable.id })
+      .get();
+    k.id = Number(row.id);
+    return k;
+  }
+
+  it.each<[string, [boolean, boolean], number]>([
+    ['the synced one, though newer', [false, true], 1],
+    ['the older when both are synced', [true, true], 0],
+    ['the older when neither is synced', [false, false], 0],
+  ])('keeps %s and moves the hosts of the other to it', (_name, synced, survivor) => {
+    const keys = [seedRaw('old', keyText(1), synced[0]), seedRaw('new', keyText(2), synced[1])];
+    const [h0, h1] = seed(f.db, makeHost('h0', { key: keys[0] }), makeHost('h1', { key: keys[1] }));
+    expect(normalize([null])).toBe(true);
+    const kept = keys[survivor];
+    expect(f.db.privateKeys.all().map((k) => [k.id, k.value, k.synced])).toEqual([
+      [kept.id, kept.value, false],
+    ]);
+    for (const h of [h0, h1]) {
+      expect(f.db.hosts.get(h.id)!.privateKey.targetId).toBe(kept.id);
+    }
+    const moved = f.db.hosts.get(survivor === 0 ? h1.id : h0.id)!;
+    expect(moved).toMatchObject({ synced: false, revision: 1 });
+    // Both named the same backend row, which the survivor's upload overwrites.
+    expect(pending(f.db)).toEqual([]);
   });
 });
 
