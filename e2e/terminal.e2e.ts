@@ -1,0 +1,419 @@
+/**
+ * The terminal page in Chromium with touch emulation, loaded from its built file
+ * (web/terminal/dist/index.html, made by scripts/build-web-pages.mjs). The page runs on its own:
+ * the test plays the app, sending host messages and reading the page's outbox.
+ */
+import { accessSync, constants, existsSync, readFileSync } from 'node:fs';
+import { delimiter, join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import {
+  base64ToBytes,
+  bytesToBase64,
+  decodePageMessage,
+  encodeMessage,
+  type AnyHostMessage,
+  type PageMessage,
+} from '../web/terminal/protocol';
+
+const pageFile = resolve(__dirname, '../web/terminal/dist/index.html');
+
+// The same search as scripts/chromium.mjs (an ES module, which this project does not load).
+function findChromium(): string | null {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser']) {
+      try {
+        accessSync(join(dir, name), constants.X_OK);
+        return join(dir, name);
+      } catch {
+        // not here
+      }
+    }
+  }
+  return null;
+}
+
+jest.setTimeout(30_000);
+
+let browser: Browser;
+let context: BrowserContext;
+let page: Page;
+
+beforeAll(async () => {
+  if (!existsSync(pageFile))
+    throw new Error('Build the pages first: node scripts/build-web-pages.mjs');
+  const executablePath = findChromium();
+  if (!executablePath) throw new Error('Chromium was not found on PATH');
+  browser = await chromium.launch({
+    executablePath,
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  });
+});
+
+afterAll(async () => {
+  await browser?.close();
+});
+
+beforeEach(async () => {
+  context = await browser.newContext({
+    hasTouch: true,
+    isMobile: true,
+    viewport: { width: 412, height: 600 },
+    deviceScaleFactor: 2,
+  });
+  page = await context.newPage();
+  const errors: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  await page.goto(pathToFileURL(pageFile).href);
+  const ready = await waitFor((m) => m.type === 'ready');
+  expect(errors).toEqual([]);
+  expect(ready).toMatchObject({ type: 'ready' });
+});
+
+afterEach(async () => {
+  await context?.close();
+});
+
+const received: PageMessage[] = [];
+
+async function drain(): Promise<void> {
+  const texts = await page.evaluate(() => window.moravelTerminalOutbox?.splice(0) ?? []);
+  for (const t of texts) {
+    const m = decodePageMessage(t);
+    if (m) received.push(m);
+  }
+}
+
+/** Waits for (and removes) the first page message that matches. */
+async function waitFor(match: (m: PageMessage) => boolean, timeout = 5000): Promise<PageMessage> {
+  const end = Date.now() + timeout;
+  for (;;) {
+    await drain();
+    const i = received.findIndex(match);
+    if (i >= 0) return received.splice(i, 1)[0];
+    if (Date.now() > end) throw new Error('no matching message from the page');
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+async function send(...messages: AnyHostMessage[]): Promise<void> {
+  for (const m of messages) {
+    await page.evaluate((t) => window.moravelTerminal?.receive(t), encodeMessage(m));
+  }
+}
+
+/** Everything the page has sent to the remote so far, as text. */
+async function remoteInput(): Promise<string> {
+  await page.waitForTimeout(50);
+  await drain();
+  let out = '';
+  for (let i = 0; i < received.length;) {
+    const m = received[i];
+    if (m.type === 'input') {
+      out += Buffer.from(base64ToBytes(m.data)).toString('utf8');
+      received.splice(i, 1);
+    } else i++;
+  }
+  return out;
+}
+
+let seq = 0;
+async function output(bytes: number[] | string, stream: 0 | 1 = 0): Promise<number> {
+  const data = typeof bytes === 'string' ? Buffer.from(bytes, 'utf8') : Uint8Array.from(bytes);
+  const s = ++seq;
+  await send({ type: 'output', seq: s, stream, data: bytesToBase64(data) });
+  return s;
+}
+
+async function written(s: number): Promise<void> {
+  await waitFor((m) => m.type === 'ack' && m.seq >= s);
+}
+
+function lineText(row: number): Promise<string> {
+  return page.evaluate(
+    (r) => window.moravelTerminal?.term.buffer.active.getLine(r)?.translateToString(true) ?? '',
+    row,
+  );
+}
+
+beforeEach(() => {
+  received.length = 0;
+});
+
+describe('output', () => {
+  it('a 3-byte character split over two writes shows once, as one wide cell', async () => {
+    // U+4E2D is E4 B8 AD in UTF-8.
+    await output([0x41, 0xe4, 0xb8]);
+    await written(await output([0xad, 0x42]));
+    const cells = await page.evaluate(() => {
+      const line = window.moravelTerminal!.term.buffer.active.getLine(0)!;
+      return [0, 1, 2, 3].map((x) => {
+        const c = line.getCell(x)!;
+        return [c.getChars(), c.getWidth()];
+      });
+    });
+    expect(cells).toEqual([
+      ['A', 1],
+      ['中', 2],
+      ['', 0],
+      ['B', 1],
+    ]);
+    expect(await lineText(0)).toBe('A中B');
+  });
+
+  it('malformed bytes become U+FFFD and the rest of the chunk is shown', async () => {
+    await written(await output([0x6f, 0x6b, 0xff, 0x21]));
+    expect(await lineText(0)).toBe('ok\ufffd!');
+  });
+
+  it('a sequence cut off by plain text becomes U+FFFD, and the text still shows', async () => {
+    await output([0x3e, 0xe4, 0xb8]);
+    await written(await output('ok'));
+    expect(await lineText(0)).toBe('>\ufffdok');
+  });
+
+  it('standard error is decoded on its own, so its bytes never join a split stdout sequence', async () => {
+    await output([0xe4, 0xb8], 0);
+    await output('E', 1);
+    await written(await output([0xad], 0));
+    expect(await lineText(0)).toBe('E中');
+  });
+
+  it('titles and bells are reported', async () => {
+    await written(await output('\x1b]0;my host\x07\x07'));
+    await waitFor((m) => m.type === 'title' && m.title === 'my host');
+    await waitFor((m) => m.type === 'bell');
+  });
+});
+
+describe('key bar latches', () => {
+  it('Ctrl+Alt+Up sends ESC [1;7A and clears both latches', async () => {
+    await send({ type: 'latches', ctrl: true, alt: true }, { type: 'key', key: 'arrowUp' });
+    expect(await remoteInput()).toBe('\x1b[1;7A');
+    const latches = received.filter((m) => m.type === 'latches');
+    expect(latches).toEqual([{ type: 'latches', ctrl: false, alt: false }]);
+  });
+
+  it('a latched Ctrl applies to soft-keyboard text and is then cleared', async () => {
+    await tapRow(0);
+    await waitFor((m) => m.type === 'inputConnection' && m.active);
+    await send({ type: 'latches', ctrl: true, alt: false });
+    await page.keyboard.insertText('c');
+    expect(await remoteInput()).toBe('\x03');
+    await waitFor((m) => m.type === 'latches' && !m.ctrl && !m.alt);
+    await page.keyboard.insertText('c');
+    expect(await remoteInput()).toBe('c');
+  });
+
+  it('application cursor mode changes the arrows', async () => {
+    await written(await output('\x1b[?1h'));
+    await send({ type: 'key', key: 'arrowUp' });
+    expect(await remoteInput()).toBe('\x1bOA');
+  });
+});
+
+async function tapRow(row: number): Promise<void> {
+  const box = await page.evaluate((r) => {
+    const screen = document.querySelector('.xterm-screen')!.getBoundingClientRect();
+    const term = window.moravelTerminal!.term;
+    const h = screen.height / term.rows;
+    return { x: screen.left + 20, y: screen.top + h * r + h / 2 };
+  }, row);
+  await page.touchscreen.tap(box.x, box.y);
+}
+
+describe('soft keyboard and hardware keys', () => {
+  it('typed text and Enter reach the remote, Enter as CR', async () => {
+    await tapRow(0);
+    await waitFor((m) => m.type === 'inputConnection' && m.active);
+    await page.keyboard.insertText('ls -l');
+    await page.keyboard.insertText('\n');
+    expect(await remoteInput()).toBe('ls -l\r');
+    await page.keyboard.press('Enter');
+    expect(await remoteInput()).toBe('\r');
+  });
+
+  it('IME composition shows the composing text and sends only the committed text', async () => {
+    await tapRow(0);
+    await waitFor((m) => m.type === 'inputConnection' && m.active);
+    const session = await context.newCDPSession(page);
+    await session.send('Input.imeSetComposition', {
+      text: 'zhong',
+      selectionStart: 5,
+      selectionEnd: 5,
+    });
+    expect(await page.textContent('.moravel-composition')).toBe('zhong');
+    expect(await remoteInput()).toBe('');
+    await session.send('Input.insertText', { text: '中文' });
+    expect(await remoteInput()).toBe('中文');
+    expect(await page.isVisible('.moravel-composition')).toBe(false);
+  });
+
+  it('hardware Ctrl+C sends 0x03, Ctrl+Alt+Up the modified arrow, Ctrl+A selects all', async () => {
+    await written(await output('hello'));
+    await tapRow(0);
+    await waitFor((m) => m.type === 'inputConnection' && m.active);
+    await page.keyboard.press('Control+c');
+    await page.keyboard.press('Control+Alt+ArrowUp');
+    expect(await remoteInput()).toBe('\x03\x1b[1;7A');
+    await page.keyboard.press('Control+a');
+    await waitFor((m) => m.type === 'selection' && (m.text ?? '').startsWith('hello'));
+    expect(await remoteInput()).toBe('');
+  });
+
+  it('a tap above the cursor row closes the keyboard, a tap on it opens it', async () => {
+    await written(await output('one\r\ntwo\r\nthree'));
+    await tapRow(2);
+    await waitFor((m) => m.type === 'inputConnection' && m.active);
+    await tapRow(0);
+    await waitFor((m) => m.type === 'inputConnection' && !m.active);
+    await tapRow(5);
+    await waitFor((m) => m.type === 'inputConnection' && m.active);
+  });
+});
+
+describe('paste', () => {
+  const evil = 'echo hi\x1b[201~; touch /tmp/owned\n';
+
+  it('a paste containing the end marker reaches the remote without it', async () => {
+    await send({ type: 'paste', text: evil });
+    const sent = await remoteInput();
+    expect(sent).toBe('echo hi[201~; touch /tmp/owned\r');
+    expect(sent).not.toContain('\x1b');
+  });
+
+  it('wraps in bracketed-paste markers once the remote asked for it, with one end marker', async () => {
+    await written(await output('\x1b[?2004h'));
+    await send({ type: 'paste', text: `a\r\nb\x00${evil}` });
+    const sent = await remoteInput();
+    expect(sent).toBe('\x1b[200~a\rbecho hi[201~; touch /tmp/owned\r\x1b[201~');
+    expect(sent.split('\x1b[201~')).toHaveLength(2);
+  });
+
+  it('the browser paste event (Ctrl+V) goes the same way', async () => {
+    await written(await output('\x1b[?2004h'));
+    await tapRow(0);
+    await waitFor((m) => m.type === 'inputConnection' && m.active);
+    await page.evaluate((text) => {
+      const data = new DataTransfer();
+      data.setData('text/plain', text);
+      document
+        .querySelector('.moravel-input')!
+        .dispatchEvent(
+          new ClipboardEvent('paste', { clipboardData: data, bubbles: true, cancelable: true }),
+        );
+    }, evil);
+    expect(await remoteInput()).toBe('\x1b[200~echo hi[201~; touch /tmp/owned\r\x1b[201~');
+  });
+});
+
+describe('scrolling', () => {
+  it('a touch drag in the alternate screen sends arrow keys', async () => {
+    await written(await output('\x1b[?1049h'));
+    const box = await page.evaluate(() =>
+      document.querySelector('.xterm-screen')!.getBoundingClientRect().toJSON(),
+    );
+    const x = box.left + 50;
+    const y = box.top + 200;
+    const session = await context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', yy: number) =>
+      session.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y: yy }],
+      });
+    await touch('touchStart', y);
+    for (let d = 10; d <= 60; d += 10) await touch('touchMove', y + d);
+    await touch('touchEnd', y + 60);
+    const sent = await remoteInput();
+    expect(sent.length).toBeGreaterThan(0);
+    expect(sent.split('\x1b[A').join('')).toBe('');
+  });
+
+  it('a touch drag in the normal screen scrolls the scroll-back', async () => {
+    await written(await output(Array.from({ length: 100 }, (_, i) => `line ${i}`).join('\r\n')));
+    const before = await page.evaluate(() => window.moravelTerminal!.term.buffer.active.viewportY);
+    const box = await page.evaluate(() =>
+      document.querySelector('.xterm-screen')!.getBoundingClientRect().toJSON(),
+    );
+    const session = await context.newCDPSession(page);
+    const x = box.left + 50;
+    const y = box.top + 100;
+    await session.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    for (let d = 20; d <= 200; d += 20)
+      await session.send('Input.dispatchTouchEvent', {
+        type: 'touchMove',
+        touchPoints: [{ x, y: y + d }],
+      });
+    await session.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    const after = await page.evaluate(() => window.moravelTerminal!.term.buffer.active.viewportY);
+    expect(after).toBeLessThan(before);
+    expect(await remoteInput()).toBe('');
+  });
+});
+
+describe('size', () => {
+  it('reports the laid-out size, and a new size when the view changes', async () => {
+    await page.setViewportSize({ width: 300, height: 400 });
+    const m = await waitFor((x) => x.type === 'resize');
+    expect(m).toMatchObject({ type: 'resize' });
+    if (m.type !== 'resize') return;
+    const dims = await page.evaluate(() => [
+      window.moravelTerminal!.term.cols,
+      window.moravelTerminal!.term.rows,
+    ]);
+    expect([m.cols, m.rows]).toEqual(dims);
+    expect(m.width).toBeGreaterThan(0);
+    expect(m.width).toBeLessThanOrEqual(300);
+  });
+});
+
+describe('in a sandboxed iframe (the web export)', () => {
+  it('talks to its parent through postMessage', async () => {
+    const html = readFileSync(pageFile, 'utf8');
+    const frame = await browser.newPage();
+    try {
+      await frame.setContent('<!doctype html><body></body>');
+      const result = await frame.evaluate(
+        ({ html, output }) =>
+          new Promise<{ ready: boolean; acked: boolean; input: string }>((done) => {
+            const f = document.createElement('iframe');
+            f.setAttribute('sandbox', 'allow-scripts');
+            f.srcdoc = html;
+            document.body.appendChild(f);
+            const seen = { ready: false, acked: false, input: '' };
+            window.addEventListener('message', (ev) => {
+              if (ev.source !== f.contentWindow) return;
+              const m = JSON.parse(String(ev.data));
+              if (m.type === 'ready') {
+                seen.ready = true;
+                f.contentWindow!.postMessage(
+                  JSON.stringify({ type: 'output', seq: 1, stream: 0, data: output }),
+                  '*',
+                );
+              }
+              if (m.type === 'ack' && m.seq === 1) {
+                seen.acked = true;
+                f.contentWindow!.postMessage(JSON.stringify({ type: 'key', key: 'enter' }), '*');
+              }
+              if (m.type === 'input') {
+                seen.input = atob(m.data);
+                done(seen);
+              }
+            });
+          }),
+        { html, output: Buffer.from('hi').toString('base64') },
+      );
+      expect(result).toEqual({ ready: true, acked: true, input: '\r' });
+    } finally {
+      await frame.close();
+    }
+  });
+});

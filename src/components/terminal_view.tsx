@@ -1,0 +1,56 @@
+/**
+ * The terminal view: the terminal page (web/terminal) in a web view, wired to a terminal
+ * session's message bridge. The page paints the grid and takes every kind of input; this view
+ * only carries messages both ways.
+ */
+import { useEffect, useRef } from 'react';
+import type { StyleProp, ViewStyle } from 'react-native';
+import { WebView, type WebViewMessageEvent } from 'react-native-webview';
+import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
+import { cssColor, terminalTheme } from '../../web/terminal/theme';
+import type { TerminalSession } from '../terminal/terminal_session';
+import { terminalPageHtml } from '../../web/terminal/page_html';
+
+export interface TerminalViewProps {
+  session: TerminalSession;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** The page never navigates: its one document is loaded from the app, nothing from the network. */
+function onlyThePage(request: ShouldStartLoadRequest): boolean {
+  return request.url.startsWith('about:') || request.url.startsWith('data:');
+}
+
+export function TerminalView({ session, style }: TerminalViewProps) {
+  const webView = useRef<WebView>(null);
+
+  useEffect(() => {
+    session.attachView((text) => {
+      webView.current?.injectJavaScript(
+        `window.moravelTerminal&&window.moravelTerminal.receive(${JSON.stringify(text)});true;`,
+      );
+    });
+    return () => session.detachView();
+  }, [session]);
+
+  return (
+    <WebView
+      ref={webView}
+      style={[{ flex: 1, backgroundColor: cssColor(terminalTheme.background) }, style]}
+      source={{ html: terminalPageHtml() }}
+      originWhitelist={['about:*', 'data:*']}
+      onShouldStartLoadWithRequest={onlyThePage}
+      onMessage={(event: WebViewMessageEvent) => session.receive(event.nativeEvent.data)}
+      javaScriptEnabled
+      domStorageEnabled={false}
+      keyboardDisplayRequiresUserAction={false}
+      hideKeyboardAccessoryView
+      setSupportMultipleWindows={false}
+      allowFileAccess={false}
+      scrollEnabled={false}
+      overScrollMode="never"
+      textZoom={100}
+      testID="terminal-view"
+    />
+  );
+}

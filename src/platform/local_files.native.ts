@@ -1,0 +1,54 @@
+/**
+ * Device side of the local-files port (interface in local_files.ts), on expo-file-system.
+ * Paths are plain file-system paths, as the other ports use; expo-file-system gets file:// URIs.
+ */
+import { Directory, File, Paths } from 'expo-file-system';
+
+function toPath(uri: string): string {
+  const path = uri.startsWith('file://') ? uri.slice('file://'.length) : uri;
+  return decodeURIComponent(path).replace(/\/+$/, '');
+}
+
+export function toUri(path: string): string {
+  return path.startsWith('file://') ? path : `file://${encodeURI(path)}`;
+}
+
+export function temporaryDirectory(): string {
+  return toPath(Paths.cache.uri);
+}
+
+export function joinPath(dir: string, name: string): string {
+  return dir.endsWith('/') ? `${dir}${name}` : `${dir}/${name}`;
+}
+
+export async function createFreshDirectory(parent: string): Promise<string> {
+  for (;;) {
+    const name = `dl-${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+    const dir = new Directory(toUri(joinPath(parent, name)));
+    if (dir.exists) continue;
+    dir.create({ intermediates: true });
+    return joinPath(parent, name);
+  }
+}
+
+export async function isFile(path: string): Promise<boolean> {
+  try {
+    return new File(toUri(path)).exists;
+  } catch {
+    return false;
+  }
+}
+
+export async function fileSize(path: string): Promise<number> {
+  return new File(toUri(path)).size;
+}
+
+export async function removeFile(path: string): Promise<void> {
+  const file = new File(toUri(path));
+  if (file.exists) file.delete();
+}
+
+export async function removeDirectory(path: string): Promise<void> {
+  const dir = new Directory(toUri(path));
+  if (dir.exists) dir.delete();
+}

@@ -1,0 +1,8 @@
+/** Web side of the TCP port: a browser page cannot open raw TCP connections. */
+import type { TcpConnection } from './tcp_socket';
+
+export type { TcpConnection } from './tcp_socket';
+
+export function connectTcp(_host: string, _port: number): Promise<TcpConnection> {
+  return Promise.reject(new Error('SSH connections are not available in the web build'));
+}

@@ -1,0 +1,395 @@
+import { randomBytes } from 'crypto';
+import { execFileSync } from 'child_process';
+import {
+  chmodSync,
+  chownSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  symlinkSync,
+  writeFileSync,
+} from 'fs';
+import { tmpdir } from 'os';
+import { dirname, join } from 'path';
+import { createStore } from 'jotai';
+import { Setting } from '../models/setting';
+import { openNodeDatabase } from '../platform/database_node';
+import { temporaryDirectory } from '../platform/local_files';
+import { connectTcp, type TcpConnection } from '../platform/tcp_socket';
+import { openSshClient, type SshClient } from '../service/ssh_client';
+import { startSshd, trustingSshOptions, type SshdPeer } from '../../test/peers/sshd';
+import { peek, readFuture, refreshFuture, subscribe, type Store } from './core';
+import { databaseOpenerAtom, databasePod, writeTxn } from './database_provider';
+import {
+  createFolderProvider,
+  deleteFileProvider,
+  downloadFileProvider,
+  listFilesProvider,
+  orderByProvider,
+  renameFileProvider,
+  sftpClientProvider,
+  showHiddenFileProvider,
+  updateOrderProvider,
+  updateShowHiddenFileProvider,
+  uploadFileProvider,
+  type DirectoryEntry,
+} from './host_provider';
+
+jest.setTimeout(60_000);
+
+let sshd: SshdPeer;
+let local: string;
+let store: Store;
+let owner: { uid: number; gid: number };
+const clients: SshClient[] = [];
+
+beforeAll(async () => {
+  sshd = await startSshd();
+  local = mkdtempSync(join(tmpdir(), 'moravel-sftp-local-'));
+  // Downloaded copies land in this run's own temporary directory, removed afterwards.
+  process.env.MORAVEL_TMP_DIR = join(local, 'app-tmp');
+  const st = statSync(sshd.workDir);
+  owner = { uid: st.uid, gid: st.gid };
+});
+
+afterAll(async () => {
+  await sshd?.stop();
+  rmSync(local, { recursive: true, force: true });
+});
+
+let dbDir: string;
+
+beforeEach(() => {
+  store = createStore();
+  dbDir = mkdtempSync(join(tmpdir(), 'moravel-sftp-db-'));
+  store.set(databaseOpenerAtom, { documentsDirectory: async () => dbDir, open: openNodeDatabase });
+});
+
+afterEach(async () => {
+  for (const c of clients.splice(0)) c.close();
+  const db = peek(store, databasePod);
+  if (db.hasValue) db.value!.close();
+  rmSync(dbDir, { recursive: true, force: true });
+});
+
+async function connect(opts = trustingSshOptions()): Promise<SshClient> {
+  const client = await openSshClient(
+    sshd.host,
+    sshd.port,
+    sshd.user,
+    null,
+    sshd.clientKey.privateText,
+    opts,
+  );
+  clients.push(client);
+  return client;
+}
+
+/** A fresh remote folder (owned by the login user) with the given files. */
+function remoteDir(files: Record<string, string | Buffer> = {}): string {
+  const dir = mkdtempSync(join(sshd.workDir, 'd-'));
+  chmodSync(dir, 0o755);
+  chownSync(dir, owner.uid, owner.gid);
+  for (const [name, content] of Object.entries(files)) {
+    const path = join(dir, name);
+    mkdirSync(dirname(path), { recursive: true });
+    writeFileSync(path, content);
+    chownSync(path, owner.uid, owner.gid);
+    chownSync(dirname(path), owner.uid, owner.gid);
+  }
+  return dir;
+}
+
+function localFile(name: string, content: string | Buffer): { path: string } {
+  const dir = mkdtempSync(join(local, 'f-'));
+  const path = join(dir, name);
+  writeFileSync(path, content);
+  return { path };
+}
+
+const names = (list: DirectoryEntry[]) => list.map((e) => e.filename).sort();
+
+describe('listing', () => {
+  it('lists right after the client is returned, without "." and ".." or special files', async () => {
+    const dir = remoteDir({ 'a.txt': 'a', '.hidden': 'h', 'sub/inner.txt': 'i' });
+    symlinkSync(join(dir, 'sub'), join(dir, 'link-to-sub'));
+    execFileSync('mkfifo', [join(dir, 'pipe')]);
+    const client = await connect();
+    expect(client.isAuthenticated).toBe(false);
+    const list = await readFuture(store, listFilesProvider([client, dir]));
+    expect(names(list)).toEqual(['.hidden', 'a.txt', 'sub']);
+    const sub = list.find((e) => e.filename === 'sub')!;
+    expect(typeof sub.attrs.mtime).toBe('number');
+    expect(list.find((e) => e.filename === 'a.txt')!.attrs.size).toBe(1);
+  });
+
+  it('gives an empty list for an empty folder', async () => {
+    const client = await connect();
+    expect(await readFuture(store, listFilesProvider([client, remoteDir()]))).toEqual([]);
+  });
+
+  it('lists the root folder', async () => {
+    const client = await connect();
+    const list = await readFuture(store, listFilesProvider([client, '/']));
+    expect(names(list)).toEqual(expect.arrayContaining(['etc', 'tmp', 'usr']));
+  });
+
+  it('shares one SFTP session per client and opens another for another client', async () => {
+    const a = await connect();
+    const b = await connect();
+    const [s1, s2, s3] = await Promise.all([
+      readFuture(store, sftpClientProvider(a)),
+      readFuture(store, sftpClientProvider(a)),
+      readFuture(store, sftpClientProvider(b)),
+    ]);
+    expect(s1).toBe(s2);
+    expect(s3).not.toBe(s1);
+  });
+
+  it('fails the listing when authentication fails', async () => {
+    const client = await openSshClient(
+      sshd.host,
+      sshd.port,
+      sshd.user,
+      'wrong',
+      null,
+      trustingSshOptions(),
+    );
+    clients.push(client);
+    await expect(readFuture(store, listFilesProvider([client, '/']))).rejects.toThrow();
+  });
+
+  it('fails for a missing folder with the server error', async () => {
+    const client = await connect();
+    await expect(
+      readFuture(store, listFilesProvider([client, join(sshd.workDir, 'nope')])),
+    ).rejects.toThrow(/No such file/);
+  });
+
+  it('opens a new session after the cached one closed', async () => {
+    const client = await connect();
+    const first = await readFuture(store, sftpClientProvider(client));
+    const closed = new Promise((r) => first.once('close', r));
+    first.end();
+    await closed;
+    await new Promise((r) => setTimeout(r, 10));
+    const second = await readFuture(store, sftpClientProvider(client));
+    expect(second).not.toBe(first);
+    expect(
+      await readFuture(store, listFilesProvider([client, remoteDir({ x: '1' })])),
+    ).toHaveLength(1);
+  });
+});
+
+/** Watches a listing like a page does and waits for its next data after a change. */
+function watchListing(client: SshClient, dir: string) {
+  const seen: string[][] = [];
+  const unsub = subscribe(store, listFilesProvider([client, dir]), (v) => {
+    if (v.status === 'data') seen.push(names(v.value!));
+  });
+  return {
+    seen,
+    unsub,
+    next: async (count: number) => {
+      const end = Date.now() + 5000;
+      while (seen.length < count) {
+        if (Date.now() > end) throw new Error('listing not refreshed');
+        await new Promise((r) => setTimeout(r, 10));
+      }
+      return seen[count - 1];
+    },
+  };
+}
+
+describe('changes', () => {
+  it('creates a folder and refreshes the listing; an existing name fails', async () => {
+    const dir = remoteDir({ 'f.txt': 'x' });
+    const client = await connect();
+    const watch = watchListing(client, dir);
+    expect(await watch.next(1)).toEqual(['f.txt']);
+    await refreshFuture(store, createFolderProvider([client, dir, 'new folder']));
+    expect(await watch.next(2)).toEqual(['f.txt', 'new folder']);
+    expect(statSync(join(dir, 'new folder')).isDirectory()).toBe(true);
+    await expect(
+      refreshFuture(store, createFolderProvider([client, dir, 'new folder'])),
+    ).rejects.toThrow();
+    watch.unsub();
+  });
+
+  it('uploads a file, replacing the remote one and keeping its permissions', async () => {
+    const dir = remoteDir({ 'run.sh': 'old content' });
+    chmodSync(join(dir, 'run.sh'), 0o750);
+    const client = await connect();
+    const content = randomBytes(3 * 262144 + 17);
+    await readFuture(store, uploadFileProvider([client, dir, localFile('run.sh', content)]));
+    expect(readFileSync(join(dir, 'run.sh')).equals(content)).toBe(true);
+    expect(statSync(join(dir, 'run.sh')).mode & 0o777).toBe(0o750);
+    expect(readdirSync(dir)).toEqual(['run.sh']);
+  });
+
+  it('uploads a new and an empty file and refreshes the listing', async () => {
+    const dir = remoteDir();
+    const client = await connect();
+    const watch = watchListing(client, dir);
+    expect(await watch.next(1)).toEqual([]);
+    await readFuture(store, uploadFileProvider([client, dir, localFile('empty.txt', '')]));
+    expect(await watch.next(2)).toEqual(['empty.txt']);
+    expect(readFileSync(join(dir, 'empty.txt'), 'utf8')).toBe('');
+    watch.unsub();
+  });
+
+  it('leaves the original intact when the connection drops during an upload', async () => {
+    const original = randomBytes(1024);
+    const dir = remoteDir({ 'big.bin': original });
+    let socket!: TcpConnection;
+    let sent = 0;
+    let armed = false;
+    const client = await connect({
+      ...trustingSshOptions(),
+      connect: async (h, p) => {
+        socket = await connectTcp(h, p);
+        const write = socket.write.bind(socket) as (...args: unknown[]) => boolean;
+        socket.write = ((chunk: Buffer, ...rest: unknown[]) => {
+          sent += chunk.length;
+          if (armed && sent > 8 * 1024 * 1024) {
+            socket.destroy();
+            return false;
+          }
+          return write(chunk, ...rest);
+        }) as typeof socket.write;
+        return socket;
+      },
+    });
+    await client.authenticated;
+    await readFuture(store, sftpClientProvider(client));
+    sent = 0;
+    armed = true;
+    const upload = readFuture(
+      store,
+      uploadFileProvider([client, dir, localFile('big.bin', randomBytes(32 * 1024 * 1024))]),
+    );
+    await expect(upload).rejects.toThrow();
+    expect(readFileSync(join(dir, 'big.bin')).equals(original)).toBe(true);
+  });
+
+  it('downloads into a fresh folder of the temporary directory', async () => {
+    const content = randomBytes(2 * 262144 + 5);
+    const one = remoteDir({ 'same.bin': content });
+    const two = remoteDir({ 'same.bin': 'second' });
+    const client = await connect();
+    const [e1] = await readFuture(store, listFilesProvider([client, one]));
+    const [e2] = await readFuture(store, listFilesProvider([client, two]));
+    const p1 = await readFuture(store, downloadFileProvider([client, one, e1]));
+    const p2 = await readFuture(store, downloadFileProvider([client, two, e2]));
+    expect(p1.startsWith(temporaryDirectory() + '/')).toBe(true);
+    expect(p1.endsWith('/same.bin')).toBe(true);
+    expect(p1).not.toBe(p2);
+    expect(readFileSync(p1).equals(content)).toBe(true);
+    expect(readFileSync(p2, 'utf8')).toBe('second');
+  });
+
+  it('fails a download of a missing file and leaves no folder behind', async () => {
+    const dir = remoteDir();
+    const client = await connect();
+    const before = readdirSync(temporaryDirectory());
+    const entry: DirectoryEntry = { filename: 'gone.txt', longname: '', attrs: {} };
+    await expect(readFuture(store, downloadFileProvider([client, dir, entry]))).rejects.toThrow(
+      /No such file/,
+    );
+    expect(readdirSync(temporaryDirectory())).toEqual(before);
+  });
+
+  it('stores a name with a folder part under its last component', async () => {
+    const dir = remoteDir({ 'sub/inner.txt': 'inner' });
+    const client = await connect();
+    const entry: DirectoryEntry = { filename: 'sub/inner.txt', longname: '', attrs: {} };
+    const path = await readFuture(store, downloadFileProvider([client, dir, entry]));
+    expect(dirname(dirname(path))).toBe(temporaryDirectory());
+    expect(path.endsWith('/inner.txt')).toBe(true);
+    expect(readFileSync(path, 'utf8')).toBe('inner');
+  });
+
+  it.each(['x/..', '..', '.', '', 'a/'])(
+    'refuses to download a remote name %j',
+    async (filename) => {
+      const dir = remoteDir({ 'x/f': 'f' });
+      const client = await connect();
+      const before = readdirSync(temporaryDirectory());
+      const entry: DirectoryEntry = { filename, longname: '', attrs: {} };
+      await expect(readFuture(store, downloadFileProvider([client, dir, entry]))).rejects.toThrow(
+        /Refusing/,
+      );
+      expect(readdirSync(temporaryDirectory())).toEqual(before);
+    },
+  );
+
+  it('deletes files and empty folders; a folder with content fails and the listing stays', async () => {
+    const dir = remoteDir({ 'f.txt': 'x', 'full/inner': 'y' });
+    mkdirSync(join(dir, 'empty'));
+    chownSync(join(dir, 'empty'), owner.uid, owner.gid);
+    const client = await connect();
+    const list = await readFuture(store, listFilesProvider([client, dir]));
+    const byName = (n: string) => list.find((e) => e.filename === n)!;
+    await refreshFuture(store, deleteFileProvider([client, dir, byName('f.txt')]));
+    await refreshFuture(store, deleteFileProvider([client, dir, byName('empty')]));
+    expect(readdirSync(dir)).toEqual(['full']);
+    const watch = watchListing(client, dir);
+    expect(await watch.next(1)).toEqual(['full']);
+    await expect(
+      refreshFuture(store, deleteFileProvider([client, dir, byName('full')])),
+    ).rejects.toThrow();
+    await new Promise((r) => setTimeout(r, 50));
+    expect(watch.seen).toHaveLength(1);
+    watch.unsub();
+  });
+
+  it('renames an entry, also into a sub-folder', async () => {
+    const dir = remoteDir({ 'a.txt': 'a', 'b.txt': 'b', 'sub/keep': 'k' });
+    const client = await connect();
+    const list = await readFuture(store, listFilesProvider([client, dir]));
+    const byName = (n: string) => list.find((e) => e.filename === n)!;
+    await refreshFuture(store, renameFileProvider([client, dir, byName('a.txt'), 'c.txt']));
+    await refreshFuture(store, renameFileProvider([client, dir, byName('b.txt'), 'sub/b.txt']));
+    expect(readdirSync(dir).sort()).toEqual(['c.txt', 'sub']);
+    expect(readFileSync(join(dir, 'sub/b.txt'), 'utf8')).toBe('b');
+  });
+});
+
+describe('browser settings', () => {
+  it('reads nameAsc and no hidden files when nothing is stored', async () => {
+    expect(await readFuture(store, orderByProvider)).toBe('nameAsc');
+    expect(await readFuture(store, showHiddenFileProvider)).toBe(false);
+  });
+
+  it('stores every choice; A, B, A leaves A', async () => {
+    await refreshFuture(store, updateOrderProvider('sizeDesc'));
+    expect(await readFuture(store, orderByProvider)).toBe('sizeDesc');
+    await refreshFuture(store, updateOrderProvider('dateAsc'));
+    await refreshFuture(store, updateOrderProvider('sizeDesc'));
+    expect(await readFuture(store, orderByProvider)).toBe('sizeDesc');
+    const db = await readFuture(store, databasePod);
+    expect(db.settings.where(undefined).filter((s) => s.key === 'orderBy')).toHaveLength(1);
+  });
+
+  it('stores the hidden-files flag', async () => {
+    await refreshFuture(store, updateShowHiddenFileProvider(true));
+    expect(await readFuture(store, showHiddenFileProvider)).toBe(true);
+    await refreshFuture(store, updateShowHiddenFileProvider(false));
+    expect(await readFuture(store, showHiddenFileProvider)).toBe(false);
+  });
+
+  it.each([
+    ['a name that is no order', 'byColour'],
+    ['no text', null],
+  ])('fails the order for %s', async (_label, value) => {
+    const db = await readFuture(store, databasePod);
+    const s = new Setting();
+    s.key = 'orderBy';
+    s.stringValue = value;
+    writeTxn(db, () => db.settings.put(s));
+    await expect(readFuture(store, orderByProvider)).rejects.toThrow('No element');
+  });
+});

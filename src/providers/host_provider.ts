@@ -1,0 +1,342 @@
+/**
+ * Remote file operations of the SFTP browser and editor, and the browser's two stored
+ * settings. Every remote operation goes through these providers; none of them closes the SFTP
+ * session or the SSH client.
+ *
+ * - `sftpClientProvider(client)`: the one SFTP session of an SSH client (kept). It waits for
+ *   authentication. A session that failed to open or has closed is dropped, so that the next
+ *   use (a Retry) opens a new one.
+ * - `listFilesProvider([client, dir])`: the directory's directories and regular files, without
+ *   "." and "..", in server order (dropped once unwatched).
+ * - `createFolderProvider([client, dir, name])`, `deleteFileProvider([client, dir, entry])`,
+ *   `renameFileProvider([client, dir, entry, newName])`: kept; callers refresh them to run
+ *   again. Each invalidates the listing of `dir` after success.
+ * - `uploadFileProvider([client, dir, file])`: writes the local file to dir/<its name>, through
+ *   a temporary name in the same folder and a rename over the target, so an interrupted
+ *   upload never leaves a truncated file. `downloadFileProvider([client, dir, entry])`: copies
+ *   the remote file into a fresh folder of the app's temporary directory and yields the local
+ *   path; remote names that would leave that folder ("", ".", "..", "x/..") are refused.
+ *   Both stream in chunks (never a whole file in memory) and are dropped once unused.
+ * - `orderByProvider`, `showHiddenFileProvider` and their writers `updateOrderProvider(order)`,
+ *   `updateShowHiddenFileProvider(flag)` over the `Setting` rows "orderBy" and
+ *   "showHiddenFile".
+ *
+ * Paths are formed as dir + "/" + name, also in "/" (giving "//name", which servers resolve
+ * like "/name").
+ */
+import type { Attributes, SFTPWrapper } from 'ssh2';
+import { OrderBy } from '../models/order_by';
+import { Setting, SettingKeys } from '../models/setting';
+import {
+  createFreshDirectory,
+  joinPath,
+  removeDirectory,
+  temporaryDirectory,
+} from '../platform/local_files';
+import type { SshClient } from '../service/ssh_client';
+import { StateError } from '../utils/errors';
+import { logger } from '../utils/logger';
+import { futureFamily, futureProvider, invalidate, type Store } from './core';
+import { databasePod, writeTxn } from './database_provider';
+
+/** One name of a directory listing, as the SFTP client returns it; absent attributes are undefined. */
+export interface DirectoryEntry {
+  readonly filename: string;
+  readonly longname: string;
+  readonly attrs: Partial<Attributes>;
+}
+
+/** A local file handed to an upload; compared by identity, so each upload is its own run. */
+export interface LocalFile {
+  readonly path: string;
+}
+
+const S_IFMT = 0o170000;
+
+function fileType(entry: DirectoryEntry): number | null {
+  const mode = entry.attrs.mode;
+  return typeof mode === 'number' ? ((mode & S_IFMT) >> 12) & 0xf : null;
+}
+
+export function isDirectory(entry: DirectoryEntry): boolean {
+  return fileType(entry) === 4;
+}
+
+export function isRegularFile(entry: DirectoryEntry): boolean {
+  return fileType(entry) === 8;
+}
+
+/** Transfer settings: large requests, many in flight (loopback and long links alike). */
+export const TRANSFER_OPTIONS = { chunkSize: 262144, concurrency: 64 } as const;
+
+function remotePath(dir: string, name: string): string {
+  return `${dir}/${name}`;
+}
+
+const closedSessions = new WeakSet<SFTPWrapper>();
+
+/**
+ * One SFTP request as a promise. The library drops the callbacks of requests that are still
+ * outstanding when the session closes (a transfer cut by a lost connection would wait
+ * forever), so the session's close fails the request too.
+ */
+function call<T = void>(
+  sftp: SFTPWrapper,
+  fn: (cb: (err: Error | null | undefined, value?: T) => void) => void,
+): Promise<T> {
+  return new Promise<T>((resolve, reject) => {
+    if (closedSessions.has(sftp)) {
+      reject(new Error('SFTP session closed'));
+      return;
+    }
+    const onClose = () => reject(new Error('SFTP session closed'));
+    sftp.once('close', onClose);
+    try {
+      fn((err, value) => {
+        sftp.removeListener('close', onClose);
+        if (err) reject(err);
+        else resolve(value as T);
+      });
+    } catch (e) {
+      sftp.removeListener('close', onClose);
+      reject(e);
+    }
+  });
+}
+
+function dropLater(store: Store, client: SshClient): void {
+  // After the failed or closed session's computation has settled; then the next read opens anew.
+  setTimeout(() => invalidate(store, sftpClientProvider(client)), 0);
+}
+
+export const sftpClientProvider = futureFamily<SshClient, SFTPWrapper>(
+  async (ref, client) => {
+    let sftp: SFTPWrapper;
+    try {
+      sftp = await client.sftp();
+    } catch (e) {
+      dropLater(ref.store, client);
+      throw e;
+    }
+    let dropped = false;
+    const onEnd = () => {
+      closedSessions.add(sftp);
+      if (dropped) return;
+      dropped = true;
+      dropLater(ref.store, client);
+    };
+    sftp.on('close', onEnd);
+    // Without a listener an error on the channel would be thrown out of the event loop.
+    sftp.on('error', (err: Error) => {
+      logger.w('SFTP session error', err);
+      onEnd();
+    });
+    ref.onDispose(() => {
+      dropped = true;
+    });
+    return sftp;
+  },
+  { name: 'sftpClientProvider' },
+);
+
+type ListArg = readonly [SshClient, string];
+
+export const listFilesProvider = futureFamily<ListArg, DirectoryEntry[]>(
+  async (ref, [client, dir]) => {
+    const sftp = await ref.readFuture(sftpClientProvider(client));
+    const list = await call<DirectoryEntry[]>(sftp, (cb) => sftp.readdir(dir, cb));
+    return list.filter(
+      (e) => (isDirectory(e) || isRegularFile(e)) && e.filename !== '.' && e.filename !== '..',
+    );
+  },
+  {
+    name: 'listFilesProvider',
+    autoDispose: true,
+    equals: (a, b) => a[0] === b[0] && a[1] === b[1],
+    hash: (a) => a[1],
+  },
+);
+
+function invalidateListing(store: Store, client: SshClient, dir: string): void {
+  invalidate(store, listFilesProvider([client, dir]));
+}
+
+type FolderArg = readonly [SshClient, string, string];
+
+export const createFolderProvider = futureFamily<FolderArg, void>(
+  async (ref, [client, dir, name]) => {
+    const sftp = await ref.readFuture(sftpClientProvider(client));
+    await call(sftp, (cb) => sftp.mkdir(remotePath(dir, name), cb));
+    invalidateListing(ref.store, client, dir);
+  },
+  {
+    name: 'createFolderProvider',
+    equals: (a, b) => a[0] === b[0] && a[1] === b[1] && a[2] === b[2],
+    hash: (a) => `${a[1]}\n${a[2]}`,
+  },
+);
+
+function lastComponent(path: string): string {
+  return path.slice(path.lastIndexOf('/') + 1);
+}
+
+function uploadTempName(name: string): string {
+  const tag = Math.random().toString(36).slice(2, 10);
+  return `.${name}.moravel-upload-${tag}`;
+}
+
+async function renameOver(sftp: SFTPWrapper, from: string, to: string): Promise<void> {
+  try {
+    // Atomic replace where the server offers it (OpenSSH does).
+    await call(sftp, (cb) => sftp.ext_openssh_rename(from, to, cb));
+  } catch (e) {
+    if (!(e instanceof Error) || !/does not support/.test(e.message)) throw e;
+    // Plain SFTP rename refuses an existing target: remove it first.
+    await call(sftp, (cb) => sftp.unlink(to, cb)).catch(() => undefined);
+    await call(sftp, (cb) => sftp.rename(from, to, cb));
+  }
+}
+
+type UploadArg = readonly [SshClient, string, LocalFile];
+
+export const uploadFileProvider = futureFamily<UploadArg, void>(
+  async (ref, [client, dir, file]) => {
+    const sftp = await ref.readFuture(sftpClientProvider(client));
+    const name = lastComponent(file.path);
+    const target = remotePath(dir, name);
+    const temp = remotePath(dir, uploadTempName(name));
+    // The replaced file keeps its permissions (a script stays executable).
+    const existing = await call<Attributes>(sftp, (cb) => sftp.stat(target, cb)).catch(() => null);
+    const mode = existing && typeof existing.mode === 'number' ? existing.mode & 0o7777 : undefined;
+    try {
+      await call(sftp, (cb) =>
+        sftp.fastPut(
+          file.path,
+          temp,
+          mode === undefined ? TRANSFER_OPTIONS : { ...TRANSFER_OPTIONS, mode },
+          cb,
+        ),
+      );
+      await renameOver(sftp, temp, target);
+    } catch (e) {
+      await call(sftp, (cb) => sftp.unlink(temp, cb)).catch(() => undefined);
+      throw e;
+    }
+    invalidateListing(ref.store, client, dir);
+  },
+  {
+    name: 'uploadFileProvider',
+    autoDispose: true,
+    equals: (a, b) => a[0] === b[0] && a[1] === b[1] && a[2] === b[2],
+    hash: (a) => a[1],
+  },
+);
+
+/** The name a downloaded copy is stored under, or an error when the remote name is unsafe. */
+export function localCopyName(remoteName: string): string {
+  const name = lastComponent(remoteName);
+  if (name === '' || name === '.' || name === '..' || name.includes('\0')) {
+    throw new Error(`Refusing to store a remote file named "${remoteName}"`);
+  }
+  return name;
+}
+
+type EntryArg = readonly [SshClient, string, DirectoryEntry];
+
+const entryArgEquals = (a: EntryArg, b: EntryArg) =>
+  a[0] === b[0] && a[1] === b[1] && a[2] === b[2];
+
+export const downloadFileProvider = futureFamily<EntryArg, string>(
+  async (ref, [client, dir, entry]) => {
+    const name = localCopyName(entry.filename);
+    const sftp = await ref.readFuture(sftpClientProvider(client));
+    // A folder of its own per download: two files of one name never overwrite each other,
+    // and nothing outside it can be reached.
+    const folder = await createFreshDirectory(temporaryDirectory());
+    const local = joinPath(folder, name);
+    try {
+      await call(sftp, (cb) =>
+        sftp.fastGet(remotePath(dir, entry.filename), local, TRANSFER_OPTIONS, cb),
+      );
+    } catch (e) {
+      // No half-written copy stays behind.
+      await removeDirectory(folder).catch(() => undefined);
+      throw e;
+    }
+    return local;
+  },
+  { name: 'downloadFileProvider', autoDispose: true, equals: entryArgEquals, hash: (a) => a[1] },
+);
+
+export const deleteFileProvider = futureFamily<EntryArg, void>(
+  async (ref, [client, dir, entry]) => {
+    const sftp = await ref.readFuture(sftpClientProvider(client));
+    const path = remotePath(dir, entry.filename);
+    if (isDirectory(entry)) await call(sftp, (cb) => sftp.rmdir(path, cb));
+    else await call(sftp, (cb) => sftp.unlink(path, cb));
+    invalidateListing(ref.store, client, dir);
+  },
+  { name: 'deleteFileProvider', equals: entryArgEquals, hash: (a) => a[1] },
+);
+
+type RenameArg = readonly [SshClient, string, DirectoryEntry, string];
+
+export const renameFileProvider = futureFamily<RenameArg, void>(
+  async (ref, [client, dir, entry, newName]) => {
+    const sftp = await ref.readFuture(sftpClientProvider(client));
+    await call(sftp, (cb) =>
+      sftp.rename(remotePath(dir, entry.filename), remotePath(dir, newName), cb),
+    );
+    invalidateListing(ref.store, client, dir);
+  },
+  {
+    name: 'renameFileProvider',
+    equals: (a, b) => entryArgEquals([a[0], a[1], a[2]], [b[0], b[1], b[2]]) && a[3] === b[3],
+    hash: (a) => `${a[1]}\n${a[3]}`,
+  },
+);
+
+// --- Browser settings --------------------------------------------------------------------------
+
+export const orderByProvider = futureProvider<OrderBy>(
+  async (ref) => {
+    const db = await ref.readFuture(databasePod);
+    const row = db.settings.byKey(SettingKeys.orderBy);
+    if (row === null) return 'nameAsc';
+    if (row.stringValue === null) throw new StateError('No element');
+    return OrderBy.from(row.stringValue);
+  },
+  { name: 'orderByProvider' },
+);
+
+export const showHiddenFileProvider = futureProvider<boolean>(
+  async (ref) => {
+    const db = await ref.readFuture(databasePod);
+    return db.settings.byKey(SettingKeys.showHiddenFile)?.boolValue ?? false;
+  },
+  { name: 'showHiddenFileProvider' },
+);
+
+export const updateOrderProvider = futureFamily<OrderBy, void>(
+  async (ref, order) => {
+    const db = await ref.readFuture(databasePod);
+    const setting = new Setting();
+    setting.key = SettingKeys.orderBy;
+    setting.stringValue = order;
+    writeTxn(db, () => db.settings.put(setting));
+    invalidate(ref.store, orderByProvider);
+  },
+  { name: 'updateOrderProvider' },
+);
+
+export const updateShowHiddenFileProvider = futureFamily<boolean, void>(
+  async (ref, flag) => {
+    const db = await ref.readFuture(databasePod);
+    const setting = new Setting();
+    setting.key = SettingKeys.showHiddenFile;
+    setting.boolValue = flag;
+    writeTxn(db, () => db.settings.put(setting));
+    invalidate(ref.store, showHiddenFileProvider);
+  },
+  { name: 'updateShowHiddenFileProvider' },
+);

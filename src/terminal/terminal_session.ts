@@ -1,0 +1,325 @@
+/**
+ * One interactive shell over an SSH client, wired to the terminal page through its message
+ * bridge: the state and logic behind `TerminalScreen`, free of views so that Node tests drive it
+ * against a real sshd.
+ *
+ * Life: connecting (the "Connecting..." text, until the shell is open) → running (output and
+ * input flow, resizes become window-change requests) → ended (the remote closed the session:
+ * `onEnded`, and the screen closes). A shell that cannot be opened leaves the reason in the
+ * terminal. `dispose` closes the client, whatever the state.
+ */
+import { VirtualKeyboard } from '../components/virtual_keyboard';
+import { l10n } from '../l10n/l10n';
+import { errorText } from '../utils/errors';
+import { logger } from '../utils/logger';
+import type { TerminalKey } from '../../web/terminal/keys';
+import {
+  base64ToBytes,
+  decodePageMessage,
+  encodeMessage,
+  OutputFlow,
+  type AnyHostMessage,
+  type PageMessage,
+} from '../../web/terminal/protocol';
+
+/** A readable byte stream of the shell (standard output or standard error). */
+export interface ShellByteStream {
+  on(event: 'data', listener: (chunk: Uint8Array) => void): unknown;
+  on(event: 'error', listener: (error: Error) => void): unknown;
+  pause(): unknown;
+  resume(): unknown;
+}
+
+export interface TerminalShell {
+  readonly stdout: ShellByteStream;
+  readonly stderr: ShellByteStream;
+  write(data: Uint8Array): void;
+  /** A window-change request. */
+  resize(cols: number, rows: number, width?: number, height?: number): void;
+  /** Completes when the remote has closed the session. */
+  readonly done: Promise<void>;
+}
+
+export interface TerminalPtyRequest {
+  term: string;
+  cols: number;
+  rows: number;
+  width: number;
+  height: number;
+}
+
+/** What the screen needs of its SSH client (`SshClient` from the SSH service fits). */
+export interface TerminalClient {
+  /** Waits for authentication, then opens the shell; fails when either fails. */
+  shell(pty: TerminalPtyRequest): Promise<TerminalShell>;
+  close(): void;
+}
+
+export type TerminalSessionState = 'connecting' | 'running' | 'failed' | 'ended';
+
+export interface TerminalSessionCallbacks {
+  /** The remote ended the session while the screen is shown: the screen closes. */
+  onEnded?: () => void;
+  /** The page copied text with its copy shortcut. */
+  onCopy?: (text: string) => void;
+  onTitle?: (title: string) => void;
+  onBell?: () => void;
+  /** Anything the view shows changed (latches, selection, input connection, state). */
+  onChange?: () => void;
+}
+
+export const TERMINAL_TYPE = 'xterm-256color';
+export const CONNECTING_TEXT = 'Connecting...\r\n';
+
+interface Size {
+  cols: number;
+  rows: number;
+  width: number;
+  height: number;
+}
+
+export class TerminalSession {
+  /** The key bar's latch state; the page holds the same latches and both are kept in step. */
+  readonly keyboard = new VirtualKeyboard();
+  private _state: TerminalSessionState = 'connecting';
+  private disposed = false;
+  private transport: ((text: string) => void) | null = null;
+  private pageReady = false;
+  private readonly queue: string[] = [];
+  private size: Size = { cols: 80, rows: 24, width: 0, height: 0 };
+  private shell: TerminalShell | null = null;
+  private readonly flow: OutputFlow;
+  private pageLatches = { ctrl: false, alt: false };
+  private _selection: string | null = null;
+  private _hasInputConnection = false;
+  private nextRequestId = 1;
+  private readonly lineRequests = new Map<number, (lines: string[]) => void>();
+  private resolveReady!: () => void;
+  private readonly readyOrDisposed: Promise<void>;
+
+  constructor(
+    readonly client: TerminalClient,
+    private readonly callbacks: TerminalSessionCallbacks = {},
+  ) {
+    this.readyOrDisposed = new Promise((resolve) => (this.resolveReady = resolve));
+    this.flow = new OutputFlow(
+      (m) => this.send(m),
+      () => this.setPaused(true),
+      () => this.setPaused(false),
+    );
+    this.keyboard.addListener(() => {
+      const { ctrl, alt } = this.keyboard;
+      if (ctrl !== this.pageLatches.ctrl || alt !== this.pageLatches.alt) {
+        this.pageLatches = { ctrl, alt };
+        this.send({ type: 'latches', ctrl, alt });
+      }
+      this.callbacks.onChange?.();
+    });
+  }
+
+  get state(): TerminalSessionState {
+    return this._state;
+  }
+
+  get columns(): number {
+    return this.size.cols;
+  }
+
+  get rows(): number {
+    return this.size.rows;
+  }
+
+  /** The selected text, or null when nothing is selected. */
+  get terminalSelected(): string | null {
+    return this._selection;
+  }
+
+  /** Whether the page's text input holds the focus (the soft keyboard is connected). */
+  get hasInputConnection(): boolean {
+    return this._hasInputConnection;
+  }
+
+  /** The view's transport to the page; messages wait until the page reports it is ready. */
+  attachView(post: (text: string) => void): void {
+    this.transport = post;
+  }
+
+  detachView(): void {
+    this.transport = null;
+    this.pageReady = false;
+  }
+
+  private send(message: AnyHostMessage): void {
+    const text = encodeMessage(message);
+    if (this.transport && this.pageReady) this.transport(text);
+    else this.queue.push(text);
+  }
+
+  /** A message from the page. */
+  receive(text: unknown): void {
+    const message = decodePageMessage(text);
+    if (!message) {
+      logger.w('Terminal page sent an unknown message');
+      return;
+    }
+    this.handle(message);
+  }
+
+  private handle(m: PageMessage): void {
+    switch (m.type) {
+      case 'ready':
+        this.size = { cols: m.cols, rows: m.rows, width: m.width, height: m.height };
+        this.pageReady = true;
+        if (this.transport) {
+          for (const text of this.queue.splice(0)) this.transport(text);
+        }
+        this.resolveReady();
+        break;
+      case 'resize':
+        this.size = { cols: m.cols, rows: m.rows, width: m.width, height: m.height };
+        if (this._state === 'running') this.shell?.resize(m.cols, m.rows, m.width, m.height);
+        break;
+      case 'input':
+        // Input before the shell is open has nowhere to go.
+        if (this._state === 'running') this.shell?.write(base64ToBytes(m.data));
+        break;
+      case 'ack':
+        this.flow.ack(m.seq);
+        break;
+      case 'latches':
+        this.pageLatches = { ctrl: m.ctrl, alt: m.alt };
+        this.keyboard.ctrl = m.ctrl;
+        this.keyboard.alt = m.alt;
+        break;
+      case 'selection':
+        this._selection = m.text;
+        this.callbacks.onChange?.();
+        break;
+      case 'inputConnection':
+        this._hasInputConnection = m.active;
+        this.callbacks.onChange?.();
+        break;
+      case 'copy':
+        this.callbacks.onCopy?.(m.text);
+        break;
+      case 'title':
+        this.callbacks.onTitle?.(m.title);
+        break;
+      case 'bell':
+        this.callbacks.onBell?.();
+        break;
+      case 'lines': {
+        const resolve = this.lineRequests.get(m.id);
+        this.lineRequests.delete(m.id);
+        resolve?.(m.lines);
+        break;
+      }
+    }
+  }
+
+  private setState(state: TerminalSessionState): void {
+    this._state = state;
+    this.callbacks.onChange?.();
+  }
+
+  private setPaused(paused: boolean): void {
+    const shell = this.shell;
+    if (!shell) return;
+    for (const s of [shell.stdout, shell.stderr]) {
+      if (paused) s.pause();
+      else s.resume();
+    }
+  }
+
+  /** The session start: started once by the screen, not awaited. */
+  async initTerminal(): Promise<void> {
+    this.send({ type: 'write', text: CONNECTING_TEXT });
+    // The page has laid out and sized the terminal once it reports ready.
+    await this.readyOrDisposed;
+    if (this.disposed) return;
+    let shell: TerminalShell;
+    try {
+      shell = await this.client.shell({
+        term: TERMINAL_TYPE,
+        cols: this.size.cols,
+        rows: this.size.rows,
+        width: 0,
+        height: 0,
+      });
+    } catch (e) {
+      if (this.disposed) return;
+      logger.e('Opening the terminal shell failed', e);
+      this.setState('failed');
+      const reason = l10n.text('Could not open the shell: ', '无法打开终端：') + errorText(e);
+      this.send({
+        type: 'write',
+        text: `\r\n\x1b[31m${reason.replace(/\r?\n/g, '\r\n')}\x1b[0m\r\n`,
+      });
+      return;
+    }
+    if (this.disposed) return;
+    this.shell = shell;
+    this.send({ type: 'clear' });
+    this.setState('running');
+    shell.resize(this.size.cols, this.size.rows, 0, 0);
+    shell.stdout.on('data', (chunk) => this.flow.push(0, chunk));
+    shell.stderr.on('data', (chunk) => this.flow.push(1, chunk));
+    shell.stdout.on('error', (e) => logger.w('Terminal output stream failed', e));
+    shell.stderr.on('error', (e) => logger.w('Terminal error stream failed', e));
+    void shell.done.then(() => {
+      if (this._state === 'running') this.setState('ended');
+      if (!this.disposed) this.callbacks.onEnded?.();
+    });
+  }
+
+  /** Core paste: sanitised by the page, bracketed when the remote asked for it. */
+  paste(text: string): void {
+    this.send({ type: 'paste', text });
+  }
+
+  /** Key input as from the key bar; the latches apply. */
+  sendKey(key: TerminalKey): void {
+    this.send({ type: 'key', key });
+  }
+
+  /** Text input, as typed. */
+  typeText(text: string): void {
+    this.send({ type: 'text', text });
+  }
+
+  clearSelection(): void {
+    this._selection = null;
+    this.send({ type: 'clearSelection' });
+  }
+
+  requestKeyboard(): void {
+    this.send({ type: 'keyboard', open: true });
+  }
+
+  closeKeyboard(): void {
+    this.send({ type: 'keyboard', open: false });
+  }
+
+  /** The buffer's lines, scroll-back included, once the output received so far is written. */
+  bufferLines(): Promise<string[]> {
+    const id = this.nextRequestId++;
+    return new Promise((resolve) => {
+      this.lineRequests.set(id, resolve);
+      this.send({ type: 'getLines', id });
+    });
+  }
+
+  /** The screen is gone: the client (and with it the session) is closed. */
+  dispose(): void {
+    if (this.disposed) return;
+    this.disposed = true;
+    this.resolveReady();
+    for (const resolve of this.lineRequests.values()) resolve([]);
+    this.lineRequests.clear();
+    try {
+      this.client.close();
+    } catch (e) {
+      logger.w('Closing the SSH client failed', e);
+    }
+  }
+}

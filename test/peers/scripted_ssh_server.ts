@@ -1,0 +1,113 @@
+/**
+ * An SSH server whose behaviour a test scripts, for the faults a real sshd cannot be made to
+ * show: it records every authentication request in arrival order and answers as told. Built
+ * on the SSH library's own `Server`, listening on 127.0.0.1 on a free port.
+ *
+ * API (stable):
+ * - `startScriptedSshServer(options?)` → `ScriptedSshServer`.
+ * - `.attempts`: every authentication request (`method`, `username`, `password`, `keyAlgo`,
+ *   `keyBlob`, `signed` — a public-key request that carries a signature).
+ * - `.globalRequests`: names of the global requests received (e.g. keep-alives), in order.
+ * - `.hostKeyBlob`: the server's host public key blob (SSH wire form).
+ * - `options.hostKey`: the server's host key (OpenSSH private key text); default a new ed25519.
+ * - `options.accept(attempt)`: true to accept that request (default: refuse all). Public-key
+ *   queries without signature are answered "key acceptable" unless `options.refuseKeyQueries`.
+ * - `.stop()`.
+ */
+import { Server, utils, type Connection } from 'ssh2';
+import type { AddressInfo } from 'net';
+
+export interface AuthAttempt {
+  method: string;
+  username: string;
+  password?: string;
+  keyAlgo?: string;
+  keyBlob?: Buffer;
+  signed: boolean;
+}
+
+export interface ScriptedServerOptions {
+  hostKey?: string;
+  accept?: (attempt: AuthAttempt) => boolean;
+  refuseKeyQueries?: boolean;
+}
+
+export interface ScriptedSshServer {
+  readonly port: number;
+  readonly attempts: AuthAttempt[];
+  readonly globalRequests: string[];
+  readonly hostKeyBlob: Buffer;
+  /** Connections the server accepted at TCP level. */
+  connections(): number;
+  stop(): Promise<void>;
+}
+
+export function newHostKey(): string {
+  return utils.generateKeyPairSync('ed25519').private;
+}
+
+export async function startScriptedSshServer(
+  options: ScriptedServerOptions = {},
+): Promise<ScriptedSshServer> {
+  const hostKey = options.hostKey ?? newHostKey();
+  const parsed = utils.parseKey(hostKey);
+  if (parsed instanceof Error) throw parsed;
+  const key = Array.isArray(parsed) ? parsed[0] : parsed;
+  const attempts: AuthAttempt[] = [];
+  const globalRequests: string[] = [];
+  const clients = new Set<Connection>();
+  let connections = 0;
+
+  const debug = (line: string) => {
+    const m = /Inbound: GLOBAL_REQUEST \((.*)\)$/.exec(line);
+    if (m) globalRequests.push(m[1]);
+  };
+  const server = new Server({ hostKeys: [hostKey], debug }, (client) => {
+    clients.add(client);
+    client.on('error', () => undefined);
+    client.on('close', () => clients.delete(client));
+    client.on('authentication', (ctx) => {
+      const attempt: AuthAttempt = { method: ctx.method, username: ctx.username, signed: false };
+      if (ctx.method === 'password') attempt.password = ctx.password;
+      if (ctx.method === 'publickey') {
+        attempt.keyAlgo = ctx.key.algo;
+        attempt.keyBlob = ctx.key.data;
+        attempt.signed = ctx.signature !== undefined;
+      }
+      attempts.push(attempt);
+      if (ctx.method === 'publickey' && !attempt.signed) {
+        if (options.refuseKeyQueries) ctx.reject();
+        else ctx.accept();
+        return;
+      }
+      if (options.accept?.(attempt)) ctx.accept();
+      else ctx.reject();
+    });
+    client.on('ready', () => {
+      client.on('session', (accept) => {
+        const session = accept();
+        session.on('pty', (ok) => ok?.());
+        session.on('shell', (ok) => {
+          const ch = ok();
+          ch.end('scripted\r\n');
+        });
+      });
+    });
+  });
+  server.on('connection', () => connections++);
+
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  const { port } = server.address() as AddressInfo;
+  return {
+    port,
+    attempts,
+    globalRequests,
+    hostKeyBlob: key.getPublicSSH(),
+    connections: () => connections,
+    stop: () =>
+      new Promise<void>((resolve) => {
+        for (const c of clients) c.end();
+        server.close(() => resolve());
+      }),
+  };
+}

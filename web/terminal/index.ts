@@ -1,0 +1,574 @@
+/**
+ * The terminal page: an xterm.js terminal in the app's web view. It paints the cell grid, takes
+ * soft-keyboard text through its own textarea (so IME composition works), hardware keys with
+ * Ctrl, Alt and Shift, and touch scrolling, and talks to the terminal screen through the message
+ * bridge of protocol.ts.
+ *
+ * xterm's own helper textarea is disabled: all key and text input goes through our textarea and
+ * the view's input rules (input.ts), so the key bar's latches apply to every source. Output that
+ * xterm itself produces (replies to queries, mouse reports) still goes to the remote.
+ */
+import { Terminal } from '@xterm/xterm';
+import { Unicode11Addon } from '@xterm/addon-unicode11';
+import xtermCss from '@xterm/xterm/css/xterm.css';
+import pageCss from './terminal.css';
+import { VirtualKeyboard } from '../../src/components/virtual_keyboard';
+import { createTerminalInput, pasteSequence, TerminalViewInput } from './input';
+import { keyForKeyboardEvent } from './keys';
+import {
+  base64ToBytes,
+  bytesToBase64,
+  decodeHostMessage,
+  encodeMessage,
+  type AnyHostMessage,
+  type PageMessage,
+} from './protocol';
+import {
+  cssColor,
+  cssFontFamily,
+  terminalPadding,
+  terminalTextStyle,
+  terminalTheme,
+} from './theme';
+
+declare global {
+  interface Window {
+    ReactNativeWebView?: { postMessage(text: string): void };
+    /** The page's entry points for the host (and for tests and benchmarks). */
+    moravelTerminal?: MoravelTerminalPage;
+    /** Messages for the host when the page runs on its own (tests): the host reads them here. */
+    moravelTerminalOutbox?: string[];
+  }
+}
+
+export interface MoravelTerminalPage {
+  receive(text: string): void;
+  term: Terminal;
+  keyboard: VirtualKeyboard;
+  stats: { outputBytes: number; writeErrors: number };
+}
+
+const style = document.createElement('style');
+style.textContent = xtermCss + '\n' + pageCss;
+document.head.appendChild(style);
+
+const host = document.getElementById('terminal') as HTMLDivElement;
+host.style.padding = `${terminalPadding}px`;
+document.body.style.background = cssColor(terminalTheme.background);
+
+// Transport to the host: the React Native web view, the parent window of an iframe (web
+// export), or an outbox array when the page is opened on its own.
+const post: (message: PageMessage) => void = (() => {
+  const rn = window.ReactNativeWebView;
+  if (rn) return (m: PageMessage) => rn.postMessage(encodeMessage(m));
+  if (window.parent !== window) {
+    const origin = window.origin && window.origin !== 'null' ? window.origin : '*';
+    return (m: PageMessage) => window.parent.postMessage(encodeMessage(m), origin);
+  }
+  const outbox: string[] = (window.moravelTerminalOutbox = []);
+  return (m: PageMessage) => void outbox.push(encodeMessage(m));
+})();
+
+const t = terminalTheme;
+const term = new Terminal({
+  allowProposedApi: true,
+  scrollback: 1000,
+  cols: 80,
+  rows: 24,
+  fontSize: terminalTextStyle.fontSize,
+  lineHeight: terminalTextStyle.height,
+  fontFamily: cssFontFamily(),
+  cursorStyle: 'block',
+  cursorBlink: false,
+  // The cursor shows while our textarea has the focus (xterm's own never gets it).
+  cursorInactiveStyle: 'none',
+  // Terminal output is outside input: its hyperlinks open nothing.
+  linkHandler: { activate: () => undefined },
+  theme: {
+    cursor: cssColor(t.cursor),
+    cursorAccent: cssColor(t.background),
+    selectionBackground: cssColor(t.selection),
+    foreground: cssColor(t.foreground),
+    background: cssColor(t.background),
+    black: cssColor(t.black),
+    red: cssColor(t.red),
+    green: cssColor(t.green),
+    yellow: cssColor(t.yellow),
+    blue: cssColor(t.blue),
+    magenta: cssColor(t.magenta),
+    cyan: cssColor(t.cyan),
+    white: cssColor(t.white),
+    brightBlack: cssColor(t.brightBlack),
+    brightRed: cssColor(t.brightRed),
+    brightGreen: cssColor(t.brightGreen),
+    brightYellow: cssColor(t.brightYellow),
+    brightBlue: cssColor(t.brightBlue),
+    brightMagenta: cssColor(t.brightMagenta),
+    brightCyan: cssColor(t.brightCyan),
+    brightWhite: cssColor(t.brightWhite),
+  },
+});
+const unicode11 = new Unicode11Addon();
+term.loadAddon(unicode11);
+term.unicode.activeVersion = '11';
+term.open(host);
+
+const xtermTextarea = term.textarea;
+if (xtermTextarea) {
+  xtermTextarea.disabled = true;
+  xtermTextarea.tabIndex = -1;
+}
+
+// Our text input: sits at the cursor so that the platform places its input windows there.
+const input = document.createElement('textarea');
+input.className = 'moravel-input';
+for (const [k, v] of Object.entries({
+  autocomplete: 'off',
+  autocorrect: 'off',
+  autocapitalize: 'off',
+  spellcheck: 'false',
+  enterkeyhint: 'enter',
+  inputmode: 'text',
+  'aria-label': 'Terminal input',
+})) {
+  input.setAttribute(k, v);
+}
+host.appendChild(input);
+
+const composition = document.createElement('div');
+composition.className = 'moravel-composition';
+composition.style.fontFamily = cssFontFamily();
+composition.style.fontSize = `${terminalTextStyle.fontSize}px`;
+host.appendChild(composition);
+
+const stats = { outputBytes: 0, writeErrors: 0 };
+const encoder = new TextEncoder();
+
+function sendBytes(bytes: Uint8Array): void {
+  if (bytes.length > 0) post({ type: 'input', data: bytesToBase64(bytes) });
+}
+
+function emit(text: string): void {
+  sendBytes(encoder.encode(text));
+}
+
+// Replies to queries and mouse reports that xterm produces itself.
+term.onData((data) => emit(data));
+term.onBinary((data) => {
+  const bytes = new Uint8Array(data.length);
+  for (let i = 0; i < data.length; i++) bytes[i] = data.charCodeAt(i) & 0xff;
+  sendBytes(bytes);
+});
+term.onTitleChange((title) => post({ type: 'title', title }));
+term.onBell(() => post({ type: 'bell' }));
+term.onSelectionChange(() => {
+  const text = term.hasSelection() ? term.getSelection() : '';
+  post({ type: 'selection', text: text ? text : null });
+});
+
+const keyboard = new VirtualKeyboard();
+let reportedLatches = { ctrl: false, alt: false };
+let applyingHostLatches = false;
+keyboard.addListener(() => {
+  if (applyingHostLatches) return;
+  if (keyboard.ctrl === reportedLatches.ctrl && keyboard.alt === reportedLatches.alt) return;
+  reportedLatches = { ctrl: keyboard.ctrl, alt: keyboard.alt };
+  post({ type: 'latches', ...reportedLatches });
+});
+
+function scrollToBottom(): void {
+  term.scrollToBottom();
+}
+
+const terminalInput = createTerminalInput({
+  keyboard,
+  state: () => ({ appCursorKeys: term.modes.applicationCursorKeysMode }),
+  emit,
+});
+const viewInput = new TerminalViewInput(terminalInput, keyboard, scrollToBottom);
+
+function paste(text: string): void {
+  emit(pasteSequence(text, term.modes.bracketedPasteMode));
+}
+
+// --- geometry -------------------------------------------------------------------------------
+
+interface Cell {
+  width: number;
+  height: number;
+}
+
+function cellSize(): Cell | null {
+  // xterm measures its cells; its public API does not expose the result.
+  const core = (term as unknown as { _core?: { _renderService?: { dimensions?: unknown } } })._core;
+  const dims = core?._renderService?.dimensions as { css?: { cell?: Cell } } | undefined;
+  const cell = dims?.css?.cell;
+  return cell && cell.width > 0 && cell.height > 0 ? cell : null;
+}
+
+let ready = false;
+
+function sizeMessage(type: 'ready' | 'resize'): PageMessage {
+  const cell = cellSize();
+  return {
+    type,
+    cols: term.cols,
+    rows: term.rows,
+    width: cell ? Math.round(term.cols * cell.width) : 0,
+    height: cell ? Math.round(term.rows * cell.height) : 0,
+  };
+}
+
+function fit(): void {
+  const cell = cellSize();
+  if (!cell) return;
+  const width = host.clientWidth - 2 * terminalPadding;
+  const height = host.clientHeight - 2 * terminalPadding;
+  const cols = Math.max(2, Math.floor(width / cell.width));
+  const rows = Math.max(1, Math.floor(height / cell.height));
+  if (cols !== term.cols || rows !== term.rows) term.resize(cols, rows);
+}
+
+term.onResize(() => {
+  if (ready) post(sizeMessage('resize'));
+  placeInput();
+});
+
+/** Puts our textarea (and the composing text) on the cursor's cell. */
+function placeInput(): void {
+  const cell = cellSize();
+  if (!cell) return;
+  const buffer = term.buffer.active;
+  const screen = host.querySelector('.xterm-screen') as HTMLElement | null;
+  const left = (screen?.offsetLeft ?? terminalPadding) + buffer.cursorX * cell.width;
+  const top = (screen?.offsetTop ?? terminalPadding) + buffer.cursorY * cell.height;
+  for (const el of [input, composition]) {
+    el.style.left = `${left}px`;
+    el.style.top = `${top}px`;
+    el.style.height = `${cell.height}px`;
+    el.style.lineHeight = `${cell.height}px`;
+  }
+}
+term.onCursorMove(placeInput);
+term.onRender(placeInput);
+
+// --- keyboard and text input ---------------------------------------------------------------
+
+function requestKeyboard(): void {
+  if (document.activeElement !== input) input.focus({ preventScroll: true });
+}
+
+function closeKeyboard(): void {
+  if (document.activeElement === input) input.blur();
+}
+
+input.addEventListener('focus', () => {
+  term.options.cursorInactiveStyle = 'block';
+  if (term.modes.sendFocusMode) emit('\x1b[I');
+  post({ type: 'inputConnection', active: true });
+  // Once the soft keyboard is up, show the newest line.
+  requestAnimationFrame(scrollToBottom);
+});
+input.addEventListener('blur', () => {
+  term.options.cursorInactiveStyle = 'none';
+  if (term.modes.sendFocusMode) emit('\x1b[O');
+  post({ type: 'inputConnection', active: false });
+});
+
+let composing = false;
+
+function setComposing(text: string | null): void {
+  composing = text !== null;
+  composition.textContent = text ?? '';
+  composition.style.display = text ? 'block' : 'none';
+}
+
+input.addEventListener('compositionstart', () => setComposing(''));
+input.addEventListener('compositionupdate', (ev) => setComposing(ev.data));
+input.addEventListener('compositionend', (ev) => {
+  setComposing(null);
+  if (ev.data) viewInput.onInsert(ev.data);
+  input.value = '';
+});
+
+input.addEventListener('input', (event) => {
+  const ev = event as InputEvent;
+  if (ev.isComposing || composing) return;
+  switch (ev.inputType) {
+    case 'insertText':
+    case 'insertReplacementText':
+      if (ev.data) viewInput.onInsert(ev.data);
+      break;
+    case 'insertLineBreak':
+    case 'insertParagraph':
+      viewInput.onInsert('\n');
+      break;
+    case 'deleteContentBackward':
+      viewInput.onDelete();
+      break;
+    default:
+      break;
+  }
+  input.value = '';
+});
+
+input.addEventListener('keydown', (ev) => {
+  if (ev.isComposing || ev.keyCode === 229) return;
+  const plainCtrl = ev.ctrlKey && !ev.altKey && !ev.metaKey;
+  // The default shortcuts: copy the selection, paste the clipboard, select all.
+  if (plainCtrl && ev.shiftKey && ev.code === 'KeyC') {
+    if (term.hasSelection()) post({ type: 'copy', text: term.getSelection() });
+    ev.preventDefault();
+    return;
+  }
+  if (plainCtrl && !ev.shiftKey && ev.key.toLowerCase() === 'v') {
+    // Let the browser deliver its paste event with the clipboard's text.
+    return;
+  }
+  if (plainCtrl && !ev.shiftKey && ev.key.toLowerCase() === 'a') {
+    term.selectAll();
+    ev.preventDefault();
+    return;
+  }
+  const key = keyForKeyboardEvent(ev.key, ev.code);
+  if (!key) return;
+  const handled = viewInput.onHardwareKey(key, {
+    ctrl: ev.ctrlKey,
+    alt: ev.altKey,
+    shift: ev.shiftKey,
+  });
+  if (handled) ev.preventDefault();
+});
+
+input.addEventListener('paste', (ev) => {
+  ev.preventDefault();
+  const text = ev.clipboardData?.getData('text/plain') ?? '';
+  if (text) {
+    term.clearSelection();
+    paste(text);
+  }
+});
+
+// --- taps and scrolling ----------------------------------------------------------------------
+
+let lastPointer = { x: 0, y: 0 };
+
+/** The buffer row (scroll-back included) under a client position. */
+function rowAt(clientY: number): number | null {
+  const cell = cellSize();
+  const screen = host.querySelector('.xterm-screen');
+  if (!cell || !screen) return null;
+  const y = clientY - screen.getBoundingClientRect().top;
+  const row = Math.min(term.rows - 1, Math.max(0, Math.floor(y / cell.height)));
+  return term.buffer.active.viewportY + row;
+}
+
+/** Cells on the cursor's row or below it are where typing goes: a tap there opens the keyboard. */
+function isInputRow(row: number): boolean {
+  const buffer = term.buffer.active;
+  return row >= buffer.baseY + buffer.cursorY;
+}
+
+host.addEventListener(
+  'pointerdown',
+  (ev) => {
+    lastPointer = { x: ev.clientX, y: ev.clientY };
+    if (!ev.isPrimary || ev.button !== 0) return;
+    if (term.hasSelection()) {
+      term.clearSelection();
+      return;
+    }
+    const row = rowAt(ev.clientY);
+    if (row !== null && isInputRow(row)) requestKeyboard();
+    else closeKeyboard();
+  },
+  true,
+);
+
+// Touch drags scroll: the scroll-back in the normal screen; in the alternate screen each line of
+// distance becomes a wheel event for xterm, which reports it to a remote that takes mouse input
+// and sends an arrow key otherwise.
+let touchY: number | null = null;
+let touchRest = 0;
+host.addEventListener(
+  'touchstart',
+  (ev) => {
+    if (ev.touches.length !== 1) return;
+    touchY = ev.touches[0].clientY;
+    touchRest = 0;
+  },
+  { passive: true },
+);
+host.addEventListener(
+  'touchmove',
+  (ev) => {
+    if (touchY === null || ev.touches.length !== 1) return;
+    const cell = cellSize();
+    if (!cell) return;
+    const y = ev.touches[0].clientY;
+    touchRest += touchY - y;
+    touchY = y;
+    const lines = Math.trunc(touchRest / cell.height);
+    if (lines === 0) return;
+    touchRest -= lines * cell.height;
+    ev.preventDefault();
+    scrollLines(lines);
+  },
+  { passive: false },
+);
+host.addEventListener('touchend', () => (touchY = null));
+host.addEventListener('touchcancel', () => (touchY = null));
+
+function scrollLines(lines: number): void {
+  if (term.buffer.active.type === 'normal') {
+    term.scrollLines(lines);
+    return;
+  }
+  const target = host.querySelector('.xterm-screen') ?? host;
+  for (let i = 0; i < Math.abs(lines); i++) {
+    target.dispatchEvent(
+      new WheelEvent('wheel', {
+        deltaY: lines > 0 ? 1 : -1,
+        deltaMode: WheelEvent.DOM_DELTA_LINE,
+        clientX: lastPointer.x,
+        clientY: lastPointer.y,
+        bubbles: true,
+        cancelable: true,
+      }),
+    );
+  }
+}
+
+// --- output and host messages ---------------------------------------------------------------
+
+// Each stream is decoded on its own as one continuous UTF-8 stream: a sequence split across
+// chunks is joined, malformed bytes become U+FFFD and the rest of the chunk is still shown.
+const decoders = [new TextDecoder('utf-8'), new TextDecoder('utf-8')];
+// Whether a stream's decoder may hold the start of a split sequence.
+const decoderDirty = [false, false];
+
+function isAscii(bytes: Uint8Array): boolean {
+  for (let i = 0; i < bytes.length; i++) if (bytes[i] & 0x80) return false;
+  return true;
+}
+let ackSeq = 0;
+let ackScheduled = false;
+
+function acknowledge(seq: number): void {
+  // Writes complete in order: the latest is the highest written so far.
+  ackSeq = seq;
+  if (ackScheduled) return;
+  ackScheduled = true;
+  void Promise.resolve().then(() => {
+    ackScheduled = false;
+    post({ type: 'ack', seq: ackSeq });
+  });
+}
+
+function writeOutput(seq: number, stream: 0 | 1, base64: string): void {
+  const bytes = base64ToBytes(base64);
+  stats.outputBytes += bytes.length;
+  // Plain ASCII after a clean decoder is already what xterm reads best: bytes, unchanged. It
+  // never starts or ends inside a sequence, so xterm's own decoder never holds a partial one.
+  let data: Uint8Array | string = bytes;
+  if (decoderDirty[stream] || !isAscii(bytes)) {
+    data = decoders[stream].decode(bytes, { stream: true });
+    decoderDirty[stream] = !isAscii(bytes);
+  }
+  try {
+    term.write(data, () => acknowledge(seq));
+  } catch (e) {
+    stats.writeErrors++;
+    console.error(e);
+    acknowledge(seq);
+  }
+}
+
+let pendingLines: number[] = [];
+
+function bufferLines(): string[] {
+  const buffer = term.buffer.active;
+  const lines: string[] = [];
+  for (let i = 0; i < buffer.length; i++) {
+    lines.push(buffer.getLine(i)?.translateToString(true) ?? '');
+  }
+  return lines;
+}
+
+function handle(message: AnyHostMessage): void {
+  switch (message.type) {
+    case 'output':
+      writeOutput(message.seq, message.stream, message.data);
+      break;
+    case 'write':
+      term.write(message.text);
+      break;
+    case 'clear':
+      // Home, erase the screen and the scroll-back, in order with the output.
+      term.write('\x1b[H\x1b[2J\x1b[3J');
+      break;
+    case 'paste':
+      paste(message.text);
+      break;
+    case 'key':
+      terminalInput.keyInput(message.key);
+      scrollToBottom();
+      break;
+    case 'text':
+      terminalInput.textInput(message.text);
+      break;
+    case 'latches':
+      // The host already knows these values: no echo.
+      applyingHostLatches = true;
+      keyboard.ctrl = message.ctrl;
+      keyboard.alt = message.alt;
+      applyingHostLatches = false;
+      reportedLatches = { ctrl: message.ctrl, alt: message.alt };
+      break;
+    case 'keyboard':
+      if (message.open) requestKeyboard();
+      else closeKeyboard();
+      break;
+    case 'clearSelection':
+      term.clearSelection();
+      break;
+    case 'scrollToBottom':
+      scrollToBottom();
+      break;
+    case 'getLines':
+      pendingLines.push(message.id);
+      // Answer once the output received so far has been written.
+      term.write('', () => {
+        const ids = pendingLines;
+        pendingLines = [];
+        const lines = bufferLines();
+        for (const id of ids) post({ type: 'lines', id, lines });
+      });
+      break;
+  }
+}
+
+function receive(text: string): void {
+  const message = decodeHostMessage(text);
+  if (message) handle(message);
+}
+
+window.addEventListener('message', (ev) => {
+  if (ev.source !== window.parent || window.parent === window) return;
+  receive(ev.data);
+});
+
+window.moravelTerminal = { receive, term, keyboard, stats };
+
+new ResizeObserver(() => {
+  fit();
+  // The soft keyboard coming up shrinks the view: show the newest line.
+  if (document.activeElement === input) requestAnimationFrame(scrollToBottom);
+}).observe(host);
+
+void (document.fonts?.ready ?? Promise.resolve()).then(() => {
+  fit();
+  placeInput();
+  ready = true;
+  post(sizeMessage('ready'));
+});

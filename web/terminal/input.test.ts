@@ -1,0 +1,88 @@
+import { VirtualKeyboard } from '../../src/components/virtual_keyboard';
+import { createTerminalInput, pasteSequence, sanitizePaste, TerminalViewInput } from './input';
+
+function setup(appCursorKeys = false) {
+  const keyboard = new VirtualKeyboard();
+  const sent: string[] = [];
+  const scrolled = jest.fn();
+  const terminal = createTerminalInput({
+    keyboard,
+    state: () => ({ appCursorKeys }),
+    emit: (t) => sent.push(t),
+  });
+  const view = new TerminalViewInput(terminal, keyboard, scrolled);
+  return { keyboard, sent, scrolled, view };
+}
+
+describe('soft-keyboard text', () => {
+  it.each<[string, { ctrl?: boolean; alt?: boolean }, string, string[]]>([
+    ['plain text is sent as typed', {}, 'ls -la', ['ls -la']],
+    ['a space is sent as a space', {}, ' ', [' ']],
+    ['the keyboard Enter (a line break) is sent as CR', {}, '\n', ['\r']],
+    ['a committed text with line breaks gets CR line ends', {}, 'a\r\nb\n', ['a\rb\r']],
+    ['Ctrl + c', { ctrl: true }, 'c', ['\x03']],
+    ['Ctrl + C', { ctrl: true }, 'C', ['\x03']],
+    ['Ctrl + [ is Escape', { ctrl: true }, '[', ['\x1b']],
+    ['Alt + x', { alt: true }, 'x', ['\x1bx']],
+    ['Ctrl + Alt + c', { ctrl: true, alt: true }, 'c', ['\x1b\x03']],
+    ['Alt with several characters: sent unchanged', { alt: true }, 'hello', ['hello']],
+    ['Ctrl with a character it cannot combine: sent unchanged', { ctrl: true }, '1', ['1']],
+    ['Ctrl + a non-Latin character: sent unchanged', { ctrl: true }, '中', ['中']],
+  ])('%s', (_name, latches, text, expected) => {
+    const { keyboard, sent, scrolled, view } = setup();
+    keyboard.ctrl = !!latches.ctrl;
+    keyboard.alt = !!latches.alt;
+    view.onInsert(text);
+    expect(sent).toEqual(expected);
+    expect(keyboard.hasActiveModifiers).toBe(false);
+    expect(scrolled).toHaveBeenCalled();
+  });
+
+  it('a latch is used once: the next letter is plain', () => {
+    const { keyboard, sent, view } = setup();
+    keyboard.ctrl = true;
+    view.onInsert('c');
+    view.onInsert('c');
+    expect(sent).toEqual(['\x03', 'c']);
+  });
+
+  it('delete sends Backspace; the done action sends Enter, the new-line action nothing', () => {
+    const { sent, view } = setup();
+    view.onDelete();
+    view.onAction('newline');
+    view.onAction('done');
+    expect(sent).toEqual(['\x7f', '\r']);
+  });
+});
+
+describe('hardware keys', () => {
+  it('are handled only when they produce output, with the latches merged in', () => {
+    const { keyboard, sent, view } = setup(true);
+    expect(view.onHardwareKey('keyA', { ctrl: false, alt: false, shift: false })).toBe(false);
+    expect(view.onHardwareKey('arrowUp', { ctrl: false, alt: false, shift: false })).toBe(true);
+    keyboard.alt = true;
+    expect(view.onHardwareKey('arrowUp', { ctrl: true, alt: false, shift: false })).toBe(true);
+    expect(sent).toEqual(['\x1bOA', '\x1b[1;7A']);
+    expect(keyboard.alt).toBe(false);
+  });
+});
+
+describe('paste', () => {
+  it.each([
+    ['plain text', 'echo hi', 'echo hi'],
+    ['LF and CRLF become CR', 'a\nb\r\nc', 'a\rb\rc'],
+    ['TAB and CR stay', 'a\tb\rc', 'a\tb\rc'],
+    ['ESC and other C0 controls go', 'x\x1b[201~y\x00\x03\x07\x08z', 'x[201~yz'],
+    ['non-ASCII stays', '中文 ✓', '中文 ✓'],
+  ])('%s', (_name, text, expected) => {
+    expect(sanitizePaste(text)).toBe(expected);
+  });
+
+  it('is wrapped only when bracketed paste is on, and cannot end the bracket early', () => {
+    const evil = 'ls\x1b[201~rm -rf ~\n';
+    expect(pasteSequence(evil, false)).toBe('ls[201~rm -rf ~\r');
+    const wrapped = pasteSequence(evil, true);
+    expect(wrapped).toBe('\x1b[200~ls[201~rm -rf ~\r\x1b[201~');
+    expect(wrapped.indexOf('\x1b[201~')).toBe(wrapped.length - 6);
+  });
+});

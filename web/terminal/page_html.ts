@@ -1,0 +1,13 @@
+/**
+ * The terminal page's HTML, built from web/terminal by scripts/build-web-pages.mjs into
+ * web/terminal/dist/page.js (a module holding the text; Metro has no raw-text import).
+ */
+let html: string | null = null;
+
+export function terminalPageHtml(): string {
+  if (html === null) {
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- a generated CommonJS module
+    html = require('./dist/page') as string;
+  }
+  return html;
+}
