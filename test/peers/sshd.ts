@@ -190,9 +190,12 @@ export async function startSshd(options: SshdOptions = {}): Promise<SshdPeer> {
       detached: true,
     });
     let output = '';
+    let stopped = false;
     proc.stderr!.on('data', (d: Buffer) => {
       output += d.toString();
-      appendFileSync(logFile, d);
+      // Per-connection children keep the pipe open past stop(): their last lines are dropped
+      // once the folder is gone.
+      if (!stopped) appendFileSync(logFile, d);
     });
     const started = await new Promise<boolean>((resolve) => {
       const timer = setTimeout(() => resolve(false), 10_000);
@@ -227,6 +230,7 @@ export async function startSshd(options: SshdOptions = {}): Promise<SshdPeer> {
       log: () => readFileSync(logFile, 'utf8'),
       authorize: (line) => appendFileSync(authorizedKeys, `${line.trim()}\n`),
       stop: async () => {
+        stopped = true;
         await stopProcess(proc);
         running.delete(proc.pid!);
         rmSync(dir, { recursive: true, force: true });
