@@ -1,7 +1,92 @@
+const path = require('path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
 // expo-sqlite's web build loads its engine as a .wasm asset.
 config.resolver.assetExts.push('wasm');
+
+// The SSH library is written for Node. On the device its Node built-ins come from React Native
+// libraries (sockets, crypto, streams, Buffer) or from small stand-ins in src/platform/node_shims.
+const shim = (name) => path.join(__dirname, 'src/platform/node_shims', name);
+const nodeModulesOnDevice = {
+  net: 'react-native-tcp-socket',
+  crypto: 'react-native-quick-crypto',
+  stream: 'readable-stream',
+  buffer: '@craftzdog/react-native-buffer',
+};
+// Stand-ins for what only the SSH library (and its ASN.1 reader) asks for.
+const sshOnlyOnDevice = {
+  fs: shim('fs.ts'),
+  zlib: shim('zlib.js'),
+  dns: shim('dns.js'),
+  assert: shim('assert.js'),
+  http: shim('unavailable.js'),
+  https: shim('unavailable.js'),
+  tls: shim('unavailable.js'),
+  child_process: shim('unavailable.js'),
+  path: shim('unavailable.js'),
+  'cpu-features': shim('no_addon.js'),
+};
+
+const sqliteWorkerChannel = path.join(__dirname, 'src/platform/database_worker_channel.web.ts');
+
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (platform === 'android' || platform === 'ios') {
+    const bare = moduleName.startsWith('node:') ? moduleName.slice(5) : moduleName;
+    const origin = context.originModulePath || '';
+    const fromSsh = /[\\/]node_modules[\\/](ssh2|asn1)[\\/]/.test(origin);
+    const target = nodeModulesOnDevice[bare] || (fromSsh ? sshOnlyOnDevice[bare] : undefined);
+    if (target) {
+      if (path.isAbsolute(target)) return { type: 'sourceFile', filePath: target };
+      return context.resolveRequest(context, target, platform);
+    }
+    // The library's optional compiled crypto add-on.
+    if (fromSsh && moduleName.endsWith('.node'))
+      return { type: 'sourceFile', filePath: shim('no_addon.js') };
+  }
+  if (platform === 'web' && moduleName === 'ssh2') {
+    return { type: 'sourceFile', filePath: shim('ssh2_web.js') };
+  }
+  // expo-sqlite's page-to-worker channel cannot carry the app's synchronous calls in a browser;
+  // ours replaces it on both ends (see the file).
+  if (
+    platform === 'web' &&
+    moduleName === './WorkerChannel' &&
+    /[\\/]node_modules[\\/]expo-sqlite[\\/]web[\\/]/.test(context.originModulePath || '')
+  ) {
+    return { type: 'sourceFile', filePath: sqliteWorkerChannel };
+  }
+  return context.resolveRequest(context, moduleName, platform);
+};
+
+// The web database shares memory with its worker (SharedArrayBuffer), which browsers allow only
+// in a cross-origin isolated page: every answer of the development server carries the two
+// headers that make it so (a static host of the export must send them too). The page itself is
+// answered by a handler that runs before any middleware this file may add, hence the hook on the
+// server's responses; it is installed only once a development server starts.
+const isolationHeaders = {
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Embedder-Policy': 'require-corp',
+};
+let isolationInstalled = false;
+function installIsolationHeaders() {
+  if (isolationInstalled) return;
+  isolationInstalled = true;
+  const { ServerResponse } = require('http');
+  const writeHead = ServerResponse.prototype.writeHead;
+  ServerResponse.prototype.writeHead = function (...args) {
+    if (!this.headersSent) {
+      for (const [name, value] of Object.entries(isolationHeaders)) {
+        if (!this.hasHeader(name)) this.setHeader(name, value);
+      }
+    }
+    return writeHead.apply(this, args);
+  };
+}
+const enhanceMiddleware = config.server.enhanceMiddleware;
+config.server.enhanceMiddleware = (middleware, server) => {
+  installIsolationHeaders();
+  return enhanceMiddleware ? enhanceMiddleware(middleware, server) : middleware;
+};
 
 module.exports = config;

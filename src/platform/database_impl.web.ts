@@ -1,11 +1,22 @@
 import { drizzle } from 'drizzle-orm/expo-sqlite';
-import { openDatabaseSync } from 'expo-sqlite';
+import { openDatabaseAsync, openDatabaseSync } from 'expo-sqlite';
 
 import { schema } from '../models/schema';
 import type { DatabaseConnection, OpenDatabase } from './database';
 
-/** The browser keeps the file in the origin's private storage; it is not encrypted here. */
+/**
+ * The browser keeps the file in the origin's private storage (OPFS); it is not encrypted here.
+ * SQLite runs in a worker; every call of the connection waits for the worker's answer
+ * (database_worker_channel.web.ts, which metro.config.js puts in the library's place).
+ */
 export const openDatabase: OpenDatabase = async (_directory, name) => {
+  // Starting the worker, compiling the engine and opening the origin's storage take far longer
+  // than a synchronous call should wait, with the page frozen all the while: an asynchronous
+  // throwaway open brings them up first. It is an in-memory database, as a file shared with the
+  // connection below would be closed under it.
+  const warmUp = await openDatabaseAsync(':memory:');
+  await warmUp.closeAsync();
+
   const client = openDatabaseSync(`${name}.sqlite`);
   const db = drizzle(client, { schema });
   const connection: DatabaseConnection = {
