@@ -1,0 +1,490 @@
+/**
+ * Cloud sync against the backend stand-in (a real PostgreSQL 15 on loopback), in one run:
+ *
+ * 1. A full pass of the sync engine that uploads 1,000 new records (250 of each kind) from a
+ *    device's SQLite file, beside 1,000 sequential raw supabase-js upserts of the same rows for
+ *    another account: the engine's overhead ratio. The raw side sends exactly the rows the pass
+ *    sends (taken from the store before the pass) with the same conflict target. After an
+ *    untimed warm-up, both are timed in several rounds of fresh accounts.
+ * 2. The time from a write on one device to the record being committed in the other device's
+ *    database, carried by the live channel alone (the other device is never asked to sync):
+ *    the median over several writes, rotating through the four record kinds.
+ *
+ * Each device is built from the real pieces directly: its own SQLite file opened through the
+ * Node opener, an `AccountSyncStore`, a `SupabaseSyncRemote` over its own supabase-js client
+ * signed in through the mailed code, and a `QuentCloudSync`. All of them keep their state in
+ * their own objects, so both devices live in this one process.
+ */
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { eq } from 'drizzle-orm';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+} from 'fs';
+import { tmpdir } from 'os';
+import { WebSocket } from 'ws';
+import { join } from 'path';
+
+import { Host } from '../src/models/host';
+import { PrivateKey } from '../src/models/private_key';
+import { hostTable, privateKeyTable, snippetTable, vpsTable } from '../src/models/schema';
+import { Snippet } from '../src/models/snippet';
+import { VPS } from '../src/models/vps';
+import { type AppDatabase, openAppDatabase } from '../src/providers/database_provider';
+import { openNodeDatabase } from '../src/platform/database_node';
+import { AccountSyncStore } from '../src/service/account_sync_store';
+import { CloudSyncPhase, QuentCloudSync } from '../src/service/cloud_sync';
+import type { BackendClient } from '../src/service/supabase_client';
+import { SupabaseSyncRemote } from '../src/service/supabase_sync_remote';
+import { SyncTable, type IsCurrent, type SyncRow } from '../src/service/sync_contract';
+import { logger } from '../src/utils/logger';
+import { startPostgres, type PostgresPeer } from '../test/peers/postgres';
+import { disposeAll, signIn } from '../test/sim/backend/clients';
+import { startBackend, type Backend } from '../test/sim/backend/index';
+
+const RECORDS = 1000;
+const LATENCY_WRITES = 21;
+/** Rounds of the pass / raw comparison. */
+const ROUNDS = 3;
+/** The whole run is stopped (and everything cleaned up) after this long. */
+const RUN_LIMIT_MS = 150_000;
+const WAIT_LIMIT_MS = 30_000;
+
+// The bundle runs from bench/out; the stand-in looks for its SQL beside its own source.
+const ROOT = join(__dirname, '..', '..');
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
+}
+
+function migrations(): string[] {
+  const dir = join(ROOT, 'supabase', 'migrations');
+  return readdirSync(dir)
+    .filter((f) => f.endsWith('.sql'))
+    .sort()
+    .map((f) => readFileSync(join(dir, f), 'utf8'));
+}
+
+/** The stand-in reads its bootstrap SQL from the folder the running code sits in. */
+function placeBootstrap(): void {
+  const target = join(__dirname, 'bootstrap.sql');
+  if (!existsSync(target)) {
+    copyFileSync(join(ROOT, 'test', 'sim', 'backend', 'bootstrap.sql'), target);
+  }
+}
+
+const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+/** A store that tells when a reconciliation has committed, so arrival is seen without polling. */
+class WatchedStore extends AccountSyncStore {
+  afterReconcile: (() => void) | null = null;
+
+  override async reconcile(
+    account: string,
+    table: SyncTable,
+    rows: SyncRow[],
+    isCurrent: IsCurrent,
+  ): Promise<void> {
+    await super.reconcile(account, table, rows, isCurrent);
+    this.afterReconcile?.();
+  }
+}
+
+interface Device {
+  name: string;
+  db: AppDatabase;
+  store: WatchedStore;
+  client: BackendClient;
+  engine: QuentCloudSync;
+  /** Called after every pass that ended. */
+  afterPass: (() => void) | null;
+  /** Called after every change of the engine's phase. */
+  afterStatus: (() => void) | null;
+}
+
+async function startDevice(
+  backend: Backend,
+  root: string,
+  name: string,
+  email: string,
+): Promise<{ device: Device; user: string }> {
+  const dir = join(root, name);
+  mkdirSync(dir, { recursive: true });
+  const { client, userId } = await signIn(backend, email);
+  const db = await openAppDatabase({ documentsDirectory: async () => dir, open: openNodeDatabase });
+  const store = new WatchedStore(db);
+  const device: Device = {
+    name,
+    db,
+    store,
+    client,
+    engine: undefined as unknown as QuentCloudSync,
+    afterPass: null,
+    afterStatus: null,
+  };
+  device.engine = new QuentCloudSync({
+    storeLoader: async () => store,
+    remote: new SupabaseSyncRemote(() => client),
+    onDataChanged: () => {
+      device.afterPass?.();
+    },
+    onStatusChanged: () => device.afterStatus?.(),
+  });
+  return { device, user: userId };
+}
+
+/** Waits until neither device runs or owes a pass and the live channel has delivered all. */
+async function settle(backend: Backend, devices: Device[]): Promise<void> {
+  const end = Date.now() + WAIT_LIMIT_MS;
+  for (let round = 0; round < 3; round++) {
+    for (const d of devices) while (d.engine.inFlight) await d.engine.inFlight;
+    await backend.realtimeIdle();
+    await sleep(20);
+    if (Date.now() > end) throw new Error('devices did not settle');
+  }
+  for (const d of devices) while (d.engine.inFlight) await d.engine.inFlight;
+}
+
+async function waitUntil(test: () => boolean, what: string): Promise<void> {
+  const end = Date.now() + WAIT_LIMIT_MS;
+  while (!test()) {
+    if (Date.now() > end) throw new Error(`timed out waiting until ${what}`);
+    await sleep(5);
+  }
+}
+
+async function count(backend: Backend, table: string, user: string): Promise<number> {
+  const [row] = await backend.serviceSql<{ n: number }>(
+    `select count(*)::int as n from public.${table} where user_id = $1`,
+    [user],
+  );
+  return row.n;
+}
+
+/** 250 records of each kind, saved as a user would, each with its own natural key. */
+async function saveRecords(store: AccountSyncStore, user: string, total: number): Promise<void> {
+  const each = total / 4;
+  for (let i = 0; i < each; i++) {
+    const key = new PrivateKey();
+    key.name = `key ${i}`;
+    key.value = `-----BEGIN OPENSSH PRIVATE KEY-----\nbench-ed25519-${i}\n-----END OPENSSH PRIVATE KEY-----`;
+    await store.saveKey(key, user);
+    const host = new Host(`host-${i}.example.net`, 22, 'root');
+    host.alias = `host ${i}`;
+    host.password = `pw-${i}`;
+    await store.saveHost(host, user);
+    await store.saveVps(new VPS(`${100000 + i}`, `api-${i}`), user);
+    const snippet = new Snippet();
+    snippet.name = `snippet ${i}`;
+    snippet.content = `echo ${i}\n`;
+    await store.saveSnippet(snippet, user);
+  }
+}
+
+/** A plain supabase-js client signed in through the mailed code, without the app's wrappers. */
+async function rawClient(backend: Backend, email: string) {
+  const client: SupabaseClient = createClient(backend.url, backend.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    // Node 20 has no WebSocket of its own; the raw side never opens the live channel.
+    realtime: { transport: WebSocket as never },
+  });
+  const sent = await client.auth.signInWithOtp({ email, options: { shouldCreateUser: true } });
+  if (sent.error) throw sent.error;
+  const verified = await client.auth.verifyOtp({
+    email,
+    token: backend.mailedCode(email),
+    type: 'email',
+  });
+  if (verified.error || !verified.data.user) throw verified.error ?? new Error('no user');
+  return { client, user: verified.data.user.id };
+}
+
+interface RawRow {
+  table: SyncTable;
+  row: SyncRow;
+}
+
+/** The rows a pass would send now, as it sends them (absent values as null). */
+async function rowsToSend(store: AccountSyncStore, user: string): Promise<RawRow[]> {
+  const rows: RawRow[] = [];
+  for (const table of SyncTable.values) {
+    for (const upload of await store.pendingUploads(user, table)) {
+      if (upload.error) throw upload.error;
+      const row: SyncRow = {};
+      for (const [k, v] of Object.entries(upload.payload)) row[k] = v ?? null;
+      rows.push({ table, row });
+    }
+  }
+  return rows;
+}
+
+async function rawUpserts(client: SupabaseClient, user: string, rows: RawRow[]): Promise<number> {
+  const t0 = performance.now();
+  for (const { table, row } of rows) {
+    const { error } = await client
+      .from(table.tableName)
+      .upsert({ ...row, user_id: user }, { onConflict: `${table.keyColumn},user_id` });
+    if (error) throw new Error(`raw upsert into ${table.tableName} failed: ${error.message}`);
+  }
+  return performance.now() - t0;
+}
+
+/** One write on `from`, timed until the record is committed in `to`'s database. */
+async function writeToOther(
+  from: Device,
+  to: Device,
+  user: string,
+  serial: number,
+): Promise<{ total: number; heard: number }> {
+  const kind = serial % 4;
+  let present: () => boolean;
+  let write: () => Promise<void>;
+  if (kind === 0) {
+    const name = `live snippet ${serial}`;
+    const snippet = new Snippet();
+    snippet.name = name;
+    snippet.content = `date # ${serial}\n`;
+    write = () => from.store.saveSnippet(snippet, user);
+    present = () => to.db.snippets.where(eq(snippetTable.name, name)).length > 0;
+  } else if (kind === 1) {
+    const hostname = `live-${serial}.example.net`;
+    write = () => from.store.saveHost(new Host(hostname, 22, 'root'), user);
+    present = () => to.db.hosts.where(eq(hostTable.hostname, hostname)).length > 0;
+  } else if (kind === 2) {
+    const veid = `${900000 + serial}`;
+    write = () => from.store.saveVps(new VPS(veid, `live-api-${serial}`), user);
+    present = () => to.db.vPSs.where(eq(vpsTable.veid, veid)).length > 0;
+  } else {
+    const key = new PrivateKey();
+    key.name = `live key ${serial}`;
+    key.value = `-----BEGIN OPENSSH PRIVATE KEY-----\nlive-ed25519-${serial}\n-----END OPENSSH PRIVATE KEY-----`;
+    write = async () => {
+      await from.store.saveKey(key, user);
+    };
+    present = () =>
+      key.syncId !== '' &&
+      to.db.privateKeys.where(eq(privateKeyTable.syncId, key.syncId)).length > 0;
+  }
+
+  let arrived = 0;
+  const arrival = new Promise<void>((resolve, reject) => {
+    const timer = setTimeout(
+      () => reject(new Error(`write ${serial} did not reach ${to.name}`)),
+      WAIT_LIMIT_MS,
+    );
+    to.store.afterReconcile = () => {
+      if (arrived === 0 && present()) {
+        arrived = performance.now();
+        clearTimeout(timer);
+        resolve();
+      }
+    };
+  });
+  // When the live channel's news starts the other device's pass.
+  let heard = 0;
+  to.afterStatus = () => {
+    if (heard === 0 && to.engine.phase === CloudSyncPhase.syncing) heard = performance.now();
+  };
+  const t0 = performance.now();
+  await write();
+  // The app asks for a pass after every save; the other device only hears the live channel.
+  void from.engine.requestSync();
+  try {
+    await arrival;
+  } finally {
+    to.store.afterReconcile = null;
+    to.afterStatus = null;
+  }
+  return { total: arrived - t0, heard: heard - t0 };
+}
+
+async function main(): Promise<void> {
+  logger.setSink(null);
+  const deadline = setTimeout(() => {
+    console.error(`sync bench: still running after ${RUN_LIMIT_MS / 1000} s, giving up`);
+    process.exitCode = 1;
+    void cleanup().finally(() => process.exit(1));
+  }, RUN_LIMIT_MS);
+
+  let pg: PostgresPeer | undefined;
+  let backend: Backend | undefined;
+  const devices: Device[] = [];
+  const rawClients: SupabaseClient[] = [];
+  const root = mkdtempSync(join(tmpdir(), 'moravel-bench-sync-'));
+  let cleaned = false;
+  async function cleanup(): Promise<void> {
+    if (cleaned) return;
+    cleaned = true;
+    for (const d of devices) {
+      await Promise.race([d.engine.dispose(), sleep(2000)]).catch(() => undefined);
+    }
+    await disposeAll().catch(() => undefined);
+    for (const c of rawClients) await c.auth.stopAutoRefresh().catch(() => undefined);
+    for (const d of devices) {
+      try {
+        d.db.close();
+      } catch {
+        // already closed
+      }
+    }
+    await backend?.stop().catch(() => undefined);
+    await pg?.stop().catch(() => undefined);
+    rmSync(root, { recursive: true, force: true });
+  }
+
+  try {
+    placeBootstrap();
+    pg = await startPostgres();
+    backend = await startBackend({ pg, migrations: migrations() });
+
+    // ---- warm-up: the backend, PostgreSQL and both code paths, untimed ----
+    {
+      const { device: warm, user } = await startDevice(backend, root, 'warm', 'warm@example.com');
+      devices.push(warm);
+      warm.engine.setAccount(user);
+      await settle(backend, [warm]);
+      await saveRecords(warm.store, user, 100);
+      const rows = await rowsToSend(warm.store, user);
+      await warm.engine.requestSync();
+      await settle(backend, [warm]);
+      await warm.engine.dispose();
+      const raw = await rawClient(backend, 'warm-raw@example.com');
+      rawClients.push(raw.client);
+      await rawUpserts(raw.client, raw.user, rows);
+    }
+
+    // ---- 1. full pass vs raw upserts, in rounds of fresh accounts ----
+    // Each round times both sides back to back (which goes first alternates), so a machine
+    // busy with other work slows both; the ratio is the median of the rounds' ratios.
+    const round = async (n: number) => {
+      const email = `bench${n}@example.com`;
+      const { device, user } = await startDevice(backend!, root, `device-a${n}`, email);
+      devices.push(device);
+      device.engine.setAccount(user);
+      await settle(backend!, [device]);
+      await saveRecords(device.store, user, RECORDS);
+      const rows = await rowsToSend(device.store, user);
+      if (rows.length !== RECORDS) throw new Error(`${rows.length} records to upload`);
+      const raw = await rawClient(backend!, `raw${n}@example.com`);
+      rawClients.push(raw.client);
+
+      const timePass = async () => {
+        let passEnd = 0;
+        device.afterPass = () => {
+          if (passEnd === 0) passEnd = performance.now();
+        };
+        const passStart = performance.now();
+        const sequence = device.engine.requestSync();
+        await waitUntil(() => passEnd !== 0, 'the pass ended');
+        device.afterPass = null;
+        if (device.engine.phase === CloudSyncPhase.failed) {
+          throw new Error(`the pass failed: ${String(device.engine.lastError)}`);
+        }
+        // Its own rows' live echoes ask for one more pass; let that run untimed.
+        await sequence;
+        await settle(backend!, [device]);
+        return passEnd - passStart;
+      };
+      const timeRaw = () => rawUpserts(raw.client, raw.user, rows);
+      let passMs: number;
+      let rawMs: number;
+      if (n % 2 === 0) {
+        rawMs = await timeRaw();
+        passMs = await timePass();
+      } else {
+        passMs = await timePass();
+        rawMs = await timeRaw();
+      }
+
+      let uploaded = 0;
+      let rawRows = 0;
+      for (const table of SyncTable.values) {
+        uploaded += await count(backend!, table.tableName, user);
+        rawRows += await count(backend!, table.tableName, raw.user);
+      }
+      if (uploaded !== RECORDS || rawRows !== RECORDS) {
+        throw new Error(`backend holds ${uploaded} synced and ${rawRows} raw rows`);
+      }
+      const unsynced = (
+        await Promise.all(SyncTable.values.map((t) => device.store.pendingUploads(user, t)))
+      ).flat().length;
+      if (unsynced !== 0) throw new Error(`${unsynced} records left unsynced`);
+      console.log(
+        `  round ${n + 1}: pass ${passMs.toFixed(0)} ms, raw ${rawMs.toFixed(0)} ms, ` +
+          `ratio ${(passMs / rawMs).toFixed(2)}`,
+      );
+      return { device, user, passMs, rawMs };
+    };
+
+    const rounds: Awaited<ReturnType<typeof round>>[] = [];
+    for (let n = 0; n < ROUNDS; n++) {
+      // Only the last round's device stays on for the live part.
+      if (rounds.length > 0) await rounds[rounds.length - 1].device.engine.dispose();
+      rounds.push(await round(n));
+    }
+    const passMs = median(rounds.map((r) => r.passMs));
+    const rawMs = median(rounds.map((r) => r.rawMs));
+    const ratio = median(rounds.map((r) => r.passMs / r.rawMs));
+    console.log(`full pass, ${RECORDS} new records: ${passMs.toFixed(0)} ms (median of ${ROUNDS})`);
+    console.log(`${RECORDS} sequential raw upserts: ${rawMs.toFixed(0)} ms (median of ${ROUNDS})`);
+    console.log(
+      `overhead ratio: ${passMs.toFixed(0)}/${rawMs.toFixed(0)}; median of the rounds' ratios ` +
+        `${ratio.toFixed(2)}`,
+    );
+    const { device: a, user } = rounds[rounds.length - 1];
+
+    // ---- 2. write on one device → committed on the other, through the live channel ----
+    const { device: b, user: userB } = await startDevice(
+      backend,
+      root,
+      'device-b',
+      `bench${ROUNDS - 1}@example.com`,
+    );
+    devices.push(b);
+    if (userB !== user) throw new Error('the second device signed in as another user');
+    b.engine.setAccount(user);
+    await settle(backend, [a, b]);
+    const channelUser = backend.channels().filter((c) => c.sub === user).length;
+    if (channelUser < 2) throw new Error(`${channelUser} live channels joined for the account`);
+    const onB = (await b.store.hostList(user)).length;
+    if (onB !== RECORDS / 4) throw new Error(`second device holds ${onB} hosts`);
+
+    const latencies: number[] = [];
+    const heard: number[] = [];
+    for (let i = 0; i < LATENCY_WRITES; i++) {
+      const [from, to] = i % 2 === 0 ? [a, b] : [b, a];
+      const timing = await writeToOther(from, to, user, i);
+      latencies.push(timing.total);
+      heard.push(timing.heard);
+      await settle(backend, [a, b]);
+    }
+    const sorted = [...latencies].sort((x, y) => x - y);
+    console.log(
+      `write → other device, median of ${LATENCY_WRITES}: ${median(latencies).toFixed(0)} ms ` +
+        `(min ${sorted[0].toFixed(0)}, max ${sorted[sorted.length - 1].toFixed(0)}; ` +
+        `${RECORDS + LATENCY_WRITES} records on each device)`,
+    );
+    console.log(
+      `  of which until the other device's pass starts (sender's pass + live channel), ` +
+        `median: ${median(heard).toFixed(0)} ms`,
+    );
+  } finally {
+    clearTimeout(deadline);
+    await cleanup();
+  }
+}
+
+main().then(
+  () => process.exit(process.exitCode ?? 0),
+  (e: unknown) => {
+    console.error('sync bench failed:', e);
+    process.exit(1);
+  },
+);
