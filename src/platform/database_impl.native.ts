@@ -34,6 +34,8 @@ export const openDatabase: OpenDatabase = async (directory, name) => {
     // The key must be the first statement; the read after it fails at once on a wrong key.
     client.execSync(`PRAGMA key = "x'${key}'";`);
     client.getFirstSync('SELECT count(*) FROM sqlite_master;');
+    // Each record change commits on its own: a write-ahead log keeps those commits cheap.
+    client.execSync('PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL;');
   } catch (e) {
     client.closeSync();
     throw e;

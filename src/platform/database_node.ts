@@ -9,8 +9,15 @@ import { join } from 'node:path';
 import { schema } from '../models/schema';
 import type { DatabaseConnection, OpenDatabase } from './database';
 
-export const openNodeDatabase: OpenDatabase = async (directory, name) =>
-  connectionOf(new Database(join(directory, `${name}.sqlite`)));
+// A write-ahead log with normal syncing: each record change is one transaction, and a full
+// rollback-journal sync per commit made a pass of 1,000 uploads spend seconds on disk flushes.
+export const FILE_PRAGMAS = 'PRAGMA journal_mode = WAL; PRAGMA synchronous = NORMAL;';
+
+export const openNodeDatabase: OpenDatabase = async (directory, name) => {
+  const client = new Database(join(directory, `${name}.sqlite`));
+  client.exec(FILE_PRAGMAS);
+  return connectionOf(client);
+};
 
 /** A connection over an open better-sqlite3 handle. */
 export function connectionOf(client: Database.Database): DatabaseConnection {
