@@ -104,6 +104,27 @@ describe('main', () => {
     expect(await screen.findByLabelText('VPS')).toBeTruthy();
   });
 
+  it('sets up the widgets only once the backend set-up has finished', async () => {
+    const steps: string[] = [];
+    let finishBackend!: () => void;
+    const started = start({
+      setupSupabase: () =>
+        new Promise<void>((resolve) => {
+          steps.push('backend started');
+          finishBackend = () => {
+            steps.push('backend done');
+            resolve();
+          };
+        }),
+      setupHomeWidget: async () => void steps.push('widgets'),
+    });
+    await Promise.resolve();
+    expect(steps).toEqual(['backend started']);
+    finishBackend();
+    await started;
+    expect(steps).toEqual(['backend started', 'backend done', 'widgets']);
+  });
+
   it('goes on with the shell when the backend set-up fails', async () => {
     await start({
       setupSupabase: async () => {

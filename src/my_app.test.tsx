@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { Text } from 'react-native';
+import { Dialog, Portal } from 'react-native-paper';
 
 import { activateLocale, l10n } from './l10n/l10n';
 import { appLocaleOf, darkTheme, lightTheme, MyApp, themeModeOf } from './my_app';
@@ -19,6 +20,7 @@ import {
   resetNavigationForTests,
   sftpNavigatorObserver,
 } from './utils/navigation_service';
+import { ToastUtils } from './utils/toast_utils';
 
 /** Device languages that a test changes as the user would. */
 function deviceLanguages(tags: string[]) {
@@ -226,6 +228,30 @@ describe('MyApp', () => {
     act(() => NavigationService.pop('done'));
     await expect(closed).resolves.toBe('done');
     expect(sftpNavigatorObserver.routeNames).toEqual(['/']);
+  });
+
+  it('draws a toast above a dialog that a page has open', async () => {
+    app(['en-US']);
+    await settled();
+    act(() => {
+      void NavigationService.push(() => (
+        <Portal>
+          <Dialog visible>
+            <Dialog.Title>Rename</Dialog.Title>
+          </Dialog>
+        </Portal>
+      ));
+    });
+    expect(await screen.findByText('Rename')).toBeTruthy();
+    act(() => ToastUtils.showError('Rename failed'));
+    // Later siblings draw over earlier ones: the toast must come after the dialog.
+    const order = screen.UNSAFE_root.findAll(
+      (n) =>
+        typeof n.type === 'string' &&
+        (n.props.children === 'Rename' || n.props.children === 'Rename failed'),
+    ).map((n) => n.props.children as string);
+    expect(order.filter((t, i) => order.indexOf(t) === i)).toEqual(['Rename', 'Rename failed']);
+    act(() => ToastUtils._dismissCurrent(true));
   });
 
   it('NavigationService.context throws before the navigator exists', () => {

@@ -1,6 +1,6 @@
 /**
  * The root view: themes, language, the navigator (with its global ref and route observer), the
- * title, and the overlays (toasts, rating dialog) above the navigator.
+ * title, and the overlays (rating dialog, and toasts above everything) over the navigator.
  */
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
@@ -143,8 +143,10 @@ export function MyApp() {
             </Stack.Navigator>
           </NavigationContainer>
           <RatingDialogHost />
-          <ToastHost />
         </PaperProvider>
+        {/* After the views' portal layer (dialogs, menus), so that a toast shown while a dialog
+            is open draws over it, as the newest thing on screen. */}
+        <ToastHost />
       </SafeAreaProvider>
     </LocaleContext.Provider>
   );

@@ -16,6 +16,8 @@ import {
   updateLocaleProvider,
   updateThemeProvider,
 } from './app_provider';
+import { ErrorUtils } from '../utils/error_utils';
+import { ToastUtils, readOverlay } from '../utils/toast_state';
 import { peek, readFuture, refreshFuture, subscribe } from './core';
 import type { Store } from './core';
 import { databaseOpenerAtom, databasePod } from './database_provider';
@@ -51,6 +53,7 @@ afterEach(async () => {
   if (db.hasValue) db.value!.close();
   rmSync(dir, { recursive: true, force: true });
   setPackageInfoPort(null);
+  ToastUtils._dismissCurrent(true);
 });
 
 describe('theme and language choices', () => {
@@ -128,14 +131,28 @@ describe('theme and language choices', () => {
     expect(choiceFromStored(value)).toBe(expected);
   });
 
-  it('a failed write fails the member and leaves the reader as it was', async () => {
-    await readFuture(store, updateThemeProvider(2));
-    await expect(readFuture(store, themeProvider)).resolves.toBe(2);
-    const db = await readFuture(store, databasePod);
-    db.close();
-    await expect(readFuture(store, updateThemeProvider(1))).rejects.toThrow();
-    expect(peek(store, themeProvider)).toMatchObject({ status: 'data', value: 2 });
-  });
+  it.each([
+    ['theme', themeProvider, updateThemeProvider],
+    ['locale', localeProvider, updateLocaleProvider],
+  ] as const)(
+    'a failed "%s" write fails the member, leaves the reader as it was and shows the error',
+    async (_key, reader, update) => {
+      await readFuture(store, update(2));
+      await expect(readFuture(store, reader)).resolves.toBe(2);
+      // A successful write tells nobody anything.
+      expect(readOverlay()).toBeNull();
+      const db = await readFuture(store, databasePod);
+      db.close();
+      let failure: unknown;
+      await readFuture(store, update(1)).catch((e: unknown) => (failure = e));
+      expect(failure).toBeDefined();
+      expect(peek(store, reader)).toMatchObject({ status: 'data', value: 2 });
+      expect(readOverlay()).toMatchObject({
+        message: ErrorUtils.getErrorMessage(failure),
+        backgroundColor: '#E53935',
+      });
+    },
+  );
 
   it('a database that cannot be opened fails the readers', async () => {
     store.set(databaseOpenerAtom, {

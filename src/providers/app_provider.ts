@@ -9,6 +9,7 @@ import { Setting, SettingKeys } from '../models/setting';
 import type { PackageInfo } from '../platform/package_info';
 import { packageInfoPort } from '../platform/package_info';
 import { logger } from '../utils/logger';
+import { ToastUtils } from '../utils/toast_state';
 import { futureFamily, futureProvider, invalidate } from './core';
 import type { FutureProvider, Ref } from './core';
 import { SettingQueryFilter, databasePod, writeTxn } from './database_provider';
@@ -30,8 +31,8 @@ async function readChoice(ref: Ref, key: string): Promise<number> {
 
 /**
  * Stores the choice, replacing the row of that key, then has the reader read it again. A failed
- * write leaves the reader as it was and fails the member; the page that asked shows the error
- * (views own the toasts).
+ * write leaves the reader as it was, fails the member and tells the user: the page that asked
+ * would otherwise show the old choice as if nothing had been tried.
  */
 async function storeChoice(
   ref: Ref,
@@ -47,6 +48,7 @@ async function storeChoice(
     writeTxn(db, () => db.settings.put(setting));
   } catch (e) {
     logger.e(`Storing the "${key}" setting failed`, e);
+    ToastUtils.showException(e);
     throw e;
   }
   invalidate(ref.store, reader);

@@ -1,7 +1,24 @@
 import { AppLocalizations, AppLocalizationsZh } from '../l10n/l10n';
 import { clipboardPort, setClipboardPort, type ClipboardPort } from '../platform/clipboard';
 import { MemoryClipboard, createDefaultClipboard } from '../platform/clipboard_impl';
-import { copy2Clipboard, getFileSizeString, isValidEmail, languages, themes } from './common';
+import * as core from '../providers/core';
+import {
+  copy2Clipboard,
+  getFileSizeString,
+  isValidEmail,
+  languages,
+  providerContainer,
+  themes,
+} from './common';
+
+describe('providerContainer', () => {
+  it("is the provider core's global container, also after a reset", () => {
+    expect(providerContainer).toBe(core.providerContainer);
+    const fresh = core.resetProviderContainerForTests();
+    // A live binding: importers see the container that is current now.
+    expect(providerContainer).toBe(fresh);
+  });
+});
 
 describe('getFileSizeString', () => {
   it.each<[number, number | undefined, string]>([

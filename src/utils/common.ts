@@ -1,10 +1,11 @@
 // App-wide helpers. `providerContainer` (the one global provider store) lives with the provider
-// core in src/providers/core.ts and is to be re-exported from here once that file exists.
+// core and is reached from here too.
 import { l10n } from '../l10n/l10n';
 import { clipboardPort } from '../platform/clipboard';
 import { logger } from './logger';
 
 export { logger };
+export { providerContainer } from '../providers/core';
 
 const sizeUnits = ['B', 'KB', 'MB', 'GB', 'TB'];
 

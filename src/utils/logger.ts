@@ -9,18 +9,33 @@ export type LogSink = (level: LogLevel, line: string) => void;
 
 const MASK = '***';
 
+// Names under which secrets travel: API keys, passwords (also "rootPassword" in provider
+// replies), passphrases, tokens, private keys. Matched as a whole name, in any letter case.
+const secretName =
+  '[A-Za-z0-9_]*(?:api_?key|password|passwd|passphrase|secret|token|private_?key)[A-Za-z0-9_]*';
+// JSON members whose value is a key text even though the name says nothing (a private-key row).
+const jsonSecretName = `(?:${secretName}|value|key)`;
+
 const patterns: [RegExp, string][] = [
   // PEM and OpenSSH key blocks, complete or cut off.
   [/-----BEGIN [A-Z0-9 ]*-----[\s\S]*?(-----END [A-Z0-9 ]*-----|$)/g, MASK],
-  // API keys and passwords in query strings and form bodies.
+  // Query strings, form bodies and link fragments.
+  [new RegExp(`(?<![A-Za-z0-9_])(${secretName}=)[^&#\\s"']*`, 'gi'), `$1${MASK}`],
+  // JSON members with a text, number or other bare value (null stays: it tells there is none).
   [
-    /((?:api_key|apikey|password|passwd|token|access_token|refresh_token|secret)=)[^&\s"']*/gi,
-    `$1${MASK}`,
-  ],
-  // The same as JSON members.
-  [
-    /("(?:api_key|apiKey|password|value|private_key|token|access_token|refresh_token|secret|key)"\s*:\s*)"(?:[^"\\]|\\.)*"/g,
+    new RegExp(
+      `("${jsonSecretName}"\\s*:\\s*)(?!null\\b)(?:"(?:[^"\\\\]|\\\\.)*"|[^\\s,}\\]"]+)`,
+      'gi',
+    ),
     `$1"${MASK}"`,
+  ],
+  // The same inside a JSON text that was itself written into JSON (quotes escaped).
+  [
+    new RegExp(
+      `(\\\\"${jsonSecretName}\\\\"\\s*:\\s*)(?!null\\b)(?:\\\\"(?:(?!\\\\").)*\\\\"|[^\\s,}\\]\\\\]+)`,
+      'gi',
+    ),
+    `$1\\"${MASK}\\"`,
   ],
   // Bearer tokens and JWTs.
   [/(Bearer\s+)[A-Za-z0-9._~+/=-]+/g, `$1${MASK}`],

@@ -1,10 +1,6 @@
 /**
- * Short messages over the current screen. At most one toast is visible; a new one replaces the
- * current one at once. `ToastHost`, mounted once by the root view above the navigator, is the
- * overlay that draws it, so toasts survive route changes.
- *
- * React Native has no build context to find an overlay from, so these functions take no context:
- * any code may call them, and the toast appears in the one mounted host.
+ * The toast overlay. `ToastHost`, mounted once by the root view above the navigator, draws the
+ * current toast of the state machine in toast_state.ts, so toasts survive route changes.
  */
 import { MaterialIcons } from '@expo/vector-icons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
@@ -20,163 +16,17 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 
-import { ErrorUtils } from './error_utils';
+import {
+  attachState,
+  detachState,
+  readOverlay,
+  subscribeOverlay,
+  type ToastEntry,
+  type ToastViewState,
+} from './toast_state';
 
-export type ToastIconName = 'check-circle-outline' | 'info-outline' | 'error-outline';
-
-export interface ToastAction {
-  label: string;
-  onPressed: () => void;
-}
-
-/** Closes the toast whose call returned it, with the exit animation, if it is still shown. */
-export type ToastDismisser = () => void;
-
-interface ToastEntry {
-  key: number;
-  message: string;
-  backgroundColor: string;
-  icon?: ToastIconName;
-  isLoading: boolean;
-  action?: ToastAction;
-  onDismissed: () => void;
-}
-
-/** What the shown toast view offers to the module once it is on screen. */
-interface ToastViewState {
-  readonly key: number;
-  readonly mounted: boolean;
-  reverse(): void;
-}
-
-// One of each for the whole app.
-let _currentEntry: ToastEntry | null = null;
-let _currentState: ToastViewState | null = null;
-let _currentTimer: ReturnType<typeof setTimeout> | null = null;
-let _nextKey = 0;
-
-const overlayListeners = new Set<() => void>();
-
-function notifyOverlay(): void {
-  for (const listener of overlayListeners) listener();
-}
-
-function subscribeOverlay(listener: () => void): () => void {
-  overlayListeners.add(listener);
-  return () => overlayListeners.delete(listener);
-}
-
-function readOverlay(): ToastEntry | null {
-  return _currentEntry;
-}
-
-function cancelTimer(): void {
-  if (_currentTimer !== null) clearTimeout(_currentTimer);
-  _currentTimer = null;
-}
-
-function removeCurrentEntry(): void {
-  _currentEntry = null;
-  _currentState = null;
-  notifyOverlay();
-}
-
-/** Called by the toast view one commit after it appeared (the overlay has laid it out). */
-function attachState(state: ToastViewState): void {
-  if (_currentEntry?.key === state.key) _currentState = state;
-}
-
-function detachState(key: number): void {
-  if (_currentState?.key === key) _currentState = null;
-}
-
-interface ShowOptions {
-  action?: ToastAction;
-  backgroundColor?: string;
-  /** Milliseconds; null means the toast stays until it is closed. */
-  duration?: number | null;
-  icon?: ToastIconName;
-  isLoading?: boolean;
-}
-
-function _show(
-  message: string,
-  {
-    action,
-    backgroundColor = '#333333',
-    duration = 2000,
-    icon,
-    isLoading = false,
-  }: ShowOptions = {},
-): ToastDismisser {
-  _dismissCurrent(true);
-  const key = ++_nextKey;
-  const entry: ToastEntry = {
-    key,
-    message,
-    backgroundColor,
-    icon,
-    isLoading,
-    action,
-    // Only the toast that finished its exit may remove itself: a newer toast that replaced it
-    // meanwhile keeps its place and its timer.
-    onDismissed: () => {
-      if (_currentEntry?.key !== key) return;
-      removeCurrentEntry();
-      cancelTimer();
-    },
-  };
-  _currentEntry = entry;
-  notifyOverlay();
-  if (duration !== null) {
-    _currentTimer = setTimeout(() => {
-      _currentTimer = null;
-      if (_currentEntry?.key === key) _dismissCurrent(false);
-    }, duration);
-  }
-  // A dismisser closes its own toast only. A caller that finishes late (its loading toast long
-  // replaced by another one) must not close the toast that now informs the user.
-  return () => {
-    if (_currentEntry?.key === key) _dismissCurrent(false);
-  };
-}
-
-function _dismissCurrent(immediate: boolean): void {
-  cancelTimer();
-  if (!_currentEntry) return;
-  if (!immediate && _currentState?.mounted) {
-    _currentState.reverse();
-    return;
-  }
-  removeCurrentEntry();
-}
-
-export const ToastUtils = {
-  showSuccess(message: string): void {
-    _show(message, { backgroundColor: '#43A047', icon: 'check-circle-outline' });
-  },
-  showInfo(message: string): void {
-    _show(message, { backgroundColor: '#1E88E5', icon: 'info-outline' });
-  },
-  showError(message: string): void {
-    _show(message, { backgroundColor: '#E53935', icon: 'error-outline' });
-  },
-  showException(error: unknown): void {
-    ToastUtils.showError(ErrorUtils.getErrorMessage(error));
-  },
-  showLoading(message: string): ToastDismisser {
-    return _show(message, { backgroundColor: '#3949AB', duration: null, isLoading: true });
-  },
-  showAction(message: string, actionLabel: string, onAction: () => void): ToastDismisser {
-    return _show(message, {
-      backgroundColor: '#333333',
-      duration: 5000,
-      action: { label: actionLabel, onPressed: onAction },
-    });
-  },
-  _show,
-  _dismissCurrent,
-};
+export { ToastUtils } from './toast_state';
+export type { ToastAction, ToastDismisser, ToastIconName } from './toast_state';
 
 // The toolkit curves the motion uses, as cubic Béziers.
 const easeOutBack = Easing.bezier(0.175, 0.885, 0.32, 1.275);
