@@ -278,6 +278,58 @@ describe('soft keyboard and hardware keys', () => {
     await tapRow(5);
     await waitFor((m) => m.type === 'inputConnection' && m.active);
   });
+
+  it('with scroll-back scrolled up, the bottom row shown is above the cursor row', async () => {
+    await written(await output(Array.from({ length: 100 }, (_, i) => `line ${i}`).join('\r\n')));
+    const rows = await page.evaluate(() => window.moravelTerminal!.term.rows);
+    await tapRow(rows - 1);
+    await waitFor((m) => m.type === 'inputConnection' && m.active);
+    // After the keyboard's own scroll to the bottom (next frame), scroll up.
+    await page.evaluate(
+      () => new Promise<void>((r) => requestAnimationFrame(() => requestAnimationFrame(() => r()))),
+    );
+    await page.evaluate(() => window.moravelTerminal!.term.scrollLines(-10));
+    expect(
+      await page.evaluate(() => {
+        const b = window.moravelTerminal!.term.buffer.active;
+        return b.baseY - b.viewportY;
+      }),
+    ).toBe(10);
+    // Row rows-1 of the view is now 10 lines above the cursor's row in the buffer.
+    await tapRow(rows - 1);
+    await waitFor((m) => m.type === 'inputConnection' && !m.active);
+  });
+
+  it('a tap while text is selected only clears the selection; the next tap opens', async () => {
+    await written(await output('hello'));
+    await page.evaluate(() => window.moravelTerminal!.term.selectAll());
+    await waitFor((m) => m.type === 'selection' && m.text !== null);
+    await tapRow(0);
+    await waitFor((m) => m.type === 'selection' && m.text === null);
+    await page.waitForTimeout(100);
+    await drain();
+    expect(received.filter((m) => m.type === 'inputConnection')).toEqual([]);
+    await tapRow(0);
+    await waitFor((m) => m.type === 'inputConnection' && m.active);
+  });
+
+  it('the soft keyboard coming up shows the newest line', async () => {
+    await written(await output(Array.from({ length: 100 }, (_, i) => `line ${i}`).join('\r\n')));
+    await page.evaluate(() => window.moravelTerminal!.term.scrollLines(-30));
+    await send({ type: 'keyboard', open: true });
+    await waitFor((m) => m.type === 'inputConnection' && m.active);
+    await page.waitForFunction(() => {
+      const b = window.moravelTerminal!.term.buffer.active;
+      return b.viewportY === b.baseY;
+    });
+  });
+
+  it('hardware Ctrl+V is the paste shortcut: no 0x16 reaches the remote', async () => {
+    await tapRow(0);
+    await waitFor((m) => m.type === 'inputConnection' && m.active);
+    await page.keyboard.press('Control+v');
+    expect(await remoteInput()).toBe('');
+  });
 });
 
 describe('paste', () => {
@@ -359,6 +411,70 @@ describe('scrolling', () => {
   });
 });
 
+describe('alternate screen with mouse input', () => {
+  it('a touch drag becomes wheel reports at the cell of the last touch', async () => {
+    // Alternate screen, button reporting, SGR encoding.
+    await written(await output('\x1b[?1049h\x1b[?1000h\x1b[?1006h'));
+    const cell = await page.evaluate(() => {
+      const screen = document.querySelector('.xterm-screen')!.getBoundingClientRect();
+      const term = window.moravelTerminal!.term;
+      return {
+        left: screen.left,
+        top: screen.top,
+        w: screen.width / term.cols,
+        h: screen.height / term.rows,
+      };
+    });
+    // The middle of column 5, row 3 (1-based in the reports).
+    const x = cell.left + cell.w * 4.5;
+    const y = cell.top + cell.h * 2.5;
+    const session = await context.newCDPSession(page);
+    const touch = (type: 'touchStart' | 'touchMove' | 'touchEnd', yy: number) =>
+      session.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y: yy }],
+      });
+    await touch('touchStart', y);
+    for (let d = 10; d <= 80; d += 10) await touch('touchMove', y + d);
+    await touch('touchEnd', y + 80);
+    const sent = await remoteInput();
+    // A finger moving down shows older lines: wheel up (64), at the cell first touched.
+    expect(sent.length).toBeGreaterThan(0);
+    expect(sent.split('\x1b[<64;5;3M').join('')).toBe('');
+  });
+});
+
+describe('links in the output', () => {
+  it('a hyperlink in the output opens nothing when clicked', async () => {
+    await written(await output('\x1b]8;;https://example.com/\x07click here\x1b]8;;\x07\r\n'));
+    const opened: string[] = [];
+    page.on('dialog', (d) => {
+      opened.push(`dialog ${d.message()}`);
+      void d.dismiss();
+    });
+    context.on('page', (p) => opened.push(`page ${p.url()}`));
+    const cell = await page.evaluate(() => {
+      const screen = document.querySelector('.xterm-screen')!.getBoundingClientRect();
+      const term = window.moravelTerminal!.term;
+      return {
+        left: screen.left,
+        top: screen.top,
+        w: screen.width / term.cols,
+        h: screen.height / term.rows,
+      };
+    });
+    const x = cell.left + cell.w * 3.5;
+    const y = cell.top + cell.h * 0.5;
+    await page.mouse.move(x - 2, y);
+    await page.mouse.move(x, y);
+    await page.waitForTimeout(100);
+    await page.mouse.click(x, y);
+    await page.waitForTimeout(300);
+    expect(opened).toEqual([]);
+    expect(page.url()).toMatch(/^file:/);
+  });
+});
+
 describe('size', () => {
   it('reports the laid-out size, and a new size when the view changes', async () => {
     await page.setViewportSize({ width: 300, height: 400 });
@@ -412,6 +528,53 @@ describe('in a sandboxed iframe (the web export)', () => {
         { html, output: Buffer.from('hi').toString('base64') },
       );
       expect(result).toEqual({ ready: true, acked: true, input: '\r' });
+    } finally {
+      await frame.close();
+    }
+  });
+
+  it('ignores messages from any window but its parent', async () => {
+    const html = readFileSync(pageFile, 'utf8');
+    const frame = await browser.newPage();
+    try {
+      await frame.setContent('<!doctype html><body></body>');
+      const inputs = await frame.evaluate(
+        (html) =>
+          new Promise<string[]>((done) => {
+            const inputs: string[] = [];
+            const term = document.createElement('iframe');
+            term.setAttribute('sandbox', 'allow-scripts');
+            term.srcdoc = html;
+            document.body.appendChild(term);
+            window.addEventListener('message', (ev) => {
+              if (ev.source !== term.contentWindow) return;
+              const m = JSON.parse(String(ev.data));
+              if (m.type === 'input') inputs.push(atob(m.data));
+              if (m.type !== 'ready') return;
+              // A sibling frame (another page in the app's window) tries to type into the shell.
+              const other = document.createElement('iframe');
+              other.setAttribute('sandbox', 'allow-scripts');
+              other.srcdoc =
+                '<script>parent.frames[0].postMessage(JSON.stringify({type:"text",text:"rm -rf ~\\r"}), "*");' +
+                'parent.postMessage("sent", "*");</' +
+                'script>';
+              window.addEventListener('message', (e) => {
+                if (e.source !== other.contentWindow || e.data !== 'sent') return;
+                // Then the parent itself, so that a handled message shows up behind it.
+                setTimeout(() => {
+                  term.contentWindow!.postMessage(
+                    JSON.stringify({ type: 'text', text: 'ok' }),
+                    '*',
+                  );
+                  setTimeout(() => done(inputs), 300);
+                }, 300);
+              });
+              document.body.appendChild(other);
+            });
+          }),
+        html,
+      );
+      expect(inputs).toEqual(['ok']);
     } finally {
       await frame.close();
     }

@@ -38,7 +38,10 @@ export function TerminalView({ session, style }: TerminalViewProps) {
       ref={webView}
       style={[{ flex: 1, backgroundColor: cssColor(terminalTheme.background) }, style]}
       source={{ html: terminalPageHtml() }}
-      originWhitelist={['about:*', 'data:*']}
+      // The web view hands a URL outside its allow-list to the system (browser, dialer, other
+      // apps). Every URL passes that list, so that each navigation reaches `onlyThePage`, which
+      // refuses all but the page's own document.
+      originWhitelist={['*']}
       onShouldStartLoadWithRequest={onlyThePage}
       onMessage={(event: WebViewMessageEvent) => session.receive(event.nativeEvent.data)}
       javaScriptEnabled

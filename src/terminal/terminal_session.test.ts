@@ -6,6 +6,7 @@
 import { Terminal } from '@xterm/headless';
 import { Server, utils } from 'ssh2';
 import type { AddressInfo } from 'net';
+import { PassThrough } from 'stream';
 import { startSshd, trustingSshOptions, type SshdPeer } from '../../test/peers/sshd';
 import { openSshClient, type SshClient } from '../service/ssh_client';
 import { pasteSequence } from '../../web/terminal/input';
@@ -186,6 +187,18 @@ describe('against OpenSSH', () => {
     await until(() => printed(page, '30 100'), 'stty size');
   });
 
+  it('the window-change request carries the pixel size in the right order', async () => {
+    const { page } = await running();
+    // The page reports 8 × 16 pixel cells: 800 × 480 for 100 × 30.
+    page.resize(100, 30);
+    await new Promise((r) => setTimeout(r, 200));
+    // TIOCGWINSZ gives rows, columns, pixel width, pixel height.
+    page.type(
+      `perl -e '$w = "\\0" x 8; ioctl(STDIN, 0x5413, $w) or die; print "px @{[unpack q(S4), $w]}\\n"'\r`,
+    );
+    await until(() => printed(page, 'px 30 100 800 480'), 'the window size');
+  });
+
   it('sends typed UTF-8 and shows the remote output of it', async () => {
     const { page } = await running();
     page.type('printf "<%s>\\n" 中文\r');
@@ -322,6 +335,69 @@ describe('with an in-memory client', () => {
     await started;
     expect(client.shell).not.toHaveBeenCalled();
     expect(client.close).toHaveBeenCalledTimes(1);
+  });
+
+  /** A shell whose two output streams are real streams the test writes into. */
+  function memoryShell() {
+    let end!: () => void;
+    const stdout = new PassThrough();
+    const stderr = new PassThrough();
+    const shell: TerminalShell & { write: jest.Mock; resize: jest.Mock } = {
+      stdout,
+      stderr,
+      write: jest.fn(),
+      resize: jest.fn(),
+      done: new Promise<void>((resolve) => (end = resolve)),
+    };
+    return { shell, stdout, stderr, end: () => end() };
+  }
+
+  async function runningOn(shell: TerminalShell) {
+    const { client, open } = fakeClient();
+    const s = start(client);
+    await until(() => (client.shell as jest.Mock).mock.calls.length === 1, 'the shell request');
+    open(shell);
+    await until(() => s.session.state === 'running', 'the shell');
+    return { client, ...s };
+  }
+
+  it('shows standard error too, in arrival order with standard output', async () => {
+    const { shell, stdout, stderr } = memoryShell();
+    const { page, session } = await runningOn(shell);
+    stdout.write('out 1\r\n');
+    await until(() => page.lines().includes('out 1'), 'standard output');
+    stderr.write('err 2\r\n');
+    await until(() => page.lines().includes('err 2'), 'standard error');
+    stdout.write('out 3\r\n');
+    await until(() => page.lines().includes('out 3'), 'standard output again');
+    expect(page.lines().slice(0, 3)).toEqual(['out 1', 'err 2', 'out 3']);
+    session.dispose();
+  });
+
+  it('pauses and resumes both output streams with the flow control', async () => {
+    const { shell, stdout, stderr } = memoryShell();
+    const { page, session } = await runningOn(shell);
+    page.holdAcks = true;
+    stdout.write(new Uint8Array(OUTPUT_HIGH_WATER + 1).fill(0x61));
+    await until(() => stdout.isPaused(), 'the pause');
+    expect(stderr.isPaused()).toBe(true);
+    page.releaseAcks();
+    await until(() => !stdout.isPaused(), 'the resume');
+    expect(stderr.isPaused()).toBe(false);
+    session.dispose();
+  });
+
+  it('forwards resizes with their pixel size once running, and input to the shell', async () => {
+    const { shell } = memoryShell();
+    const { page, session } = await runningOn(shell);
+    expect(shell.resize).toHaveBeenCalledWith(80, 24, 0, 0);
+    page.resize(100, 30);
+    await until(() => shell.resize.mock.calls.length === 2, 'the window change');
+    expect(shell.resize).toHaveBeenLastCalledWith(100, 30, 800, 480);
+    page.type('ls\r');
+    await until(() => shell.write.mock.calls.length === 1, 'the input');
+    expect(Buffer.from(shell.write.mock.calls[0][0]).toString()).toBe('ls\r');
+    session.dispose();
   });
 
   it('keeps the key bar latches and the page latches in step without echo', async () => {

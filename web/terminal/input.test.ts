@@ -28,6 +28,12 @@ describe('soft-keyboard text', () => {
     ['Alt with several characters: sent unchanged', { alt: true }, 'hello', ['hello']],
     ['Ctrl with a character it cannot combine: sent unchanged', { ctrl: true }, '1', ['1']],
     ['Ctrl + a non-Latin character: sent unchanged', { ctrl: true }, '中', ['中']],
+    ['Ctrl + a letter with spaces around it: trimmed to its key', { ctrl: true }, ' c ', ['\x03']],
+    ['Alt + a letter with spaces: the key, then nothing else', { alt: true }, 'x ', ['\x1bx']],
+    ['Alt + an emoji: one code point (two UTF-16 units)', { alt: true }, '😀', ['\x1b😀']],
+    ['Alt + a capital outside A to Z: not lowered', { alt: true }, 'Ä', ['\x1bÄ']],
+    ['Alt + the keyboard Enter: ESC and CR, as Alt+Enter sends', { alt: true }, '\n', ['\x1b\r']],
+    ['Ctrl + the keyboard Enter: CR', { ctrl: true }, '\n', ['\r']],
   ])('%s', (_name, latches, text, expected) => {
     const { keyboard, sent, scrolled, view } = setup();
     keyboard.ctrl = !!latches.ctrl;

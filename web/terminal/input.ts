@@ -78,7 +78,10 @@ export class TerminalViewInput {
   ) {}
 
   /** Committed soft-keyboard text (a typed character, a word, a composed text, a line break). */
-  onInsert(text: string): void {
+  onInsert(committed: string): void {
+    // The soft keyboard's Enter arrives as a line break; a shell expects CR from Enter, also
+    // behind a latched Alt (ESC CR, not ESC LF).
+    const text = committed.replace(/\r?\n/g, '\r');
     let sent = false;
     if (this.handler.hasActiveModifiers) {
       const mods = this.handler.consumeModifiers();
@@ -94,8 +97,7 @@ export class TerminalViewInput {
         }
       }
     }
-    // The soft keyboard's Enter arrives as a line break; a shell expects CR from Enter.
-    if (!sent) this.terminal.textInput(text.replace(/\r?\n/g, '\r'));
+    if (!sent) this.terminal.textInput(text);
     this.scrollToBottom();
   }
 
