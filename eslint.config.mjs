@@ -12,6 +12,8 @@ export default tseslint.config(
       'android/**',
       'ios/**',
       'web/**/dist/**',
+      'bench/out/**',
+      'e2e/screenshots/**',
       'babel.config.js',
       'metro.config.js',
       'jest.config.js',

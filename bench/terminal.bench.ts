@@ -7,30 +7,15 @@
  * every byte reached the page, no write failed, and the last line arrived.
  */
 import { spawnSync } from 'child_process';
-import { accessSync, constants, existsSync, readFileSync } from 'fs';
-import { delimiter, join, resolve } from 'path';
+import { existsSync, readFileSync } from 'fs';
+import { join, resolve } from 'path';
 import { build } from 'esbuild';
-import { chromium } from 'playwright-core';
+import { findChromium, launchChromium } from '../e2e/web_harness';
 
 const TOTAL = Number(process.env.BENCH_TERMINAL_BYTES ?? 50 * 1024 * 1024);
 const CHUNK = Number(process.env.BENCH_TERMINAL_CHUNK ?? 32 * 1024);
 const ROUNDS = 2;
 const root = resolve(__dirname, '../..');
-
-function findChromium(): string | null {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      try {
-        accessSync(join(dir, name), constants.X_OK);
-        return join(dir, name);
-      } catch {
-        // not here
-      }
-    }
-  }
-  return null;
-}
 
 /**
  * One chunk of whole coloured lines (SGR colours, bold, 256-colour), ASCII, exactly `size`
@@ -75,17 +60,7 @@ async function main(): Promise<void> {
     write: false,
   });
 
-  const browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  const browser = await launchChromium(executablePath);
   try {
     const page = await browser.newPage({ viewport: { width: 1000, height: 800 } });
     page.on('pageerror', (e) => console.error('page error:', e));

@@ -3,10 +3,10 @@
  * (web/terminal/dist/index.html, made by scripts/build-web-pages.mjs). The page runs on its own:
  * the test plays the app, sending host messages and reading the page's outbox.
  */
-import { accessSync, constants, existsSync, readFileSync } from 'node:fs';
-import { delimiter, join, resolve } from 'node:path';
+import { existsSync, readFileSync } from 'node:fs';
+import { resolve } from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   base64ToBytes,
   bytesToBase64,
@@ -15,24 +15,9 @@ import {
   type AnyHostMessage,
   type PageMessage,
 } from '../web/terminal/protocol';
+import { findChromium, launchChromium } from './web_harness';
 
 const pageFile = resolve(__dirname, '../web/terminal/dist/index.html');
-
-// The same search as scripts/chromium.mjs (an ES module, which this project does not load).
-function findChromium(): string | null {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
-    for (const name of ['chromium', 'chromium-browser']) {
-      try {
-        accessSync(join(dir, name), constants.X_OK);
-        return join(dir, name);
-      } catch {
-        // not here
-      }
-    }
-  }
-  return null;
-}
 
 jest.setTimeout(30_000);
 
@@ -45,17 +30,7 @@ beforeAll(async () => {
     throw new Error('Build the pages first: node scripts/build-web-pages.mjs');
   const executablePath = findChromium();
   if (!executablePath) throw new Error('Chromium was not found on PATH');
-  browser = await chromium.launch({
-    executablePath,
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
+  browser = await launchChromium(executablePath);
 });
 
 afterAll(async () => {
