@@ -17,6 +17,7 @@ import type { VPS } from '../models/vps';
 import { connectLimitOptions } from '../platform/http_transport';
 import { AppException } from '../utils/errors';
 import { logger } from '../utils/logger';
+import { isSocketErrorCode, isTlsErrorCode } from '../utils/network_error_codes';
 import { RequestError, type RequestErrorKind } from '../utils/request_error';
 
 /** A decoded reply: a JSON object. */
@@ -97,22 +98,9 @@ function decodeErrorBody(body: unknown): unknown {
   }
 }
 
-const tlsCodes = /^(ERR_TLS_|ERR_SSL_|CERT_)|SELF_SIGNED|UNABLE_TO_(VERIFY|GET)|HOSTNAME_MISMATCH/;
-const connectionCodes = new Set([
-  'ERR_NETWORK',
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'ECONNABORTED',
-  'EHOSTUNREACH',
-  'EHOSTDOWN',
-  'ENETUNREACH',
-  'ENETDOWN',
-  'ENOTFOUND',
-  'EAI_AGAIN',
-  'EPIPE',
-  'EADDRNOTAVAIL',
-  'ERR_SOCKET_CONNECTION_TIMEOUT',
-]);
+// The HTTP client's own code for a request that never got a reply, and Node's for a socket that
+// did not connect in time, besides the system's socket codes.
+const connectionCodes = new Set(['ERR_NETWORK', 'ERR_SOCKET_CONNECTION_TIMEOUT']);
 
 function kindOf(error: AxiosError): RequestErrorKind {
   const code = error.code ?? '';
@@ -125,8 +113,8 @@ function kindOf(error: AxiosError): RequestErrorKind {
   }
   const causeCode = (error.cause as { code?: unknown } | undefined)?.code;
   const codes = [code, typeof causeCode === 'string' ? causeCode : ''];
-  if (codes.some((c) => tlsCodes.test(c))) return 'badCertificate';
-  if (codes.some((c) => connectionCodes.has(c))) return 'connectionError';
+  if (codes.some((c) => c !== '' && isTlsErrorCode(c))) return 'badCertificate';
+  if (codes.some((c) => connectionCodes.has(c) || isSocketErrorCode(c))) return 'connectionError';
   if (/socket hang up|network error/i.test(error.message)) return 'connectionError';
   return 'unknown';
 }

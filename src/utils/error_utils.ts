@@ -8,36 +8,8 @@ import {
   TimeoutException,
   errorText,
 } from './errors';
+import { isSocketErrorCode, isTlsErrorCode } from './network_error_codes';
 import { RequestError } from './request_error';
-
-// OS error codes with which Node and the React Native socket modules report a connection that
-// could not be made or was lost.
-const socketCodes = new Set([
-  'ECONNREFUSED',
-  'ECONNRESET',
-  'ECONNABORTED',
-  'EHOSTUNREACH',
-  'EHOSTDOWN',
-  'ENETUNREACH',
-  'ENETDOWN',
-  'ENETRESET',
-  'ENOTCONN',
-  'EPIPE',
-  'ENOTFOUND',
-  'EAI_AGAIN',
-  'EADDRNOTAVAIL',
-  'ETIMEDOUT',
-]);
-
-// OpenSSL's certificate verdicts as Node reports them, besides its ERR_TLS_* / ERR_SSL_* codes.
-const tlsCodes = new Set([
-  'DEPTH_ZERO_SELF_SIGNED_CERT',
-  'SELF_SIGNED_CERT_IN_CHAIN',
-  'UNABLE_TO_VERIFY_LEAF_SIGNATURE',
-  'UNABLE_TO_GET_ISSUER_CERT',
-  'UNABLE_TO_GET_ISSUER_CERT_LOCALLY',
-  'HOSTNAME_MISMATCH',
-]);
 
 // Errors raised by the runtime's own modules may come from another realm (Jest's sandbox, a
 // worklet), so they are recognised by shape rather than by `instanceof Error`.
@@ -54,7 +26,7 @@ function stringCode(error: unknown): string | null {
 export function isSocketError(error: unknown): boolean {
   if (error instanceof SocketException) return true;
   const code = stringCode(error);
-  return code !== null && socketCodes.has(code);
+  return code !== null && isSocketErrorCode(code);
 }
 
 export function isTimeoutError(error: unknown): boolean {
@@ -85,12 +57,7 @@ export function isTlsError(error: unknown): boolean {
   if (error instanceof HandshakeException) return true;
   const code = stringCode(error);
   if (code === null) return false;
-  return (
-    code.startsWith('ERR_TLS_') ||
-    code.startsWith('ERR_SSL_') ||
-    code.startsWith('CERT_') ||
-    tlsCodes.has(code)
-  );
+  return isTlsErrorCode(code);
 }
 
 function asText(value: unknown): string {
