@@ -3,8 +3,9 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { start, type CorvaneSim } from '../../test/sim/corvane';
+import { type CorvaneSim } from '../../test/sim/corvane';
 import { startStalledListener } from '../../test/sim/corvane/stalled_listener';
+import { withCorvaneSim } from '../../test/sim/corvane/with_sim';
 import { config } from '../config';
 import { VPS } from '../models/vps';
 import { openNodeDatabase } from '../platform/database_node';
@@ -45,23 +46,14 @@ import {
   type ReplyMap,
 } from './vps_provider';
 
+const currentSim = withCorvaneSim();
 let sim: CorvaneSim;
 let dir: string;
 let store: Store;
 let bridge: MemoryHomeWidgetBridge;
 
-beforeAll(async () => {
-  sim = await start();
-});
-
-afterAll(async () => {
-  await sim.stop();
-});
-
 beforeEach(() => {
-  Corvane.configure({ apiBase: sim.url, statusPageBase: sim.url });
-  sim.clearFaults();
-  sim.clearLog();
+  sim = currentSim();
   dir = mkdtempSync(join(tmpdir(), 'vps-provider-'));
   store = createStore();
   store.set(databaseOpenerAtom, { documentsDirectory: async () => dir, open: openNodeDatabase });
@@ -72,7 +64,6 @@ beforeEach(() => {
 afterEach(() => {
   jest.useRealTimers();
   setHomeWidgetBridge(null);
-  Corvane.reset();
   rmSync(dir, { recursive: true, force: true });
 });
 

@@ -1,5 +1,6 @@
 import { start, type CorvaneSim } from '../../test/sim/corvane';
 import { startSelfSignedServer } from '../../test/sim/corvane/self_signed';
+import { withCorvaneSim } from '../../test/sim/corvane/with_sim';
 import {
   startStalledListener,
   type StalledListener,
@@ -11,24 +12,10 @@ import { logger, type LogLevel } from '../utils/logger';
 import { RequestError } from '../utils/request_error';
 import { Corvane } from './corvane';
 
+const currentSim = withCorvaneSim({ receiveTimeoutMs: 30_000 });
 let sim: CorvaneSim;
-
-beforeAll(async () => {
-  sim = await start();
-});
-
-afterAll(async () => {
-  await sim.stop();
-});
-
 beforeEach(() => {
-  Corvane.configure({ apiBase: sim.url, statusPageBase: sim.url, receiveTimeoutMs: 30_000 });
-  sim.clearFaults();
-  sim.clearLog();
-});
-
-afterEach(() => {
-  Corvane.reset();
+  sim = currentSim();
 });
 
 function entry(order = 3): VPS {

@@ -4,24 +4,13 @@ import { Corvane } from '../../../src/service/corvane';
 import { errorText } from '../../../src/utils/errors';
 import { RequestError } from '../../../src/utils/request_error';
 import { start, type CorvaneSim } from '.';
+import { withCorvaneSim } from './with_sim';
 
+const currentSim = withCorvaneSim();
 let sim: CorvaneSim;
-
-beforeAll(async () => {
-  sim = await start();
-});
-
-afterAll(async () => {
-  await sim.stop();
-});
-
 beforeEach(() => {
-  Corvane.configure({ apiBase: sim.url, statusPageBase: sim.url });
-  sim.clearFaults();
-  sim.clearLog();
+  sim = currentSim();
 });
-
-afterEach(() => Corvane.reset());
 
 function entry(init: Parameters<CorvaneSim['addVps']>[0] = {}): VPS {
   const v = sim.addVps(init);
