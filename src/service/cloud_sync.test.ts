@@ -62,14 +62,22 @@ describe('QuentCloudSync: one pass at a time', () => {
     const { engine, remote, store } = setup();
     store.save(SyncTable.snippet, 'a', { name: 's1', content: 'x' });
     store.save(SyncTable.vps, 'a', { veid: '1', api_key: 'k' });
+    store.save(SyncTable.vps, 'a', { veid: '2', api_key: 'k' });
+    store.save(SyncTable.privateKey, 'a', { key_id: 'k1', value: 'v' });
     store.save(SyncTable.host, 'a', { hostname: 'h1', username: 'u' });
+    // Queued in the reverse of the order in which they must go out.
     store.remove(SyncTable.snippet, 's1');
+    store.remove(SyncTable.vps, '2');
+    store.remove(SyncTable.privateKey, 'k1');
     store.remove(SyncTable.host, 'h1');
     engine.setAccount('a');
     await drained(engine);
     expect(remote.log).toEqual([
       'subscribe:a',
+      // Hosts before keys (a host row names its key), unlike the table order of the reads.
       'delete:a:host:h1',
+      'delete:a:private_key:k1',
+      'delete:a:vps:2',
       'delete:a:snippet:s1',
       'read:a:private_key',
       'read:a:host',
@@ -171,6 +179,46 @@ describe('QuentCloudSync: one pass at a time', () => {
     await request;
     expect(passes('a')).toBe(2);
     expect(engine.phase).toBe(CloudSyncPhase.failed);
+  });
+
+  it('publishes (syncing, none) for a pass after a failed one, and (paused, none) on a new binding', async () => {
+    const { engine, gates, statuses } = setup();
+    gates.failNext('read', new Error('backend down'));
+    engine.setAccount('a');
+    await drained(engine);
+    expect(statuses.at(-1)).toBe('failed:backend down');
+
+    statuses.length = 0;
+    await engine.requestSync();
+    expect(statuses).toEqual(['syncing', 'idle']);
+
+    gates.failNext('read', new Error('down again'));
+    await engine.requestSync();
+    statuses.length = 0;
+    engine.setAccount('b');
+    // The old account's error is not shown for the new one.
+    expect(statuses.slice(0, 2)).toEqual(['paused', 'idle']);
+    await drained(engine);
+    expect(engine.status).toEqual(expect.objectContaining({ phase: 'idle', lastError: null }));
+  });
+
+  it('still runs a request made during a pass whose data callback then throws', async () => {
+    const { engine, gates, hooks, passes } = setup();
+    let throwOnce = true;
+    hooks.onDataChanged = () => {
+      if (!throwOnce) return;
+      throwOnce = false;
+      throw new Error('view gone');
+    };
+    const held = gates.hold('read');
+    engine.setAccount('a');
+    await held.reached;
+    const request = engine.requestSync();
+    held.release();
+    await expect(request).resolves.toBeUndefined();
+    await drained(engine);
+    expect(passes('a')).toBe(2);
+    expect(engine.phase).toBe(CloudSyncPhase.idle);
   });
 
   it('never fails a request, even when the data callback throws after the pass', async () => {
@@ -301,6 +349,36 @@ describe('QuentCloudSync: an account change during a pass', () => {
       expect(['a', 'b']).toContain(claimedBy);
     },
   );
+
+  it("finishes removing A's channel before B's is made, and dispose waits for a removal", async () => {
+    const { engine, gates, remote } = setup();
+    engine.setAccount('a');
+    await drained(engine);
+
+    const removal = gates.hold('unsubscribe');
+    engine.setAccount('b');
+    await removal.reached;
+    await settle();
+    await settle();
+    // B's pass waits for the channel step; it neither subscribes nor reads meanwhile.
+    expect(remote.log.filter((l) => l.startsWith('subscribe'))).toEqual(['subscribe:a']);
+    expect(remote.log).not.toContain('read:b:private_key');
+    removal.release();
+    await drained(engine);
+    expect(remote.channels()).toEqual(['b']);
+
+    const last = gates.hold('unsubscribe');
+    let disposed = false;
+    const disposing = engine.dispose().then(() => {
+      disposed = true;
+    });
+    await last.reached;
+    await settle();
+    expect(disposed).toBe(false);
+    last.release();
+    await disposing;
+    expect(remote.channels()).toEqual([]);
+  });
 
   it('ignores events of a stale channel', async () => {
     const { engine, remote, passes } = setup();

@@ -162,6 +162,31 @@ describe('the sign-in listener', () => {
     expect(backend.channels().filter((c) => c.topic.endsWith(id))).toEqual([]);
   });
 
+  it('ignores a sign-in change carrying the user while a sign-out runs, and refreshes the user', async () => {
+    const app = await start();
+    const id = await app.signIn('mid-sign-out@example.com');
+    await app.settled();
+    const engine = await app.engine();
+    const reads: (string | null)[] = [];
+    const stop = app.m.core.subscribe(app.container, app.m.supa.currentUserProvider, (v) => {
+      if (v.status === 'data') reads.push(v.value?.id ?? null);
+    });
+    await app.until(() => reads.length === 1, 'first user read');
+
+    await app.m.supabase.beginSyncSignOut();
+    // A token refresh during the sign-out reports the still signed-in user.
+    await app.m.client.expectOk(app.client().auth.refreshSession());
+    await app.until(() => reads.length === 2, 'user read again');
+    await new Promise((r) => setTimeout(r, 20));
+    stop();
+    expect(app.boundAccount()).toBeNull();
+    expect(engine.account).toBeNull();
+
+    // The sign-out itself binds the final account: here the session is still there.
+    await app.m.supabase.finishSyncSignOut();
+    expect(app.boundAccount()).toBe(id);
+  });
+
   it('binds the session user again when the backend sign-out fails', async () => {
     const app = await start();
     const id = await app.signIn('stays@example.com');

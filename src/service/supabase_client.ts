@@ -50,7 +50,12 @@ export class BackendTimeoutError extends Error {
   }
 }
 
-/** A fetch whose every request is aborted when it takes longer than `ms`. */
+/**
+ * A fetch whose every request is aborted when it takes longer than `ms`, its reply body
+ * included: a reply that stops half-way would otherwise hold the sync pass, and with it every
+ * later request, for good. Where the platform's replies have no readable stream (React Native),
+ * the limit covers the request up to the reply's headers.
+ */
 export function fetchWithTimeout(base: typeof fetch, ms: number): typeof fetch {
   return (input, init) => {
     const controller = new AbortController();
@@ -64,10 +69,49 @@ export function fetchWithTimeout(base: typeof fetch, ms: number): typeof fetch {
       () => controller.abort(new BackendTimeoutError('Backend request', ms)),
       ms,
     );
-    return base(input, { ...init, signal: controller.signal }).finally(() => {
+    const done = () => {
       clearTimeout(timer);
       outer?.removeEventListener('abort', onAbort);
-    });
+    };
+    return base(input, { ...init, signal: controller.signal }).then(
+      (reply) => {
+        const body = reply.body;
+        if (!body || typeof body.getReader !== 'function' || typeof ReadableStream !== 'function') {
+          done();
+          return reply;
+        }
+        const reader = body.getReader();
+        const watched = new ReadableStream<Uint8Array>({
+          async pull(stream) {
+            try {
+              const { done: end, value } = await reader.read();
+              if (end) {
+                done();
+                stream.close();
+              } else {
+                stream.enqueue(value);
+              }
+            } catch (e) {
+              done();
+              stream.error(controller.signal.aborted ? controller.signal.reason : e);
+            }
+          },
+          cancel(reason) {
+            done();
+            return reader.cancel(reason);
+          },
+        });
+        return new Response(watched, {
+          status: reply.status,
+          statusText: reply.statusText,
+          headers: reply.headers,
+        });
+      },
+      (e: unknown) => {
+        done();
+        throw e;
+      },
+    );
   };
 }
 

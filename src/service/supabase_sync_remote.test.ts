@@ -99,6 +99,27 @@ describe('upsert', () => {
     },
   );
 
+  it.each(tables)(
+    'sends each %s upload as one upsert on (key, user_id) that merges, a collision included',
+    async (_n, table) => {
+      const key = fresh('target');
+      backend.clearRequests();
+      await remoteA.upsert(a.userId, uploadFor(table, key, 1));
+      await remoteA.upsert(a.userId, uploadFor(table, key, 2));
+      const calls = backend.requests.filter((r) => r.path.startsWith('/rest/'));
+      expect(calls.map((r) => `${r.method} ${r.path}`)).toEqual([
+        `POST /rest/v1/${table.tableName}`,
+        `POST /rest/v1/${table.tableName}`,
+      ]);
+      for (const call of calls) {
+        expect(new URLSearchParams(call.query).get('on_conflict')).toBe(
+          `${table.keyColumn},user_id`,
+        );
+        expect(call.prefer).toContain('resolution=merge-duplicates');
+      }
+    },
+  );
+
   it('one key under two accounts stays two rows', async () => {
     const key = fresh('both');
     await remoteA.upsert(a.userId, uploadFor(SyncTable.host, key, 1));
@@ -213,6 +234,19 @@ describe('read', () => {
     },
   );
 
+  it("asks for the account's rows by user_id, and deletes by key and user_id", async () => {
+    backend.clearRequests();
+    await remoteA.read(a.userId, SyncTable.host);
+    await remoteA.delete(a.userId, { id: 1, table: SyncTable.host, remoteKey: 'no-such-host' });
+    const [get] = backend.requests.filter((r) => r.method === 'GET' && r.path === '/rest/v1/host');
+    expect(new URLSearchParams(get.query).get('user_id')).toBe(`eq.${a.userId}`);
+    const [removal] = backend.requests.filter((r) => r.method === 'DELETE');
+    expect(Object.fromEntries(new URLSearchParams(removal.query))).toEqual({
+      user_id: `eq.${a.userId}`,
+      hostname: 'eq.no-such-host',
+    });
+  });
+
   it('pages past the server cap of 1000 rows, asking with Range headers', async () => {
     const { userId, client } = await signIn(backend, 'many@example.com');
     await backend.serviceSql(
@@ -304,6 +338,18 @@ describe('read', () => {
     );
     backend.releaseHangs();
   });
+
+  it('a reply whose body stops coming ends with a time-out too', async () => {
+    const { client, userId } = await signIn(backend, 'stalled@example.com', { timeoutMs: 300 });
+    backend.stallNext({ path: '/rest/v1/vps' });
+    try {
+      await expect(
+        new SupabaseSyncRemote(() => client).read(userId, SyncTable.vps),
+      ).rejects.toThrow(/timed out after 300 ms/);
+    } finally {
+      backend.releaseHangs();
+    }
+  }, 5_000);
 });
 
 describe('delete', () => {

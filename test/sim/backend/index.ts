@@ -26,7 +26,9 @@
  *   of the request path such as "/rest/v1/host" or "/auth/v1/token"; `count` requests, default
  *   1): `failNext(match, reply?)` answers with `reply.status` (default 500) and `reply.body`
  *   (default a database-style error `{code, message, details, hint}`); `hangNext(match)` never
- *   answers until `releaseHangs()` or `stop()` (which then drop the socket); `dropNext(match)`
+ *   answers until `releaseHangs()` or `stop()` (which then drop the socket); `stallNext(match)`
+ *   sends the reply's status line, headers and the first byte of a JSON body, then nothing more
+ *   until `releaseHangs()` or `stop()`; `dropNext(match)`
  *   drops the socket at once. A matching fault on "/realtime/v1/websocket" refuses the live
  *   channel's socket. `dropSockets()` drops every open HTTP and live-channel socket (supabase-js
  *   then reconnects and joins its channels again).
@@ -105,6 +107,7 @@ export interface Backend {
   googleIdToken(email: string, claims?: Record<string, unknown>): string;
   failNext(match?: Match, reply?: FailReply): void;
   hangNext(match?: Match): void;
+  stallNext(match?: Match): void;
   dropNext(match?: Match): void;
   releaseHangs(): void;
   dropSockets(): void;
@@ -125,7 +128,7 @@ export interface BackendSession {
 }
 
 interface Fault {
-  kind: 'fail' | 'hang' | 'drop';
+  kind: 'fail' | 'hang' | 'stall' | 'drop';
   method?: string;
   path?: string;
   remaining: number;
@@ -262,6 +265,12 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       req.socket.destroy();
       return;
     }
+    if (fault?.kind === 'stall') {
+      res.writeHead(200, { 'Content-Type': 'application/json; charset=utf-8' });
+      res.write('[');
+      hung.add(res);
+      return;
+    }
     if (fault?.kind === 'hang') {
       hung.add(res);
       return;
@@ -362,6 +371,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     googleIdToken: (email, claims) => auth.googleIdToken(email, claims),
     failNext: (match, reply) => addFault('fail', match, reply),
     hangNext: (match) => addFault('hang', match),
+    stallNext: (match) => addFault('stall', match),
     dropNext: (match) => addFault('drop', match),
     releaseHangs,
     dropSockets() {
