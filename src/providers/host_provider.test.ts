@@ -3,6 +3,7 @@ import { execFileSync } from 'child_process';
 import {
   chmodSync,
   chownSync,
+  lstatSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
@@ -15,12 +16,17 @@ import {
 import { tmpdir } from 'os';
 import { dirname, join } from 'path';
 import { createStore } from 'jotai';
+import type { FileEntry } from 'ssh2';
 import { Setting } from '../models/setting';
 import { openNodeDatabase } from '../platform/database_node';
 import { temporaryDirectory } from '../platform/local_files';
 import { connectTcp, type TcpConnection } from '../platform/tcp_socket';
 import { openSshClient, type SshClient } from '../service/ssh_client';
 import { startSshd, trustingSshOptions, type SshdPeer } from '../../test/peers/sshd';
+import {
+  startScriptedSshServer,
+  type ScriptedSshServer,
+} from '../../test/peers/scripted_ssh_server';
 import { peek, readFuture, refreshFuture, subscribe, type Store } from './core';
 import { databaseOpenerAtom, databasePod, writeTxn } from './database_provider';
 import {
@@ -39,6 +45,8 @@ import {
 } from './host_provider';
 
 jest.setTimeout(60_000);
+
+const isRoot = typeof process.getuid === 'function' && process.getuid() === 0;
 
 let sshd: SshdPeer;
 let local: string;
@@ -169,6 +177,32 @@ describe('listing', () => {
     ).rejects.toThrow(/No such file/);
   });
 
+  it('opens a new session on Retry after opening one failed', async () => {
+    // A server that allows one session per connection: the shell takes it, so the SFTP
+    // session is refused until the shell has ended.
+    const strict = await startSshd({ config: ['MaxSessions 1'] });
+    try {
+      const client = await openSshClient(
+        strict.host,
+        strict.port,
+        strict.user,
+        null,
+        strict.clientKey.privateText,
+        trustingSshOptions(),
+      );
+      clients.push(client);
+      const shell = await client.shell({ term: 'xterm', cols: 80, rows: 24 });
+      shell.stdout.resume();
+      await expect(readFuture(store, listFilesProvider([client, '/']))).rejects.toThrow();
+      shell.close();
+      await shell.done;
+      await new Promise((r) => setTimeout(r, 10));
+      expect(names(await readFuture(store, listFilesProvider([client, '/'])))).toContain('etc');
+    } finally {
+      await strict.stop();
+    }
+  });
+
   it('opens a new session after the cached one closed', async () => {
     const client = await connect();
     const first = await readFuture(store, sftpClientProvider(client));
@@ -219,14 +253,17 @@ describe('changes', () => {
     watch.unsub();
   });
 
-  it('uploads a file, replacing the remote one and keeping its permissions', async () => {
+  it.each([
+    ['0750', 0o750],
+    ['4750 (set-user-id)', 0o4750],
+  ])('uploads a file, replacing the remote one and keeping its mode %s', async (_label, mode) => {
     const dir = remoteDir({ 'run.sh': 'old content' });
-    chmodSync(join(dir, 'run.sh'), 0o750);
+    chmodSync(join(dir, 'run.sh'), mode);
     const client = await connect();
     const content = randomBytes(3 * 262144 + 17);
     await readFuture(store, uploadFileProvider([client, dir, localFile('run.sh', content)]));
     expect(readFileSync(join(dir, 'run.sh')).equals(content)).toBe(true);
-    expect(statSync(join(dir, 'run.sh')).mode & 0o777).toBe(0o750);
+    expect(statSync(join(dir, 'run.sh')).mode & 0o7777).toBe(mode);
     expect(readdirSync(dir)).toEqual(['run.sh']);
   });
 
@@ -239,6 +276,53 @@ describe('changes', () => {
     expect(await watch.next(2)).toEqual(['empty.txt']);
     expect(readFileSync(join(dir, 'empty.txt'), 'utf8')).toBe('');
     watch.unsub();
+  });
+
+  it('uploads through a symbolic link: the link stays and the file it points at changes', async () => {
+    const dir = remoteDir({ 'real.conf': 'old' });
+    symlinkSync(join(dir, 'real.conf'), join(dir, 'link.conf'));
+    const client = await connect();
+    await readFuture(store, uploadFileProvider([client, dir, localFile('link.conf', 'new')]));
+    expect(lstatSync(join(dir, 'link.conf')).isSymbolicLink()).toBe(true);
+    expect(readFileSync(join(dir, 'real.conf'), 'utf8')).toBe('new');
+    expect(readdirSync(dir).sort()).toEqual(['link.conf', 'real.conf']);
+  });
+
+  // The login user may write these files but may not give a new file their owner, or may not
+  // create files in the folder at all: the file is then written in place, keeping its owner.
+  // (Giving a file to root needs the tests to run as root, as on the CI machine.)
+  (isRoot ? it.each : it.skip.each)([
+    ['owned by another user', 0o755, 0o666],
+    ['in a folder the user may not write', 0o555, 0o666],
+  ])('replaces the content of a file %s, keeping owner and mode', async (_label, dirMode, mode) => {
+    const dir = remoteDir();
+    const path = join(dir, 'shared.txt');
+    writeFileSync(path, 'old content');
+    chmodSync(path, mode);
+    chownSync(path, 0, 0);
+    chmodSync(dir, dirMode);
+    const client = await connect();
+    try {
+      await readFuture(store, uploadFileProvider([client, dir, localFile('shared.txt', 'new')]));
+      expect(readFileSync(path, 'utf8')).toBe('new');
+      const st = statSync(path);
+      expect([st.uid, st.gid, st.mode & 0o777]).toEqual([0, 0, mode]);
+      expect(readdirSync(dir)).toEqual(['shared.txt']);
+    } finally {
+      chmodSync(dir, 0o755);
+    }
+  });
+
+  it('replaces a file the login user owns by a new file, with the same owner and group', async () => {
+    const dir = remoteDir({ 'mine.txt': 'old' });
+    const before = statSync(join(dir, 'mine.txt'));
+    const client = await connect();
+    await readFuture(store, uploadFileProvider([client, dir, localFile('mine.txt', 'new')]));
+    const after = statSync(join(dir, 'mine.txt'));
+    // Another inode: the old file was never opened for writing, so a cut never truncates it.
+    expect(after.ino).not.toBe(before.ino);
+    expect([after.uid, after.gid]).toEqual([before.uid, before.gid]);
+    expect(readFileSync(join(dir, 'mine.txt'), 'utf8')).toBe('new');
   });
 
   it('leaves the original intact when the connection drops during an upload', async () => {
@@ -358,6 +442,61 @@ describe('changes', () => {
   });
 });
 
+describe('requests as the server receives them', () => {
+  let server: ScriptedSshServer | null = null;
+
+  afterEach(async () => {
+    await server?.stop();
+    server = null;
+  });
+
+  const entry = (filename: string, mode?: number): FileEntry => ({
+    filename,
+    longname: filename,
+    attrs: (mode === undefined ? {} : { mode }) as FileEntry['attrs'],
+  });
+
+  it('asks for "/" as given, forms "//name" inside it, and keeps only folders and files', async () => {
+    server = await startScriptedSshServer({
+      accept: (a) => a.method === 'none',
+      listing: [
+        entry('.', 0o40755),
+        entry('..', 0o40755),
+        entry('file', 0o100644),
+        entry('link', 0o120777),
+        entry('dir', 0o40700),
+        entry('sock', 0o140755),
+        entry('fifo', 0o10644),
+        entry('no mode'),
+      ],
+    });
+    const client = await openSshClient(
+      '127.0.0.1',
+      server.port,
+      'alice',
+      null,
+      null,
+      trustingSshOptions(),
+    );
+    clients.push(client);
+    const list = await readFuture(store, listFilesProvider([client, '/']));
+    // In the order the server sent them.
+    expect(list.map((e) => e.filename)).toEqual(['file', 'dir']);
+    const [file, dir] = list;
+    await refreshFuture(store, createFolderProvider([client, '/', 'x']));
+    await refreshFuture(store, deleteFileProvider([client, '/', dir]));
+    await refreshFuture(store, deleteFileProvider([client, '/', file]));
+    await refreshFuture(store, renameFileProvider([client, '/', file, 'y']));
+    expect(server.sftpRequests).toEqual([
+      'OPENDIR /',
+      'MKDIR //x',
+      'RMDIR //dir',
+      'REMOVE //file',
+      'RENAME //file //y',
+    ]);
+  });
+});
+
 describe('browser settings', () => {
   it('reads nameAsc and no hidden files when nothing is stored', async () => {
     expect(await readFuture(store, orderByProvider)).toBe('nameAsc');
@@ -383,13 +522,17 @@ describe('browser settings', () => {
 
   it.each([
     ['a name that is no order', 'byColour'],
+    ['a name in another case', 'NameDesc'],
+    ['an empty text', ''],
     ['no text', null],
-  ])('fails the order for %s', async (_label, value) => {
+  ])('falls back to nameAsc for %s, and a later choice replaces it', async (_label, value) => {
     const db = await readFuture(store, databasePod);
     const s = new Setting();
     s.key = 'orderBy';
     s.stringValue = value;
     writeTxn(db, () => db.settings.put(s));
-    await expect(readFuture(store, orderByProvider)).rejects.toThrow('No element');
+    expect(await readFuture(store, orderByProvider)).toBe('nameAsc');
+    await refreshFuture(store, updateOrderProvider('kindDesc'));
+    expect(await readFuture(store, orderByProvider)).toBe('kindDesc');
   });
 });

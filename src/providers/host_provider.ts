@@ -13,13 +13,14 @@
  *   again. Each invalidates the listing of `dir` after success.
  * - `uploadFileProvider([client, dir, file])`: writes the local file to dir/<its name>, through
  *   a temporary name in the same folder and a rename over the target, so an interrupted
- *   upload never leaves a truncated file. `downloadFileProvider([client, dir, entry])`: copies
+ *   upload never leaves a truncated file; the replaced file keeps its mode, owner and group
+ *   (see `replaceRemoteFile`). `downloadFileProvider([client, dir, entry])`: copies
  *   the remote file into a fresh folder of the app's temporary directory and yields the local
  *   path; remote names that would leave that folder ("", ".", "..", "x/..") are refused.
  *   Both stream in chunks (never a whole file in memory) and are dropped once unused.
  * - `orderByProvider`, `showHiddenFileProvider` and their writers `updateOrderProvider(order)`,
  *   `updateShowHiddenFileProvider(flag)` over the `Setting` rows "orderBy" and
- *   "showHiddenFile".
+ *   "showHiddenFile"; a stored order that names no `OrderBy` reads as `nameAsc`.
  *
  * Paths are formed as dir + "/" + name, also in "/" (giving "//name", which servers resolve
  * like "/name").
@@ -34,7 +35,6 @@ import {
   temporaryDirectory,
 } from '../platform/local_files';
 import type { SshClient } from '../service/ssh_client';
-import { StateError } from '../utils/errors';
 import { logger } from '../utils/logger';
 import { futureFamily, futureProvider, invalidate, type Store } from './core';
 import { databasePod, writeTxn } from './database_provider';
@@ -199,29 +199,88 @@ async function renameOver(sftp: SFTPWrapper, from: string, to: string): Promise<
 
 type UploadArg = readonly [SshClient, string, LocalFile];
 
+const S_IFLNK = 0o120000;
+const SFTP_PERMISSION_DENIED = 3;
+
+const isPermissionDenied = (e: unknown) =>
+  (e as { code?: unknown } | null)?.code === SFTP_PERMISSION_DENIED;
+
+function putFile(
+  sftp: SFTPWrapper,
+  local: string,
+  remote: string,
+  mode: number | undefined,
+): Promise<void> {
+  return call(sftp, (cb) =>
+    sftp.fastPut(
+      local,
+      remote,
+      mode === undefined ? TRANSFER_OPTIONS : { ...TRANSFER_OPTIONS, mode },
+      cb,
+    ),
+  );
+}
+
+/**
+ * Writes the local file to `target` through a temporary name in the target's own folder and a
+ * rename over it, so that a cut transfer leaves the old file whole. The replaced file keeps
+ * its permissions (a script stays executable) and its owner and group (a file that root saves
+ * for a service stays readable by that service); a name that is a symbolic link keeps the
+ * link and replaces the file it points at. Where the replacement cannot keep the file as it
+ * was (no right to create a file in that folder, or to give the new file the old owner), the
+ * file is overwritten in place instead, as a plain SFTP write does.
+ */
+async function replaceRemoteFile(sftp: SFTPWrapper, local: string, target: string): Promise<void> {
+  let real = target;
+  const link = await call<Attributes>(sftp, (cb) => sftp.lstat(target, cb)).catch(() => null);
+  if (link && typeof link.mode === 'number' && (link.mode & S_IFMT) === S_IFLNK) {
+    const resolved = await call<string>(sftp, (cb) => sftp.realpath(target, cb)).catch(() => null);
+    // A dangling link is written through, as an in-place write would.
+    if (resolved === null) return putFile(sftp, local, target, undefined);
+    real = resolved;
+  }
+  const existing = await call<Attributes>(sftp, (cb) => sftp.stat(real, cb)).catch(() => null);
+  const mode = existing && typeof existing.mode === 'number' ? existing.mode & 0o7777 : undefined;
+  const temp = remotePath(
+    real.slice(0, real.lastIndexOf('/')),
+    uploadTempName(lastComponent(real)),
+  );
+  const dropTemp = () => call(sftp, (cb) => sftp.unlink(temp, cb)).catch(() => undefined);
+  try {
+    await putFile(sftp, local, temp, mode);
+  } catch (e) {
+    await dropTemp();
+    if (existing && isPermissionDenied(e)) {
+      return putFile(sftp, local, real, undefined);
+    }
+    throw e;
+  }
+  if (existing && typeof existing.uid === 'number' && typeof existing.gid === 'number') {
+    const { uid, gid } = existing;
+    try {
+      await call(sftp, (cb) => sftp.setstat(temp, { uid, gid }, cb));
+    } catch (e) {
+      await dropTemp();
+      if (isPermissionDenied(e)) return putFile(sftp, local, real, undefined);
+      throw e;
+    }
+    // A change of owner clears the set-id bits, which the permissions set above had restored.
+    if (mode !== undefined && (mode & 0o6000) !== 0) {
+      await call(sftp, (cb) => sftp.setstat(temp, { mode }, cb)).catch(() => undefined);
+    }
+  }
+  try {
+    await renameOver(sftp, temp, real);
+  } catch (e) {
+    await dropTemp();
+    throw e;
+  }
+}
+
 export const uploadFileProvider = futureFamily<UploadArg, void>(
   async (ref, [client, dir, file]) => {
     const sftp = await ref.readFuture(sftpClientProvider(client));
-    const name = lastComponent(file.path);
-    const target = remotePath(dir, name);
-    const temp = remotePath(dir, uploadTempName(name));
-    // The replaced file keeps its permissions (a script stays executable).
-    const existing = await call<Attributes>(sftp, (cb) => sftp.stat(target, cb)).catch(() => null);
-    const mode = existing && typeof existing.mode === 'number' ? existing.mode & 0o7777 : undefined;
-    try {
-      await call(sftp, (cb) =>
-        sftp.fastPut(
-          file.path,
-          temp,
-          mode === undefined ? TRANSFER_OPTIONS : { ...TRANSFER_OPTIONS, mode },
-          cb,
-        ),
-      );
-      await renameOver(sftp, temp, target);
-    } catch (e) {
-      await call(sftp, (cb) => sftp.unlink(temp, cb)).catch(() => undefined);
-      throw e;
-    }
+    await replaceRemoteFile(sftp, file.path, remotePath(dir, lastComponent(file.path)));
     invalidateListing(ref.store, client, dir);
   },
   {
@@ -303,8 +362,14 @@ export const orderByProvider = futureProvider<OrderBy>(
     const db = await ref.readFuture(databasePod);
     const row = db.settings.byKey(SettingKeys.orderBy);
     if (row === null) return 'nameAsc';
-    if (row.stringValue === null) throw new StateError('No element');
-    return OrderBy.from(row.stringValue);
+    const name = row.stringValue;
+    if (name !== null && (OrderBy.values as readonly string[]).includes(name)) {
+      return OrderBy.from(name);
+    }
+    // A value that names no order (an older build's, a damaged row) must not leave the browser
+    // without one: it starts from the default, and the next choice overwrites the row.
+    logger.w('Stored file order unreadable, using the default');
+    return 'nameAsc';
   },
   { name: 'orderByProvider' },
 );

@@ -405,6 +405,47 @@ describe('against a scripted server', () => {
     }
   });
 
+  it('treats the server closing the connection as the end of the client', async () => {
+    server = await startScriptedSshServer({ accept: (a) => a.method === 'none' });
+    const client = track(
+      await openSshClient('127.0.0.1', server.port, 'alice', null, null, trustingSshOptions()),
+    );
+    await client.authenticated;
+    await server.stop();
+    await client.closed;
+    expect(client.isClosed).toBe(true);
+    await expect(client.sftp()).rejects.toThrow('Not connected');
+    await expect(client.shell({ term: 'xterm', cols: 80, rows: 24 })).rejects.toThrow();
+  });
+
+  it('waits as long as the user takes to answer the host-key question', async () => {
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      server = await startScriptedSshServer({ accept: (a) => a.method === 'none' });
+      let answer!: (ok: boolean) => void;
+      let asked!: () => void;
+      const prompted = new Promise<void>((r) => (asked = r));
+      const client = track(
+        await openSshClient('127.0.0.1', server.port, 'alice', null, null, {
+          hostKeyStore: new MemoryHostKeyStore(),
+          hostKeyPrompt: () => {
+            asked();
+            return new Promise<boolean>((r) => (answer = r));
+          },
+        }),
+      );
+      await prompted;
+      // Far past any handshake time-out the library would otherwise apply.
+      jest.advanceTimersByTime(10 * 60_000);
+      for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+      expect(client.isClosed).toBe(false);
+      answer(true);
+      await expect(client.authenticated).resolves.toBeUndefined();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('fails the connection when the user declines a new host key', async () => {
     server = await startScriptedSshServer({ accept: () => true });
     const store = new MemoryHostKeyStore();

@@ -12,9 +12,12 @@
  * - `options.hostKey`: the server's host key (OpenSSH private key text); default a new ed25519.
  * - `options.accept(attempt)`: true to accept that request (default: refuse all). Public-key
  *   queries without signature are answered "key acceptable" unless `options.refuseKeyQueries`.
+ * - `options.listing`: the SFTP subsystem is offered; every directory lists these names, and
+ *   every other request (mkdir, remove, rename, ...) succeeds. `.sftpRequests` records each
+ *   request as "<KIND> <path>" (e.g. "OPENDIR /", "MKDIR //x").
  * - `.stop()`.
  */
-import { Server, utils, type Connection } from 'ssh2';
+import { Server, utils, type Connection, type FileEntry } from 'ssh2';
 import type { AddressInfo } from 'net';
 
 export interface AuthAttempt {
@@ -30,12 +33,14 @@ export interface ScriptedServerOptions {
   hostKey?: string;
   accept?: (attempt: AuthAttempt) => boolean;
   refuseKeyQueries?: boolean;
+  listing?: FileEntry[];
 }
 
 export interface ScriptedSshServer {
   readonly port: number;
   readonly attempts: AuthAttempt[];
   readonly globalRequests: string[];
+  readonly sftpRequests: string[];
   readonly hostKeyBlob: Buffer;
   /** Connections the server accepted at TCP level. */
   connections(): number;
@@ -55,6 +60,7 @@ export async function startScriptedSshServer(
   const key = Array.isArray(parsed) ? parsed[0] : parsed;
   const attempts: AuthAttempt[] = [];
   const globalRequests: string[] = [];
+  const sftpRequests: string[] = [];
   const clients = new Set<Connection>();
   let connections = 0;
 
@@ -91,6 +97,35 @@ export async function startScriptedSshServer(
           const ch = ok();
           ch.end('scripted\r\n');
         });
+        const listing = options.listing;
+        if (listing) {
+          session.on('sftp', (ok) => {
+            const sftp = ok();
+            const { OK, EOF } = utils.sftp.STATUS_CODE;
+            const listed = new Set<string>();
+            sftp.on('OPENDIR', (id, path) => {
+              sftpRequests.push(`OPENDIR ${path}`);
+              sftp.handle(id, Buffer.from(`d${id}`));
+            });
+            sftp.on('READDIR', (id, handle) => {
+              const key = handle.toString();
+              if (listed.has(key)) return sftp.status(id, EOF);
+              listed.add(key);
+              sftp.name(id, listing);
+            });
+            sftp.on('CLOSE', (id) => sftp.status(id, OK));
+            for (const kind of ['MKDIR', 'RMDIR', 'REMOVE'] as const) {
+              sftp.on(kind, (id: number, path: string) => {
+                sftpRequests.push(`${kind} ${path}`);
+                sftp.status(id, OK);
+              });
+            }
+            sftp.on('RENAME', (id, from, to) => {
+              sftpRequests.push(`RENAME ${from} ${to}`);
+              sftp.status(id, OK);
+            });
+          });
+        }
       });
     });
   });
@@ -102,6 +137,7 @@ export async function startScriptedSshServer(
     port,
     attempts,
     globalRequests,
+    sftpRequests,
     hostKeyBlob: key.getPublicSSH(),
     connections: () => connections,
     stop: () =>
