@@ -80,6 +80,19 @@ function readyNavigator(): typeof navigatorKey {
   return navigatorKey;
 }
 
+/** Shows `build()` as a page through the given stack action; resolves when the page closes. */
+function showPage<T>(
+  how: 'push' | 'replace',
+  build: () => ReactElement,
+  routeName: string | undefined,
+): Promise<T | undefined> {
+  const navigator = readyNavigator();
+  return new Promise<T | undefined>((resolve) => {
+    const pageId = newPage(build, resolve as (r: unknown) => void);
+    navigator.dispatch(StackActions[how](PAGE_ROUTE, { pageId, routeName }));
+  });
+}
+
 export const NavigationService = {
   navigatorKey,
 
@@ -95,11 +108,7 @@ export const NavigationService = {
     build: () => ReactElement,
     options: { name?: string } = {},
   ): Promise<T | undefined> {
-    const navigator = readyNavigator();
-    return new Promise<T | undefined>((resolve) => {
-      const pageId = newPage(build, resolve as (r: unknown) => void);
-      navigator.dispatch(StackActions.push(PAGE_ROUTE, { pageId, routeName: options.name }));
-    });
+    return showPage<T>('push', build, options.name);
   },
 
   /** Replaces the top page by `build()`; the replaced page closes with no result. */
@@ -107,11 +116,7 @@ export const NavigationService = {
     build: () => ReactElement,
     options: { name?: string } = {},
   ): Promise<T | undefined> {
-    const navigator = readyNavigator();
-    return new Promise<T | undefined>((resolve) => {
-      const pageId = newPage(build, resolve as (r: unknown) => void);
-      navigator.dispatch(StackActions.replace(PAGE_ROUTE, { pageId, routeName: options.name }));
-    });
+    return showPage<T>('replace', build, options.name);
   },
 
   /** Closes the top page, handing `result` to whoever pushed it. */
