@@ -1,3 +1,4 @@
+import { failureOf } from '../../test/fixtures/failure';
 import { createStore } from 'jotai';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -76,15 +77,6 @@ async function until(cond: () => boolean, what = 'the condition'): Promise<void>
   }
   // One more turn, so that whatever reacts to the condition has run.
   await new Promise((r) => setImmediate(r));
-}
-
-async function failureOf(p: Promise<unknown>): Promise<unknown> {
-  try {
-    await p;
-  } catch (e) {
-    return e;
-  }
-  throw new Error('expected a failure');
 }
 
 function server(owner: string | null = null, order = 0): VPS {

@@ -1,3 +1,4 @@
+import { failureOf } from '../../test/fixtures/failure';
 import { start, type CorvaneSim } from '../../test/sim/corvane';
 import { startSelfSignedServer } from '../../test/sim/corvane/self_signed';
 import { withCorvaneSim } from '../../test/sim/corvane/with_sim';
@@ -23,15 +24,6 @@ function entry(order = 3): VPS {
   const vps = new VPS(v.veid, v.apiKey);
   vps.order = order;
   return vps;
-}
-
-async function failureOf(p: Promise<unknown>): Promise<unknown> {
-  try {
-    await p;
-  } catch (e) {
-    return e;
-  }
-  throw new Error('expected a failure');
 }
 
 describe('the request', () => {

@@ -1,4 +1,5 @@
 // The simulator speaks the operation calls the way the app's client sends them.
+import { failureOf } from '../../fixtures/failure';
 import { VPS } from '../../../src/models/vps';
 import { Corvane } from '../../../src/service/corvane';
 import { errorText } from '../../../src/utils/errors';
@@ -15,15 +16,6 @@ beforeEach(() => {
 function entry(init: Parameters<CorvaneSim['addVps']>[0] = {}): VPS {
   const v = sim.addVps(init);
   return new VPS(v.veid, v.apiKey);
-}
-
-async function failureOf(p: Promise<unknown>): Promise<unknown> {
-  try {
-    await p;
-  } catch (e) {
-    return e;
-  }
-  throw new Error('expected a failure');
 }
 
 describe('snapshots and backups', () => {
