@@ -9,6 +9,7 @@ import { useSyncExternalStore } from 'react';
 
 import { RatingPromptBuilder, onRatingPromptInitialized } from './components/rating_prompt';
 import { config } from './config';
+import { openDashboardFor } from './corvane/open_dashboard';
 import { MyApp } from './my_app';
 import { AnalyticsWrapper, createAnalyticsConfiguration } from './platform/analytics';
 import { RatingPrompt } from './platform/store_review';
@@ -28,7 +29,7 @@ export interface StartupHooks {
 const defaultHooks: StartupHooks = {
   registerRoot: (component) => registerRootComponent(component),
   setupSupabase: () => setupSupabase(),
-  setupHomeWidget: () => setupHomeWidget(),
+  setupHomeWidget: () => setupHomeWidget({ openDashboard: openDashboardFor }),
 };
 
 let tree: ReactElement | null = null;

@@ -18,7 +18,7 @@ import { vpsKeyEquals } from '../models/vps';
 import { homeWidgetBridge } from '../platform/home_widget';
 import { registerSyncInvalidation } from '../service/cloud_sync';
 import { Corvane, type ReplyMap } from '../service/corvane';
-import { setWidgetDataGroup, updateDataWidgets } from '../service/home_widget';
+import { setWidgetDataGroup, updateDataWidgets } from '../service/home_widget_updater';
 import { logger } from '../utils/logger';
 import { isRequestError } from '../utils/request_error';
 import {
