@@ -10,7 +10,11 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       cacheDirectory: '<rootDir>/.jest-cache/node',
-      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/test/**/*.test.ts', '<rootDir>/web/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/src/**/*.test.ts',
+        '<rootDir>/test/**/*.test.ts',
+        '<rootDir>/web/**/*.test.ts',
+      ],
       transform: { '^.+\\.(t|j)sx?$': 'babel-jest', '^.+\\.mjs$': 'babel-jest' },
       transformIgnorePatterns: [`/node_modules/(?!(${esmOnly.join('|')})/)`],
       setupFiles: ['<rootDir>/test/setup/node.ts'],
