@@ -1,6 +1,8 @@
 // One `npx jest` runs every project: `node` for logic against real peers, `app` for views,
 // `e2e` for the web export in Chromium (skipped where no Chromium is installed).
 const esmOnly = ['@noble/hashes', '@material/material-color-utilities'];
+// `@/…` is the app's own src/ (as tsconfig.json's paths say for TypeScript, Metro and esbuild).
+const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
 const jestExpoIgnore =
   '(jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-paper|react-native-vector-icons|@xterm/.*';
 
@@ -17,6 +19,7 @@ module.exports = {
       ],
       transform: { '^.+\\.(t|j)sx?$': 'babel-jest', '^.+\\.mjs$': 'babel-jest' },
       transformIgnorePatterns: [`/node_modules/(?!(${esmOnly.join('|')})/)`],
+      moduleNameMapper,
       setupFiles: ['<rootDir>/test/setup/node.ts'],
     },
     {
@@ -29,6 +32,7 @@ module.exports = {
         '/node_modules/react-native-reanimated/plugin/',
         '/node_modules/@react-native/babel-preset/',
       ],
+      moduleNameMapper,
       setupFiles: ['<rootDir>/test/setup/app.ts'],
     },
     {
@@ -36,6 +40,7 @@ module.exports = {
       testEnvironment: 'node',
       cacheDirectory: '<rootDir>/.jest-cache/e2e',
       testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
+      moduleNameMapper,
       transform: { '^.+\\.(t|j)sx?$': 'babel-jest', '^.+\\.mjs$': 'babel-jest' },
       transformIgnorePatterns: [`/node_modules/(?!(${esmOnly.join('|')})/)`],
     },
