@@ -2,6 +2,8 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
+const platformMessage = 'Ask the platform through a port in src/platform/.';
+
 export default tseslint.config(
   {
     ignores: [
@@ -29,6 +31,23 @@ export default tseslint.config(
       '@typescript-eslint/no-unused-vars': [
         'error',
         { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
+    },
+  },
+  {
+    // Only the ports in src/platform/ ask which platform the code runs on; everything else
+    // takes the port (or a `.native.ts` / `.web.ts` file of its own).
+    files: ['**/*.{js,mjs,cjs,ts,tsx}'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'react-native', importNames: ['Platform'], message: platformMessage }],
+          patterns: [
+            { group: ['react-native/Libraries/Utilities/Platform*'], message: platformMessage },
+          ],
+        },
       ],
     },
   },
