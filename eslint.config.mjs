@@ -52,6 +52,26 @@ export default tseslint.config(
     },
   },
   {
+    // Code shared with the web-view pages is bundled into them as well: plain TypeScript that
+    // reaches neither React Native, Expo nor the rest of the app.
+    files: ['src/shared/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['react', 'react-*', 'react/*', 'expo', 'expo-*', '@expo/*'],
+              message: 'Shared code stays free of React and Expo.',
+            },
+            { regex: '^@/(?!shared/)', message: 'Shared code imports only shared code.' },
+            { group: ['../../*'], message: 'Shared code imports only shared code.' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.mjs', '**/*.cjs', 'scripts/**', 'bench/**'],
     languageOptions: {
       globals: { process: 'readonly', console: 'readonly', __dirname: 'readonly' },
