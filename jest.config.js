@@ -33,7 +33,8 @@ module.exports = {
         '/node_modules/@react-native/babel-preset/',
       ],
       moduleNameMapper,
-      setupFiles: ['<rootDir>/test/setup/app.ts'],
+      // Gesture handler's own stand-in for its native module, then ours.
+      setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/test/setup/app.ts'],
     },
     {
       displayName: 'e2e',
