@@ -48,13 +48,14 @@ beforeEach(async () => {
   errors = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.goto(`${server.url}/?harness=reorderable-list`);
-  await page.getByTestId('row-Foxtrot').waitFor({ timeout: 30_000 });
+  await page.getByTestId('row-Alpha').waitFor({ timeout: 30_000 });
 });
 
 afterEach(async () => {
   await page?.context().close();
 });
 
+/** The first six rows as they stand on screen, top to bottom. */
 async function rowOrder(): Promise<string[]> {
   const rows = await page.locator('[data-testid^="row-"]').all();
   const placed = await Promise.all(
@@ -63,7 +64,10 @@ async function rowOrder(): Promise<string[]> {
       top: (await row.boundingBox())?.y ?? 0,
     })),
   );
-  return placed.sort((a, b) => a.top - b.top).map((r) => r.name);
+  return placed
+    .sort((a, b) => a.top - b.top)
+    .map((r) => r.name)
+    .slice(0, 6);
 }
 
 /** Long press on the row, then move it in small steps so that its centre ends at `toY`. */
@@ -111,6 +115,33 @@ describeIf('the reorderable list in Chromium', () => {
     expect(await lastReorder()).toBe('4 1');
     await page.waitForTimeout(300);
     expect(await rowOrder()).toEqual(['Alpha', 'Echo', 'Bravo', 'Charlie', 'Delta', 'Foxtrot']);
+    expect(errors).toEqual([]);
+  });
+
+  it('a row held at the bottom edge scrolls the list and drops past the rows first shown', async () => {
+    const from = await page.getByTestId('row-Alpha').boundingBox();
+    const viewport = page.viewportSize();
+    if (!from || !viewport) throw new Error('row not on screen');
+    const tops = await Promise.all(
+      (await page.locator('[data-testid^="row-"]').all()).map(
+        async (r) => (await r.boundingBox())?.y,
+      ),
+    );
+    const onScreen = tops.filter((y) => y !== undefined && y < viewport.height).length;
+    const x = from.x + from.width / 2;
+    await page.mouse.move(x, from.y + from.height / 2);
+    await page.mouse.down();
+    await page.waitForTimeout(HOLD_MS);
+    await page.mouse.move(x, viewport.height - 10, { steps: 20 });
+    await page.waitForTimeout(2_000);
+    await page.mouse.up();
+    await page.waitForFunction(
+      () => document.querySelector('[data-testid="last-reorder"]')?.textContent !== '',
+    );
+    const [oldIndex, newIndex] = (await lastReorder()).split(' ').map(Number);
+    expect(oldIndex).toBe(0);
+    // Without the list scrolling by itself the row could only land among those first on screen.
+    expect(newIndex).toBeGreaterThan(onScreen);
     expect(errors).toEqual([]);
   });
 

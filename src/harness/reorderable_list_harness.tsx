@@ -1,5 +1,5 @@
 /**
- * A test screen of the web export (`/?harness=reorderable-list`): a short reorderable list whose
+ * A test screen of the web export (`/?harness=reorderable-list`): a reorderable list whose
  * drops are applied with the record store's rule, and the last reported pair of indexes, for the
  * browser test that drags rows with a mouse.
  */
@@ -13,7 +13,35 @@ import {
   type ReorderableRowInfo,
 } from '@/components/reorderable_list';
 
-const initialRows = ['Alpha', 'Bravo', 'Charlie', 'Delta', 'Echo', 'Foxtrot'];
+// Taller than the page, so that dragging to the bottom edge scrolls the list.
+const initialRows = [
+  'Alpha',
+  'Bravo',
+  'Charlie',
+  'Delta',
+  'Echo',
+  'Foxtrot',
+  'Golf',
+  'Hotel',
+  'India',
+  'Juliett',
+  'Kilo',
+  'Lima',
+  'Mike',
+  'November',
+  'Oscar',
+  'Papa',
+  'Quebec',
+  'Romeo',
+  'Sierra',
+  'Tango',
+  'Uniform',
+  'Victor',
+  'Whiskey',
+  'X-ray',
+  'Yankee',
+  'Zulu',
+];
 
 /** The store's move: a new index past the old one counts the moved row still in place. */
 function moveRow(rows: readonly string[], oldIndex: number, newIndex: number): string[] {
