@@ -81,7 +81,6 @@ export function ReorderableList<T>({
     ),
     [renderItem],
   );
-  const rowKey = useCallback((item: T) => keyExtractor(item), [keyExtractor]);
   const handleReorder = useCallback(
     ({ from, to }: ReorderableListReorderEvent) => onReorder(...reorderIndexes(from, to)),
     [onReorder],
@@ -94,7 +93,7 @@ export function ReorderableList<T>({
       <ReorderableListView
         {...rest}
         data={rows}
-        keyExtractor={rowKey}
+        keyExtractor={keyExtractor}
         renderItem={renderRow}
         onReorder={handleReorder}
         panGesture={panGesture}
