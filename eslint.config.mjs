@@ -2,6 +2,8 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
+const platformMessage = 'Ask the platform through a port in src/platform/.';
+
 export default tseslint.config(
   {
     ignores: [
@@ -26,11 +28,53 @@ export default tseslint.config(
     rules: {
       'react-hooks/rules-of-hooks': 'error',
       'react-hooks/exhaustive-deps': 'error',
-      '@typescript-eslint/no-unused-vars': ['error', { argsIgnorePattern: '^_', varsIgnorePattern: '^_' }],
+      '@typescript-eslint/no-unused-vars': [
+        'error',
+        { argsIgnorePattern: '^_', varsIgnorePattern: '^_' },
+      ],
+    },
+  },
+  {
+    // Only the ports in src/platform/ ask which platform the code runs on; everything else
+    // takes the port (or a `.native.ts` / `.web.ts` file of its own).
+    files: ['**/*.{js,mjs,cjs,ts,tsx}'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          paths: [{ name: 'react-native', importNames: ['Platform'], message: platformMessage }],
+          patterns: [
+            { group: ['react-native/Libraries/Utilities/Platform*'], message: platformMessage },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Code shared with the web-view pages is bundled into them as well: plain TypeScript that
+    // reaches neither React Native, Expo nor the rest of the app.
+    files: ['src/shared/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: ['react', 'react-*', 'react/*', 'expo', 'expo-*', '@expo/*'],
+              message: 'Shared code stays free of React and Expo.',
+            },
+            { regex: '^@/(?!shared/)', message: 'Shared code imports only shared code.' },
+            { group: ['../../*'], message: 'Shared code imports only shared code.' },
+          ],
+        },
+      ],
     },
   },
   {
     files: ['**/*.mjs', '**/*.cjs', 'scripts/**', 'bench/**'],
-    languageOptions: { globals: { process: 'readonly', console: 'readonly', __dirname: 'readonly' } },
+    languageOptions: {
+      globals: { process: 'readonly', console: 'readonly', __dirname: 'readonly' },
+    },
   },
 );

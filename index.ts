@@ -1,5 +1,11 @@
 // First of all: the random source that ids are made from must exist before any module uses it.
 import './src/platform/crypto_globals';
+import { registerRootComponent } from 'expo';
+
+import { harnessScreen } from '@/platform/harness_screen';
 import { main } from './src/main';
 
-main();
+// The web export's browser tests may ask for a test screen in place of the app.
+const harness = harnessScreen();
+if (harness) registerRootComponent(harness);
+else main();

@@ -1,6 +1,8 @@
 // One `npx jest` runs every project: `node` for logic against real peers, `app` for views,
 // `e2e` for the web export in Chromium (skipped where no Chromium is installed).
 const esmOnly = ['@noble/hashes', '@material/material-color-utilities'];
+// `@/…` is the app's own src/ (as tsconfig.json's paths say for TypeScript, Metro and esbuild).
+const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
 const jestExpoIgnore =
   '(jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-paper|react-native-vector-icons|@xterm/.*';
 
@@ -10,9 +12,14 @@ module.exports = {
       displayName: 'node',
       testEnvironment: 'node',
       cacheDirectory: '<rootDir>/.jest-cache/node',
-      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/test/**/*.test.ts', '<rootDir>/web/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/src/**/*.test.ts',
+        '<rootDir>/test/**/*.test.ts',
+        '<rootDir>/web/**/*.test.ts',
+      ],
       transform: { '^.+\\.(t|j)sx?$': 'babel-jest', '^.+\\.mjs$': 'babel-jest' },
       transformIgnorePatterns: [`/node_modules/(?!(${esmOnly.join('|')})/)`],
+      moduleNameMapper,
       setupFiles: ['<rootDir>/test/setup/node.ts'],
     },
     {
@@ -25,13 +32,16 @@ module.exports = {
         '/node_modules/react-native-reanimated/plugin/',
         '/node_modules/@react-native/babel-preset/',
       ],
-      setupFiles: ['<rootDir>/test/setup/app.ts'],
+      moduleNameMapper,
+      // Gesture handler's own stand-in for its native module, then ours.
+      setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/test/setup/app.ts'],
     },
     {
       displayName: 'e2e',
       testEnvironment: 'node',
       cacheDirectory: '<rootDir>/.jest-cache/e2e',
       testMatch: ['<rootDir>/e2e/**/*.e2e.ts'],
+      moduleNameMapper,
       transform: { '^.+\\.(t|j)sx?$': 'babel-jest', '^.+\\.mjs$': 'babel-jest' },
       transformIgnorePatterns: [`/node_modules/(?!(${esmOnly.join('|')})/)`],
     },

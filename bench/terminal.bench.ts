@@ -49,7 +49,7 @@ async function main(): Promise<void> {
   const html = readFileSync(pageFile, 'utf8');
   const protocol = await build({
     stdin: {
-      contents: "export { OutputFlow, encodeMessage } from './web/terminal/protocol';",
+      contents: "export { OutputFlow, encodeMessage } from './src/shared/terminal/protocol';",
       resolveDir: root,
       loader: 'ts',
     },
@@ -99,7 +99,7 @@ async function main(): Promise<void> {
           new Promise<{ ms: number; bytes: number; errors: number; last: string; paused: number }>(
             (done) => {
               const w = window as unknown as Record<string, unknown> & {
-                MoravelProtocol: typeof import('../web/terminal/protocol');
+                MoravelProtocol: typeof import('@/shared/terminal/protocol');
               };
               const frame = w.benchFrame as HTMLIFrameElement;
               const pageApi = (

@@ -14,7 +14,7 @@ import {
   encodeMessage,
   type AnyHostMessage,
   type PageMessage,
-} from '../web/terminal/protocol';
+} from '@/shared/terminal/protocol';
 import { findChromium, launchChromium } from './web_harness';
 
 const pageFile = resolve(__dirname, '../web/terminal/dist/index.html');

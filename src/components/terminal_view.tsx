@@ -7,7 +7,7 @@ import { useEffect, useRef } from 'react';
 import type { StyleProp, ViewStyle } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
-import { cssColor, terminalTheme } from '../../web/terminal/theme';
+import { cssColor, terminalTheme } from '@/shared/terminal/theme';
 import type { TerminalSession } from '../terminal/terminal_session';
 import { terminalPageHtml } from '../../web/terminal/page_html';
 

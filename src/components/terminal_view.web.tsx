@@ -4,7 +4,7 @@
  */
 import { useEffect, useRef } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
-import { cssColor, terminalTheme } from '../../web/terminal/theme';
+import { cssColor, terminalTheme } from '@/shared/terminal/theme';
 import type { TerminalSession } from '../terminal/terminal_session';
 import { terminalPageHtml } from '../../web/terminal/page_html';
 

@@ -7,7 +7,7 @@ import {
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
-import { decodeHostMessage, encodeMessage } from '../../web/terminal/protocol';
+import { decodeHostMessage, encodeMessage } from '@/shared/terminal/protocol';
 import { setClipboardPort, type ClipboardPort } from '../platform/clipboard';
 import type { TerminalClient, TerminalShell, ShellByteStream } from './terminal_session';
 import { TerminalScreen, _TerminalScreenState } from './terminal_screen';

@@ -15,7 +15,7 @@ import { clipboardPort } from '../platform/clipboard';
 import { copy2Clipboard } from '../utils/common';
 import { logger } from '../utils/logger';
 import { ToastUtils } from '../utils/toast_utils';
-import { cssColor, terminalTheme } from '../../web/terminal/theme';
+import { cssColor, terminalTheme } from '@/shared/terminal/theme';
 import { TerminalSession, type TerminalClient } from './terminal_session';
 
 export interface TerminalScreenProps {

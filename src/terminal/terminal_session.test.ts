@@ -17,7 +17,7 @@ import {
   OUTPUT_HIGH_WATER,
   textToBase64,
   type PageMessage,
-} from '../../web/terminal/protocol';
+} from '@/shared/terminal/protocol';
 import {
   CONNECTING_TEXT,
   TerminalSession,

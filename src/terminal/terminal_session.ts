@@ -8,11 +8,11 @@
  * `onEnded`, and the screen closes). A shell that cannot be opened leaves the reason in the
  * terminal. `dispose` closes the client, whatever the state.
  */
-import { VirtualKeyboard } from '../components/virtual_keyboard';
+import { VirtualKeyboard } from '@/shared/terminal/virtual_keyboard';
 import { l10n } from '../l10n/l10n';
 import { errorText } from '../utils/errors';
 import { logger } from '../utils/logger';
-import type { TerminalKey } from '../../web/terminal/keys';
+import type { TerminalKey } from '@/shared/terminal/keys';
 import {
   base64ToBytes,
   decodePageMessage,
@@ -20,7 +20,7 @@ import {
   OutputFlow,
   type AnyHostMessage,
   type PageMessage,
-} from '../../web/terminal/protocol';
+} from '@/shared/terminal/protocol';
 
 /** A readable byte stream of the shell (standard output or standard error). */
 export interface ShellByteStream {

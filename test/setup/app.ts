@@ -20,7 +20,27 @@ jest.mock(
 
 // Reanimated and Worklets need their native part; under Jest the libraries' own mocks stand in.
 jest.mock('react-native-worklets', () => jest.requireActual('react-native-worklets/src/mock'));
-jest.mock('react-native-reanimated', () => jest.requireActual('react-native-reanimated/mock'));
+// Two gaps of Reanimated's mock that the reorderable list runs into: it composes scroll handlers,
+// and an animated ref is a callback ref (the mock's is an object).
+type MockAnimatedRef = ((node: unknown) => void) & { current: unknown };
+jest.mock('react-native-reanimated', () => {
+  const { useRef } = jest.requireActual<typeof import('react')>('react');
+  return {
+    ...jest.requireActual<object>('react-native-reanimated/mock'),
+    useComposedEventHandler: () => undefined,
+    useAnimatedRef: () => {
+      const ref = useRef<MockAnimatedRef | null>(null);
+      if (ref.current === null) {
+        const attach = ((node: unknown) => {
+          attach.current = node;
+        }) as MockAnimatedRef;
+        attach.current = null;
+        ref.current = attach;
+      }
+      return ref.current;
+    },
+  };
+});
 
 // Icon fonts count as loaded: the icon sets would otherwise load them and re-render outside act().
 jest.mock('expo-font', () => ({

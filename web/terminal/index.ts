@@ -12,9 +12,9 @@ import { Terminal } from '@xterm/xterm';
 import { Unicode11Addon } from '@xterm/addon-unicode11';
 import xtermCss from '@xterm/xterm/css/xterm.css';
 import pageCss from './terminal.css';
-import { VirtualKeyboard } from '../../src/components/virtual_keyboard';
+import { VirtualKeyboard } from '@/shared/terminal/virtual_keyboard';
 import { createTerminalInput, pasteSequence, TerminalViewInput } from './input';
-import { keyForKeyboardEvent } from './keys';
+import { keyForKeyboardEvent } from '@/shared/terminal/keys';
 import {
   base64ToBytes,
   bytesToBase64,
@@ -22,14 +22,14 @@ import {
   encodeMessage,
   type AnyHostMessage,
   type PageMessage,
-} from './protocol';
+} from '@/shared/terminal/protocol';
 import {
   cssColor,
   cssFontFamily,
   terminalPadding,
   terminalTextStyle,
   terminalTheme,
-} from './theme';
+} from '@/shared/terminal/theme';
 
 declare global {
   interface Window {

@@ -1,4 +1,4 @@
-import { VirtualKeyboard } from '../../src/components/virtual_keyboard';
+import { VirtualKeyboard } from '@/shared/terminal/virtual_keyboard';
 import { createTerminalInput, pasteSequence, sanitizePaste, TerminalViewInput } from './input';
 
 function setup(appCursorKeys = false) {

@@ -2,17 +2,14 @@
  * The terminal view's input rules, free of the DOM so that they are tested in Node: soft-keyboard
  * text with the key bar's latches, deletion, hardware keys, and pastes.
  */
-import type {
-  TerminalInput,
-  TerminalTextInputHandler,
-} from '../../src/components/virtual_keyboard';
-import type { VirtualKeyboard } from '../../src/components/virtual_keyboard';
+import type { TerminalInput, TerminalTextInputHandler } from '@/shared/terminal/virtual_keyboard';
+import type { VirtualKeyboard } from '@/shared/terminal/virtual_keyboard';
 import {
   charInputSequence,
   keyForCharacter,
   type TerminalInputState,
   type TerminalKey,
-} from './keys';
+} from '@/shared/terminal/keys';
 
 const PASTE_START = '\x1b[200~';
 const PASTE_END = '\x1b[201~';

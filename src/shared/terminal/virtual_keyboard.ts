@@ -9,7 +9,7 @@ import {
   type TerminalInputHandler,
   type TerminalKey,
   type TerminalKeyboardEvent,
-} from '../../web/terminal/keys';
+} from './keys';
 
 /** What the latches and the view need from the terminal core's input side. */
 export interface TerminalInput {

@@ -5,7 +5,7 @@ import {
   type TerminalInputState,
   type TerminalKey,
   type TerminalKeyboardEvent,
-} from '../../web/terminal/keys';
+} from './keys';
 
 const normal: TerminalInputState = { appCursorKeys: false };
 const app: TerminalInputState = { appCursorKeys: true };

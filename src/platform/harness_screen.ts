@@ -1,0 +1,22 @@
+/**
+ * Test screens of the web export: `/?harness=<name>` opens one of them in place of the app, for
+ * the browser tests of pieces that only a real browser can drive (drag and drop). The device
+ * build carries none of them (harness_screen.native.ts).
+ */
+import type { ComponentType } from 'react';
+
+type ReorderableListHarnessModule = typeof import('../harness/reorderable_list_harness');
+
+export function harnessScreen(): ComponentType | null {
+  const search = (globalThis as { location?: { search?: string } }).location?.search;
+  if (!search) return null;
+  switch (new URLSearchParams(search).get('harness')) {
+    case 'reorderable-list':
+      // Loaded only when asked for, so that the app itself never runs it.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      return (require('../harness/reorderable_list_harness') as ReorderableListHarnessModule)
+        .ReorderableListHarness;
+    default:
+      return null;
+  }
+}
