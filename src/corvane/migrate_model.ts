@@ -3,7 +3,9 @@
  * outcome of a started migration.
  */
 import { l10n } from '../l10n/l10n';
-import type { ReplyMap } from '../providers/vps_provider';
+import type { VPS } from '../models/vps';
+import { refreshFuture, type Store } from '../providers/core';
+import { vpsMigrateProvider, type ReplyMap } from '../providers/vps_provider';
 import { AppException } from '../utils/errors';
 
 type Obj = Record<string, unknown>;
@@ -111,4 +113,13 @@ export function migrationStartedText(outcome: MigrationOutcome): string {
     `Migration started. New IP addresses is ${ip}. A notification will be sent to ${email} once task is completed.`,
     `迁移已开始。新的IP地址是${ip}。任务完成后将向${email}发送通知。`,
   );
+}
+
+/** Starts a migration (sent anew on every call); nothing reloads afterwards. */
+export async function startMigration(
+  store: Store,
+  vps: VPS,
+  location: string,
+): Promise<MigrationOutcome> {
+  return migrationOutcome(await refreshFuture(store, vpsMigrateProvider([vps, location])));
 }

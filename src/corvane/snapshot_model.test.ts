@@ -7,13 +7,22 @@ import { VPS } from '../models/vps';
 import { setLinksPort } from '../platform/links';
 import { RecordingLinks } from '../platform/links_impl';
 import { failureOf } from '../../test/fixtures/failure';
+import { createStore } from 'jotai';
+import { peek, readFuture, subscribe } from '../providers/core';
+import { backupListProvider, snapshotListProvider } from '../providers/vps_provider';
+import { startMigration } from './migrate_model';
 import {
   backupCount,
   backupMd5CopyText,
   backupMd5Text,
   backupTitle,
   backupTokenText,
+  copyBackupToSnapshots,
   createSnapshot,
+  createSnapshotAndReload,
+  deleteSnapshotAndReload,
+  importSnapshot,
+  toggleStickyAndReload,
   deleteSnapshot,
   exportTokenText,
   formatBackupSize,
@@ -244,6 +253,90 @@ describe('snapshot calls', () => {
     );
     // No stop of its own: the restore is the one call.
     expect(sim.requests('stop')).toEqual([]);
+  });
+});
+
+describe('actions and the list reloads they cause', () => {
+  const currentSim = withCorvaneSim();
+
+  async function shown() {
+    const sim = currentSim();
+    const v = sim.addVps();
+    const vps = new VPS(v.veid, v.apiKey);
+    const store = createStore();
+    const stops = [
+      subscribe(store, snapshotListProvider(vps), () => undefined),
+      subscribe(store, backupListProvider(vps), () => undefined),
+    ];
+    await readFuture(store, snapshotListProvider(vps));
+    await readFuture(store, backupListProvider(vps));
+    sim.clearLog();
+    return { sim, v, vps, store, close: () => stops.forEach((f) => f()) };
+  }
+
+  it('create, pin and import reload the snapshot list', async () => {
+    const { sim, v, vps, store, close } = await shown();
+    await createSnapshotAndReload(store, vps, 'a');
+    const list = await readFuture(store, snapshotListProvider(vps));
+    expect(snapshotsOf(list)).toHaveLength(1);
+    await toggleStickyAndReload(store, vps, v.snapshots[0].fileName, false);
+    await readFuture(store, snapshotListProvider(vps));
+    expect(snapshotsOf(peek(store, snapshotListProvider(vps)).value)[0].sticky).toBe(true);
+
+    const source = sim.addVps();
+    source.snapshots.push({ ...v.snapshots[0] });
+    source.exportTokens[v.snapshots[0].fileName] = 'tok';
+    await importSnapshot(store, vps, source.veid, 'tok');
+    await importSnapshot(store, vps, source.veid, 'tok');
+    await readFuture(store, snapshotListProvider(vps));
+    expect(sim.requests('snapshot/import')).toHaveLength(2);
+    expect(sim.requests('snapshot/list')).toHaveLength(4);
+    expect(sim.requests('backup/list')).toHaveLength(0);
+    close();
+  });
+
+  it('delete has started the reload by the time it returns', async () => {
+    const { sim, v, vps, store, close } = await shown();
+    await createSnapshotAndReload(store, vps, 'a');
+    await readFuture(store, snapshotListProvider(vps));
+    await deleteSnapshotAndReload(store, vps, v.snapshots[0].fileName);
+    expect(peek(store, snapshotListProvider(vps)).isReloading).toBe(true);
+    expect(snapshotsOf(await readFuture(store, snapshotListProvider(vps)))).toEqual([]);
+    expect(sim.requests('snapshot/list')).toHaveLength(2);
+    close();
+  });
+
+  it('a failed action reloads nothing', async () => {
+    const { sim, vps, store, close } = await shown();
+    expect(String(await failureOf(deleteSnapshotAndReload(store, vps, 'nope')))).toBe(
+      'Exception: Snapshot not found',
+    );
+    expect(String(await failureOf(importSnapshot(store, vps, '1', 'x')))).toBe(
+      'Exception: Invalid source VEID or token',
+    );
+    expect(sim.requests('snapshot/list')).toHaveLength(0);
+    close();
+  });
+
+  it('copying a backup and migrating reload nothing', async () => {
+    const { sim, v, vps, store, close } = await shown();
+    v.backups.bk = { timestamp: 1, os: 'd', md5: 'm', size: 1 };
+    const [entry] = normalizeBackups({ bk: v.backups.bk });
+    await copyBackupToSnapshots(store, vps, entry);
+    await copyBackupToSnapshots(store, vps, entry);
+    expect(sim.requests('backup/copyToSnapshot').map((r) => r.query[3])).toEqual([
+      ['backupToken', 'bk'],
+      ['backupToken', 'bk'],
+    ]);
+    const outcome = await startMigration(store, vps, 'JPTYO_8');
+    expect(outcome.firstNewIp).toBe(v.ipv4[0]);
+    sim.fault({ path: 'migrate/start', type: 'reply', body: { error: 0, newIps: [] } });
+    expect(String(await failureOf(startMigration(store, vps, 'USCA_2')))).toContain(
+      'no new IP address',
+    );
+    expect(sim.requests('snapshot/list')).toHaveLength(0);
+    expect(sim.requests('backup/list')).toHaveLength(0);
+    close();
   });
 });
 

@@ -12,6 +12,12 @@ import { format, isValid, parseISO } from 'date-fns';
 import { l10n } from '../l10n/l10n';
 import type { VPS } from '../models/vps';
 import { linksPort } from '../platform/links';
+import { invalidate, refreshFuture, type Store } from '../providers/core';
+import {
+  backupCopyToSnapshotProvider,
+  snapshotImportProvider,
+  snapshotListProvider,
+} from '../providers/vps_provider';
 import { Corvane, type ReplyMap } from '../service/corvane';
 import { getFileSizeString } from '../utils/common';
 import { AppException } from '../utils/errors';
@@ -163,6 +169,63 @@ export function toggleSnapshotSticky(
   return Corvane.post('snapshot/toggleSticky', vps, {
     otherParameters: { snapshot: fileName, sticky: pinned ? '0' : '1' },
   });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Actions with the list reload they need: each sends anew on every call. Views wrap them in
+// the confirm → loading → result pattern.
+
+/** Creates a snapshot, then reloads the list; gives the reply (for its `notificationEmail`). */
+export async function createSnapshotAndReload(
+  store: Store,
+  vps: VPS,
+  description: string,
+): Promise<ReplyMap> {
+  const reply = await createSnapshot(vps, description);
+  invalidate(store, snapshotListProvider(vps));
+  return reply;
+}
+
+/** Pins or unpins, then reloads the list (the card changes once it has reloaded). */
+export async function toggleStickyAndReload(
+  store: Store,
+  vps: VPS,
+  fileName: string,
+  pinned: boolean,
+): Promise<void> {
+  await toggleSnapshotSticky(vps, fileName, pinned);
+  invalidate(store, snapshotListProvider(vps));
+}
+
+/** Deletes, and reloads the list before it returns (so before the loading toast goes). */
+export async function deleteSnapshotAndReload(
+  store: Store,
+  vps: VPS,
+  fileName: string,
+): Promise<void> {
+  await deleteSnapshot(vps, fileName);
+  invalidate(store, snapshotListProvider(vps));
+}
+
+/** Imports with the texts as typed (untrimmed), then reloads the list. */
+export async function importSnapshot(
+  store: Store,
+  vps: VPS,
+  sourceVeid: string,
+  sourceToken: string,
+): Promise<ReplyMap> {
+  const reply = await refreshFuture(store, snapshotImportProvider([vps, sourceVeid, sourceToken]));
+  invalidate(store, snapshotListProvider(vps));
+  return reply;
+}
+
+/** Copies a backup into the snapshots; nothing reloads (the copy takes minutes). */
+export function copyBackupToSnapshots(
+  store: Store,
+  vps: VPS,
+  entry: BackupEntry,
+): Promise<ReplyMap> {
+  return refreshFuture(store, backupCopyToSnapshotProvider([vps, backupTokenText(entry)]));
 }
 
 /** The link as an absolute http or https address; null for anything else. */
