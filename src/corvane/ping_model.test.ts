@@ -1,16 +1,8 @@
 import { spawnSync } from 'node:child_process';
 
+import { ScriptedPing } from '../../test/fakes/scripted_ping';
 import { activateLocale } from '../l10n/l10n';
-import {
-  PingEventQueue,
-  PingTargetError,
-  validatePingTarget,
-  type PingError,
-  type PingEvent,
-  type PingFacility,
-  type PingOptions,
-  type PingReply,
-} from '../platform/ping';
+import { PingTargetError, type PingError, type PingEvent, type PingReply } from '../platform/ping';
 import { NodePingFacility } from '../platform/ping_impl';
 import { IPv6Allocation, IPv6RuntimeState, IPv6RuntimeStatus } from './ipv6_status';
 import {
@@ -323,22 +315,6 @@ describe('result rows', () => {
 });
 
 // ---------------------------------------------------------------------------------------------
-
-/** An in-memory facility: each run is a queue the test feeds. */
-class ScriptedPing implements PingFacility {
-  readonly runs: { options: PingOptions; queue: PingEventQueue; closed: boolean }[] = [];
-
-  ping(options: PingOptions): AsyncIterable<PingEvent> {
-    validatePingTarget(options.host, options.family);
-    const run = { options, queue: null as unknown as PingEventQueue, closed: false };
-    run.queue = new PingEventQueue(() => {
-      run.closed = true;
-    });
-    options.signal?.addEventListener('abort', () => run.queue.cancel(), { once: true });
-    this.runs.push(run);
-    return run.queue;
-  }
-}
 
 const tick = () => new Promise((r) => setImmediate(r));
 const reply = (seq: number): PingEvent => ({
