@@ -8,10 +8,11 @@ import { setLinksPort } from '../platform/links';
 import { RecordingLinks } from '../platform/links_impl';
 import { failureOf } from '../../test/fixtures/failure';
 import { createStore } from 'jotai';
-import { peek, readFuture, subscribe } from '../providers/core';
-import { backupListProvider, snapshotListProvider } from '../providers/vps_provider';
+import { peek, readFuture, subscribe, type AsyncValue } from '../providers/core';
+import { backupListProvider, snapshotListProvider, type ReplyMap } from '../providers/vps_provider';
 import { startMigration } from './migrate_model';
 import {
+  backupBadge,
   backupCount,
   backupMd5CopyText,
   backupMd5Text,
@@ -34,6 +35,7 @@ import {
   parseBackupTimestamp,
   restoreSnapshot,
   safeDownloadUrl,
+  snapshotBadge,
   snapshotCard,
   snapshotCount,
   snapshotCreatedText,
@@ -69,6 +71,28 @@ describe('tab counts', () => {
     [undefined, null],
   ])('backups %j → %j', (reply, count) => {
     expect(backupCount(reply as never)).toBe(count);
+  });
+
+  const state = (over: Partial<AsyncValue<ReplyMap>>): AsyncValue<ReplyMap> => ({
+    status: 'data',
+    hasValue: true,
+    value: { snapshots: [1, 2], backups: { a: {}, b: 1, c: 'x' } },
+    error: undefined,
+    isRefreshing: false,
+    isReloading: false,
+    ...over,
+  });
+
+  it.each<[string, Partial<AsyncValue<ReplyMap>>, number | null, number | null]>([
+    ['a result', {}, 2, 3],
+    ['an empty result', { value: { snapshots: [], backups: {} } }, 0, 0],
+    ['nothing loaded yet', { status: 'loading', hasValue: false, value: undefined }, null, null],
+    ['an error after a result', { status: 'error', error: new Error('x') }, null, null],
+    ['a refresh keeping the old result', { status: 'loading', isRefreshing: true }, 2, 3],
+    ['a reload', { status: 'loading', isReloading: true }, null, null],
+  ])('badges with %s', (_name, over, snapshots, backups) => {
+    expect(snapshotBadge(state(over))).toBe(snapshots);
+    expect(backupBadge(state(over))).toBe(backups);
   });
 
   it('the snapshot list keeps only objects, in order', () => {

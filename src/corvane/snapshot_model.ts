@@ -12,7 +12,13 @@ import { format, isValid, parseISO } from 'date-fns';
 import { l10n } from '../l10n/l10n';
 import type { VPS } from '../models/vps';
 import { linksPort } from '../platform/links';
-import { invalidate, refreshFuture, type Store } from '../providers/core';
+import {
+  displayState,
+  invalidate,
+  refreshFuture,
+  type AsyncValue,
+  type Store,
+} from '../providers/core';
 import {
   backupCopyToSnapshotProvider,
   snapshotImportProvider,
@@ -62,6 +68,22 @@ export function snapshotCount(reply: ReplyMap | undefined): number | null {
 export function backupCount(reply: ReplyMap | undefined): number | null {
   const backups = reply?.backups;
   return isObject(backups) ? Object.keys(backups).length : null;
+}
+
+/**
+ * A tab badge from the watched list: the count of what the tab shows (the previous result
+ * while a refresh runs); none while nothing has loaded, during a reload, or after an error.
+ */
+function badge(value: AsyncValue<ReplyMap>, count: (r: ReplyMap | undefined) => number | null) {
+  return displayState(value) === 'data' ? count(value.value) : null;
+}
+
+export function snapshotBadge(value: AsyncValue<ReplyMap>): number | null {
+  return badge(value, snapshotCount);
+}
+
+export function backupBadge(value: AsyncValue<ReplyMap>): number | null {
+  return badge(value, backupCount);
 }
 
 /** The snapshot objects of a list reply, in its order; absent or no list gives none. */
