@@ -33,4 +33,6 @@ export const config = {
   feedbackEmail: 'feedback@moravel.app',
   backgroundTaskName: 'vpsRefreshTask',
   backgroundTaskPeriodMinutes: 15,
+  /** A public DNS resolver's IPv6 address that the IPv6 outbound test pings from the server. */
+  ipv6OutboundTestTarget: '2001:4860:4860::8888',
 };

@@ -13,6 +13,11 @@
  */
 import { atom } from 'jotai';
 
+import {
+  IPv6RuntimeStatus,
+  ipv6AllocationsFrom,
+  ipv6InspectionCommand,
+} from '../corvane/ipv6_status';
 import type { VPS } from '../models/vps';
 import { vpsKeyEquals } from '../models/vps';
 import { homeWidgetBridge } from '../platform/home_widget';
@@ -406,4 +411,143 @@ export const vpsRenameProvider = actionFamily<VpsPair<string>, void>(
     void refreshFuture(ref.store, serviceInfoProvider(vps)).catch(() => undefined);
   },
   { name: 'vpsRenameProvider', ...pairKey<string>() },
+);
+
+// ---------------------------------------------------------------------------------------------
+// Operations: snapshots, backups, reinstall, migration
+//
+// Each family awaits one call and hands back the reply unchanged: no retry, no catch. Lists are
+// kept for the run, so a screen opened again shows the stored reply and sends nothing; actions
+// are run by refreshing their entry (`refreshFuture`), so every confirmation sends anew.
+
+type VpsTriple<B, C> = readonly [VPS, B, C];
+
+const tripleKey = {
+  equals: (a: VpsTriple<string, string>, b: VpsTriple<string, string>) =>
+    vpsKeyEquals(a[0], b[0]) && a[1] === b[1] && a[2] === b[2],
+  hash: (a: VpsTriple<string, string>) => `${a[0].hashCode}|${a[1].length}|${a[1]}|${a[2]}`,
+};
+
+function listCall(path: string, name: string): FutureFamily<VPS, ReplyMap> {
+  return futureFamily<VPS, ReplyMap>((_ref, vps) => Corvane.post(path, vps), { name, ...vpsKey });
+}
+
+/** "snapshot/list": `snapshots`, a list of snapshot objects. */
+export const snapshotListProvider = listCall('snapshot/list', 'snapshotListProvider');
+
+/** "backup/list": `backups`, an object keyed by backup token. */
+export const backupListProvider = listCall('backup/list', 'backupListProvider');
+
+/** "getAvailableOS": `templates` and `installed`. */
+export const getAvailableOSProvider = listCall('getAvailableOS', 'getAvailableOSProvider');
+
+/** "migrate/getLocations": `locations`, `currentLocation`, `descriptions`, `dataTransferMultipliers`. */
+export const getLocationsProvider = listCall('migrate/getLocations', 'getLocationsProvider');
+
+/** "snapshot/export" for (server, snapshot file name): `token`; asked once per key and run. */
+export const snapshotExportProvider = futureFamily<VpsPair<string>, ReplyMap>(
+  (_ref, [vps, snapshot]) =>
+    Corvane.post('snapshot/export', vps, { otherParameters: { snapshot } }),
+  { name: 'snapshotExportProvider', ...pairKey<string>() },
+);
+
+/** "snapshot/import" for (server, source VEID text, source token text), the texts untrimmed. */
+export const snapshotImportProvider = futureFamily<VpsTriple<string, string>, ReplyMap>(
+  (_ref, [vps, sourceVeid, sourceToken]) =>
+    Corvane.post('snapshot/import', vps, { otherParameters: { sourceVeid, sourceToken } }),
+  { name: 'snapshotImportProvider', ...tripleKey },
+);
+
+/** "backup/copyToSnapshot" for (server, backup token); dropped once nothing awaits it. */
+export const backupCopyToSnapshotProvider = futureFamily<VpsPair<string>, ReplyMap>(
+  (_ref, [vps, backupToken]) =>
+    Corvane.post('backup/copyToSnapshot', vps, { otherParameters: { backupToken } }),
+  { name: 'backupCopyToSnapshotProvider', autoDispose: true, ...pairKey<string>() },
+);
+
+/**
+ * "reinstallOS" for (server, template name): `notificationEmail`, `rootPassword`, `sshPort`.
+ * The new root password is masked in every log line from here on.
+ */
+export const vpsReinstallOSProvider = futureFamily<VpsPair<string>, ReplyMap>(
+  async (_ref, [vps, os]) => {
+    const reply = await Corvane.post('reinstallOS', vps, { otherParameters: { os } });
+    const password = reply.rootPassword;
+    if (typeof password === 'string' || typeof password === 'number') {
+      logger.addSecret(String(password));
+    }
+    return reply;
+  },
+  { name: 'vpsReinstallOSProvider', ...pairKey<string>() },
+);
+
+/** "migrate/start" for (server, location id): `newIps`, `notificationEmail`. */
+export const vpsMigrateProvider = futureFamily<VpsPair<string>, ReplyMap>(
+  (_ref, [vps, location]) => Corvane.post('migrate/start', vps, { otherParameters: { location } }),
+  { name: 'vpsMigrateProvider', ...pairKey<string>() },
+);
+
+/**
+ * Refreshes a list for pull-to-refresh and settles once both the new result (or its failure,
+ * which the watching view shows) has arrived and `minimumMs` have passed, so the spinner shows
+ * for at least that long. Never rejects.
+ */
+export async function refreshWithMinimumSpinner<T>(
+  store: Store,
+  provider: FutureProvider<T>,
+  minimumMs = 1000,
+): Promise<void> {
+  const minimum = new Promise<void>((resolve) => setTimeout(resolve, minimumMs));
+  await Promise.all([refreshFuture(store, provider).catch(() => undefined), minimum]);
+}
+
+// ---------------------------------------------------------------------------------------------
+// IPv6
+
+/**
+ * The guest's IPv6 state for a server, found by running `ipv6InspectionCommand` inside it. It
+ * follows the service information (recomputed when that is); a failed service-information read
+ * fails it, a failed shell call gives the `inspectionFailed` status. Dropped once unwatched.
+ */
+export const ipv6RuntimeStatusProvider = futureFamily<VPS, IPv6RuntimeStatus>(
+  async (ref, vps) => {
+    const info = await ref.watchFuture(serviceInfoProvider(vps));
+    const list = info.ip_addresses;
+    const allocations = ipv6AllocationsFrom(Array.isArray(list) ? list : []);
+    const first = allocations[0];
+    if (!first) return IPv6RuntimeStatus.unallocated;
+    try {
+      // Read, not watched; started anew so that a re-run never takes the answer of a shell
+      // call that an earlier inspection left pending.
+      const reply = await refreshFuture(
+        ref.store,
+        basicShellExecProvider([vps, ipv6InspectionCommand]),
+      );
+      const output = shellOutputText(reply.message);
+      return IPv6RuntimeStatus.fromShellOutput(output, first, output);
+    } catch (e) {
+      return IPv6RuntimeStatus.inspectionFailed(first, e);
+    }
+  },
+  { name: 'ipv6RuntimeStatusProvider', autoDispose: true, ...vpsKey },
+);
+
+/** The text form of a shell reply's `message`; empty when it is absent. */
+export function shellOutputText(message: unknown): string {
+  if (message === undefined || message === null) return '';
+  if (typeof message === 'string') return message;
+  if (typeof message === 'object') return JSON.stringify(message);
+  return String(message);
+}
+
+/** "ipv6/add": assigns a new subnet; the reply's `assigned_subnet` names it. Read once per use. */
+export const ipv6AddProvider = futureFamily<VPS, ReplyMap>(
+  (_ref, vps) => Corvane.post('ipv6/add', vps),
+  { name: 'ipv6AddProvider', autoDispose: true, ...vpsKey },
+);
+
+/** "ipv6/delete" for (server, the allocation's `raw` text as listed). Read once per use. */
+export const ipv6DeleteProvider = futureFamily<VpsPair<string>, ReplyMap>(
+  (_ref, [vps, ip]) => Corvane.post('ipv6/delete', vps, { otherParameters: { ip } }),
+  { name: 'ipv6DeleteProvider', autoDispose: true, ...pairKey<string>() },
 );

@@ -246,7 +246,7 @@ export const handlers: Record<string, Handler> = {
     if (vps.ipv6Subnets.length >= vps.planMaxIpv6s) {
       return fail(1, 'Maximum number of IPv6 subnets reached');
     }
-    const subnet = `2001:db8:${Number(vps.veid) % 65_536}:${vps.ipv6Subnets.length + 1}::/64`;
+    const subnet = `2001:db8:${(Number(vps.veid) % 65_536).toString(16)}:${vps.ipv6Subnets.length + 1}::/64`;
     vps.ipv6Subnets.push(subnet);
     return ok({ assigned_subnet: subnet });
   },

@@ -1,0 +1,2 @@
+// The module's JavaScript side lives in src/platform/ping_impl.native.ts.
+export const moduleName = 'MoravelPing';

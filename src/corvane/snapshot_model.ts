@@ -1,0 +1,403 @@
+/**
+ * The snapshot screen's rules without its views: the tab counts, what a snapshot card and a
+ * backup card show, the order of the backups, the direct snapshot calls, the checks of the
+ * import form and the texts of the success toasts that carry reply fields.
+ *
+ * Cards never show "undefined" or "null": a missing value shows "--" (or nothing where the
+ * card has always shown nothing), a value of another form shows its own text.
+ */
+import { Buffer } from 'buffer';
+import { format, isValid, parseISO } from 'date-fns';
+
+import { l10n } from '../l10n/l10n';
+import type { VPS } from '../models/vps';
+import { linksPort } from '../platform/links';
+import {
+  displayState,
+  invalidate,
+  refreshFuture,
+  type AsyncValue,
+  type Store,
+} from '../providers/core';
+import {
+  backupCopyToSnapshotProvider,
+  snapshotImportProvider,
+  snapshotListProvider,
+} from '../providers/vps_provider';
+import { Corvane, type ReplyMap } from '../service/corvane';
+import { getFileSizeString } from '../utils/common';
+import { AppException } from '../utils/errors';
+
+type Obj = Record<string, unknown>;
+
+function isObject(value: unknown): value is Obj {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The text form of a reply value; null for an absent one. */
+function textOf(value: unknown): string | null {
+  if (value === undefined || value === null) return null;
+  if (typeof value === 'string') return value;
+  if (typeof value === 'object') return JSON.stringify(value);
+  return String(value);
+}
+
+const WHOLE = /^[+-]?\d+$/;
+const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
+
+/** A whole number from a number or a text of digits only ("64abc" is none). */
+function wholeNumber(value: unknown): number | null {
+  if (typeof value === 'number') return Number.isInteger(value) ? value : null;
+  if (typeof value === 'string' && WHOLE.test(value.trim())) {
+    const n = Number(value.trim());
+    return Number.isSafeInteger(n) ? n : null;
+  }
+  return null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Tabs
+
+/** The snapshot tab's badge: the length of `snapshots` when it is a list; else unknown. */
+export function snapshotCount(reply: ReplyMap | undefined): number | null {
+  const list = reply?.snapshots;
+  return Array.isArray(list) ? list.length : null;
+}
+
+/** The backup tab's badge: every key of `backups` when it is an object; else unknown. */
+export function backupCount(reply: ReplyMap | undefined): number | null {
+  const backups = reply?.backups;
+  return isObject(backups) ? Object.keys(backups).length : null;
+}
+
+/**
+ * A tab badge from the watched list: the count of what the tab shows (the previous result
+ * while a refresh runs); none while nothing has loaded, during a reload, or after an error.
+ */
+function badge(value: AsyncValue<ReplyMap>, count: (r: ReplyMap | undefined) => number | null) {
+  return displayState(value) === 'data' ? count(value.value) : null;
+}
+
+export function snapshotBadge(value: AsyncValue<ReplyMap>): number | null {
+  return badge(value, snapshotCount);
+}
+
+export function backupBadge(value: AsyncValue<ReplyMap>): number | null {
+  return badge(value, backupCount);
+}
+
+/** The snapshot objects of a list reply, in its order; absent or no list gives none. */
+export function snapshotsOf(reply: ReplyMap | undefined): Obj[] {
+  const list = reply?.snapshots;
+  return Array.isArray(list) ? list.filter(isObject) : [];
+}
+
+// ---------------------------------------------------------------------------------------------
+// Snapshot cards
+
+const BASE64 = /^(?:[A-Za-z0-9+/]{4})*(?:[A-Za-z0-9+/]{2}==|[A-Za-z0-9+/]{3}=)?$/;
+
+/** The description as the card's title: base64 of UTF-8 decoded; another text shown as it is. */
+export function snapshotTitle(description: unknown): string {
+  const text = textOf(description);
+  if (text === null) return '--';
+  if (!BASE64.test(text)) return text;
+  const bytes = Buffer.from(text, 'base64');
+  const decoded = bytes.toString('utf8');
+  // Bytes that are no UTF-8 would turn into replacement characters: show the text instead.
+  return Buffer.from(decoded, 'utf8').equals(bytes) ? decoded : text;
+}
+
+/** The size chip: a whole number of bytes with one decimal ("1.5 GB", "0B"). */
+export function snapshotSizeText(size: unknown): string {
+  const n = wholeNumber(size);
+  if (n !== null) return getFileSizeString(n, { decimals: 1 });
+  const text = textOf(size);
+  return text === null || text.trim() === '' ? '--' : text;
+}
+
+export type PurgeChip = { kind: 'never' } | { kind: 'days'; days: number } | { kind: 'unknown' };
+
+/** The purge chip: -1 never; else whole days, the fraction dropped. */
+export function snapshotPurge(purgesIn: unknown): PurgeChip {
+  const n = wholeNumber(purgesIn);
+  if (n === null) return { kind: 'unknown' };
+  if (n === -1) return { kind: 'never' };
+  return { kind: 'days', days: Math.trunc(n / 86_400) };
+}
+
+/** The purge chip's text; the English "Nerver purged" is spelled so on purpose. */
+export function snapshotPurgeText(chip: PurgeChip): string {
+  switch (chip.kind) {
+    case 'never':
+      return l10n.text('Nerver purged', '永不失效');
+    case 'days':
+      return l10n.text(`Purges in ${chip.days} days`, `${chip.days}天后过期`);
+    case 'unknown':
+      return '--';
+  }
+}
+
+/** Whether the snapshot is pinned. */
+export function isSnapshotSticky(sticky: unknown): boolean {
+  return sticky === true || sticky === 1 || sticky === '1';
+}
+
+export interface SnapshotCard {
+  fileName: string;
+  title: string;
+  os: string;
+  sizeText: string;
+  purge: PurgeChip;
+  sticky: boolean;
+  downloadLink: string | null;
+}
+
+export function snapshotCard(snapshot: Obj): SnapshotCard {
+  return {
+    fileName: textOf(snapshot.fileName) ?? '',
+    title: snapshotTitle(snapshot.description),
+    os: textOf(snapshot.os) ?? '--',
+    sizeText: snapshotSizeText(snapshot.size),
+    purge: snapshotPurge(snapshot.purgesIn),
+    sticky: isSnapshotSticky(snapshot.sticky),
+    downloadLink: textOf(snapshot.downloadLink),
+  };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Snapshot calls (made directly, not through a provider)
+
+/** Creates a snapshot with the description exactly as typed (an empty one included). */
+export function createSnapshot(vps: VPS, description: string): Promise<ReplyMap> {
+  return Corvane.post('snapshot/create', vps, { otherParameters: { description } });
+}
+
+export function deleteSnapshot(vps: VPS, fileName: string): Promise<ReplyMap> {
+  return Corvane.post('snapshot/delete', vps, { otherParameters: { snapshot: fileName } });
+}
+
+/** The whole restore: the provider stops the server itself. */
+export function restoreSnapshot(vps: VPS, fileName: string): Promise<ReplyMap> {
+  return Corvane.post('snapshot/restore', vps, { otherParameters: { snapshot: fileName } });
+}
+
+/** Pins an unpinned snapshot and unpins a pinned one: `sticky` is the inverse of the state. */
+export function toggleSnapshotSticky(
+  vps: VPS,
+  fileName: string,
+  pinned: boolean,
+): Promise<ReplyMap> {
+  return Corvane.post('snapshot/toggleSticky', vps, {
+    otherParameters: { snapshot: fileName, sticky: pinned ? '0' : '1' },
+  });
+}
+
+// ---------------------------------------------------------------------------------------------
+// Actions with the list reload they need: each sends anew on every call. Views wrap them in
+// the confirm → loading → result pattern.
+
+/** Creates a snapshot, then reloads the list; gives the reply (for its `notificationEmail`). */
+export async function createSnapshotAndReload(
+  store: Store,
+  vps: VPS,
+  description: string,
+): Promise<ReplyMap> {
+  const reply = await createSnapshot(vps, description);
+  invalidate(store, snapshotListProvider(vps));
+  return reply;
+}
+
+/** Pins or unpins, then reloads the list (the card changes once it has reloaded). */
+export async function toggleStickyAndReload(
+  store: Store,
+  vps: VPS,
+  fileName: string,
+  pinned: boolean,
+): Promise<void> {
+  await toggleSnapshotSticky(vps, fileName, pinned);
+  invalidate(store, snapshotListProvider(vps));
+}
+
+/** Deletes, and reloads the list before it returns (so before the loading toast goes). */
+export async function deleteSnapshotAndReload(
+  store: Store,
+  vps: VPS,
+  fileName: string,
+): Promise<void> {
+  await deleteSnapshot(vps, fileName);
+  invalidate(store, snapshotListProvider(vps));
+}
+
+/** Imports with the texts as typed (untrimmed), then reloads the list. */
+export async function importSnapshot(
+  store: Store,
+  vps: VPS,
+  sourceVeid: string,
+  sourceToken: string,
+): Promise<ReplyMap> {
+  const reply = await refreshFuture(store, snapshotImportProvider([vps, sourceVeid, sourceToken]));
+  invalidate(store, snapshotListProvider(vps));
+  return reply;
+}
+
+/** Copies a backup into the snapshots; nothing reloads (the copy takes minutes). */
+export function copyBackupToSnapshots(
+  store: Store,
+  vps: VPS,
+  entry: BackupEntry,
+): Promise<ReplyMap> {
+  return refreshFuture(store, backupCopyToSnapshotProvider([vps, backupTokenText(entry)]));
+}
+
+/** The link as an absolute http or https address; null for anything else. */
+export function safeDownloadUrl(link: unknown): string | null {
+  const text = textOf(link)?.trim();
+  if (!text) return null;
+  let url: URL;
+  try {
+    url = new URL(text);
+  } catch {
+    return null;
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
+  return url.href;
+}
+
+/**
+ * Opens a snapshot's download link in the browser. A link that is not http or https is not
+ * opened: the promise fails with a text that says why (and so does a failed launch).
+ */
+export async function openSnapshotDownload(link: unknown): Promise<void> {
+  const url = safeDownloadUrl(link);
+  if (url === null) {
+    throw new AppException(
+      l10n.text(
+        'This download link cannot be opened: only http and https links are allowed',
+        '无法打开此下载链接：仅允许 http 和 https 链接',
+      ),
+    );
+  }
+  await linksPort().openExternal(url);
+}
+
+// ---------------------------------------------------------------------------------------------
+// Toast texts that carry reply fields
+
+function field(reply: ReplyMap, name: string): string | null {
+  const text = textOf(reply[name]);
+  return text === null || text === '' ? null : text;
+}
+
+/** After a create; without `notificationEmail` the sentence leaves the address out. */
+export function snapshotCreatedText(reply: ReplyMap): string {
+  const email = field(reply, 'notificationEmail');
+  if (email === null) {
+    return l10n.text('Notification will be sent once task is completed', '任务完成后将发送通知。');
+  }
+  return l10n.text(
+    `Notification will be sent to ${email} once task is completed`,
+    `任务完成后将向${email}发送通知。`,
+  );
+}
+
+// ---------------------------------------------------------------------------------------------
+// The import form
+
+/** The VEID field's check: a message, or null when it passes. Only blank fails. */
+export function importVeidError(text: string): string | null {
+  return text.trim() === '' ? l10n.text('VEID is required', 'VEID 为必填项') : null;
+}
+
+export function importTokenError(text: string): string | null {
+  return text.trim() === '' ? l10n.text('Token is required', 'Token 为必填项') : null;
+}
+
+/** The export screen's token text: empty when the reply has none. */
+export function exportTokenText(reply: ReplyMap | undefined): string {
+  return textOf(reply?.token) ?? '';
+}
+
+// ---------------------------------------------------------------------------------------------
+// Backups
+
+/** A backup of the list: `backupToken` and every field of its value. */
+export type BackupEntry = Obj & { backupToken: unknown };
+
+/** The sort key of a `timestamp`: whole numbers as they are, others truncated, texts parsed. */
+export function parseBackupTimestamp(value: unknown): number {
+  if (typeof value === 'number') {
+    if (Number.isInteger(value)) return value;
+    return Number.isFinite(value) ? Math.trunc(value) : 0;
+  }
+  const n = wholeNumber(textOf(value) ?? '');
+  return n ?? 0;
+}
+
+/**
+ * The entries of `backups`, newest first by the raw number (seconds and milliseconds are not
+ * told apart). Values that are no object are left out; a `backupToken` in the value overrides
+ * the key. Equal keys keep the reply's order.
+ */
+export function normalizeBackups(backups: unknown): BackupEntry[] {
+  if (!isObject(backups)) return [];
+  const entries: BackupEntry[] = [];
+  for (const [key, value] of Object.entries(backups)) {
+    if (!isObject(value)) continue;
+    entries.push({ backupToken: key, ...value });
+  }
+  return entries
+    .map((entry, index) => ({ entry, index, key: parseBackupTimestamp(entry.timestamp) }))
+    .sort((a, b) => b.key - a.key || a.index - b.index)
+    .map((x) => x.entry);
+}
+
+/** The token a copy sends, as text. */
+export function backupTokenText(entry: BackupEntry): string {
+  return textOf(entry.backupToken) ?? '';
+}
+
+/** Sizes of a million or more are bytes; smaller ones are megabytes. */
+export function formatBackupSize(size: unknown): string {
+  const text = textOf(size);
+  if (text === null || text.trim() === '') return '--';
+  let n: number;
+  if (typeof size === 'number') n = size;
+  else if (DECIMAL.test(text.trim())) n = Number(text.trim());
+  else return text;
+  if (!Number.isFinite(n)) return text;
+  if (n >= 1_048_576) return getFileSizeString(n, { decimals: 1 });
+  return `${Number.isInteger(n) ? String(n) : n.toFixed(1)} MB`;
+}
+
+/**
+ * The time chip: whole numbers count from the Unix epoch, seconds up to 10^12 and milliseconds
+ * above; other texts are read as ISO 8601 or shown as they are. Local time, "yyyy-MM-dd HH:mm".
+ */
+export function formatBackupTimestamp(value: unknown): string {
+  const text = textOf(value);
+  if (text === null) return '';
+  const whole = wholeNumber(value) ?? (typeof value === 'number' ? null : wholeNumber(text));
+  let date: Date;
+  if (whole !== null) {
+    date = new Date(whole <= 1_000_000_000_000 ? whole * 1000 : whole);
+  } else {
+    date = parseISO(text);
+  }
+  return isValid(date) ? format(date, 'yyyy-MM-dd HH:mm') : text;
+}
+
+/** The md5 row: "--" when absent. */
+export function backupMd5Text(entry: BackupEntry): string {
+  return textOf(entry.md5) ?? '--';
+}
+
+/** What a long press on the md5 row copies: the empty text when absent. */
+export function backupMd5CopyText(entry: BackupEntry): string {
+  return textOf(entry.md5) ?? '';
+}
+
+/** The backup card's title: the `os`, empty when absent. */
+export function backupTitle(entry: BackupEntry): string {
+  return textOf(entry.os) ?? '';
+}
