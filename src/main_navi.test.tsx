@@ -5,12 +5,13 @@ import { StyleSheet } from 'react-native';
 
 import { activateLocale } from './l10n/l10n';
 import { MainNavigation, barFillColor, selectedItemColor } from './main_navi';
+import { tabScreens } from './navigation/screens';
 
 function shell(theme = MD3LightTheme) {
   return render(
     <SafeAreaProvider>
       <PaperProvider theme={theme}>
-        <MainNavigation />
+        <MainNavigation tabs={Object.values(tabScreens)} />
       </PaperProvider>
     </SafeAreaProvider>,
   );

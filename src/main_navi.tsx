@@ -13,10 +13,7 @@ import { useTheme } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { VpsListScreen } from './corvane/vps_list_screen';
 import { l10n } from './l10n/l10n';
-import { MineScreen } from './mine/mine_screen';
-import { HostListScreen } from './terminal/host_list_screen';
 import { withOpacity } from './utils/app_theme';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -63,18 +60,14 @@ export function barFillColor(theme: MD3Theme): string {
   return theme.dark ? 'rgba(0, 0, 0, 0.8)' : withOpacity(theme.colors.surface, 0.85);
 }
 
-export function MainNavigation() {
-  return <_MainNavigationState />;
+export interface MainNavigationProps {
+  /** The three tabs' screens, in bar order (the screen table's `tabScreens`). */
+  tabs: readonly ComponentType[];
 }
 
-/** The shell's state: the current tab's index (0 at start) and the three tab views. */
-const _MainNavigationState = function MainNavigationState() {
+/** The shell: the current tab's index (0 at start) over the three tab screens. */
+export function MainNavigation({ tabs }: MainNavigationProps) {
   const [currentIndex, setCurrentIndex] = useState(0);
-  const [tabs] = useState<readonly ComponentType[]>(() => [
-    VpsListScreen,
-    HostListScreen,
-    MineScreen,
-  ]);
   const theme = useTheme<MD3Theme>();
   const insets = useSafeAreaInsets();
   const blurTarget = useRef<NativeView | null>(null);
@@ -147,7 +140,7 @@ const _MainNavigationState = function MainNavigationState() {
       </View>
     </View>
   );
-};
+}
 
 const styles = StyleSheet.create({
   root: { flex: 1 },

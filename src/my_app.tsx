@@ -3,9 +3,7 @@
  * title, and the overlays (rating dialog, and toasts above everything) over the navigator.
  */
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useContext, useEffect, useMemo, useSyncExternalStore } from 'react';
+import { useEffect, useMemo, useSyncExternalStore } from 'react';
 import { useColorScheme } from 'react-native';
 import {
   MD3DarkTheme,
@@ -18,15 +16,14 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { RatingDialogHost } from './components/rating_prompt';
 import { LocaleContext, activateLocale, resolveAppLocale } from './l10n/l10n';
-import { MainNavigation } from './main_navi';
+import { ScreenStack } from './navigation/screens';
 import { localesPort } from './platform/locales';
 import { appNameProvider, localeProvider, themeProvider } from './providers/app_provider';
 import type { AsyncValue } from './providers/core';
 import { peek, readFuture, useFuture, useStore } from './providers/core';
 import { seededColors } from './utils/app_theme';
 import { logger } from './utils/logger';
-import { HOME_ROUTE, NavigationService, PAGE_ROUTE } from './utils/navigation_service';
-import type { RootStackParamList } from './utils/navigation_service';
+import { NavigationService } from './utils/navigation_service';
 import { ToastHost } from './utils/toast_utils';
 
 /** Material 3 with the colour scheme generated from the brand's purple seed. */
@@ -87,19 +84,6 @@ function useDeviceLanguages(): string[] {
   return useMemo(() => (key === '' ? [] : key.split(',')), [key]);
 }
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-// Both routes read the language, so a change of it draws every page again with the new texts.
-function HomeRoute() {
-  useContext(LocaleContext);
-  return <MainNavigation />;
-}
-
-function PageRoute({ route }: NativeStackScreenProps<RootStackParamList, typeof PAGE_ROUTE>) {
-  useContext(LocaleContext);
-  return NavigationService._pageView(route.params.pageId);
-}
-
 export function MyApp() {
   const store = useStore();
   const themeValue = useFuture(themeProvider);
@@ -137,10 +121,7 @@ export function MyApp() {
             }
             onStateChange={(state) => NavigationService._onStateChange(state)}
           >
-            <Stack.Navigator initialRouteName={HOME_ROUTE} screenOptions={{ headerShown: false }}>
-              <Stack.Screen name={HOME_ROUTE} component={HomeRoute} />
-              <Stack.Screen name={PAGE_ROUTE} component={PageRoute} />
-            </Stack.Navigator>
+            <ScreenStack />
           </NavigationContainer>
           <RatingDialogHost />
         </PaperProvider>
