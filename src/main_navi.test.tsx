@@ -1,20 +1,13 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { MD3DarkTheme, MD3LightTheme, PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { fireEvent, screen } from '@testing-library/react-native';
+import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 import { StyleSheet } from 'react-native';
 
-import { activateLocale } from './l10n/l10n';
+import { languages, renderView, type Language } from '../test/render_screen';
 import { MainNavigation, barFillColor, selectedItemColor } from './main_navi';
 import { tabScreens } from './navigation/screens';
 
-function shell(theme = MD3LightTheme) {
-  return render(
-    <SafeAreaProvider>
-      <PaperProvider theme={theme}>
-        <MainNavigation tabs={Object.values(tabScreens)} />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+function shell(language: Language = 'en') {
+  return renderView(<MainNavigation tabs={Object.values(tabScreens)} />, { language });
 }
 
 /** The mounted tab placeholder's test id (its kind and mount number). */
@@ -34,7 +27,6 @@ function iconColor(index: number): string {
   return icon.props.color as string;
 }
 
-afterEach(() => activateLocale('en'));
 
 describe('MainNavigation', () => {
   it('starts on the VPS tab with only that tab mounted', () => {
@@ -75,12 +67,18 @@ describe('MainNavigation', () => {
     }
   });
 
-  it('labels the items in Chinese under the Chinese localisation', () => {
-    activateLocale('zh');
-    shell();
-    expect(screen.getByLabelText('主机')).toBeTruthy();
-    expect(screen.getByLabelText('终端')).toBeTruthy();
-    expect(screen.getByLabelText('我的')).toBeTruthy();
+  it.each(languages)('labels the items and the tab in %s, and follows a switch', (language) => {
+    const view = shell(language);
+    const check = () => {
+      const t = view.t;
+      expect(screen.getByLabelText(t('VPS', '主机'))).toBeTruthy();
+      expect(screen.getByLabelText(t('Hosts', '终端'))).toBeTruthy();
+      expect(screen.getByLabelText(t('Me', '我的'))).toBeTruthy();
+      expect(screen.getByText(t('VPS', '主机'))).toBeTruthy();
+    };
+    check();
+    view.setLanguage(language === 'en' ? 'zh' : 'en');
+    check();
   });
 
   it('floats the bar 48 from both sides with round corners', () => {

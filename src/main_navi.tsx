@@ -13,7 +13,7 @@ import { useTheme } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { l10n } from './l10n/l10n';
+import { useL10n, type Translate } from './l10n/l10n';
 import { withOpacity } from './utils/app_theme';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
@@ -29,16 +29,16 @@ const BLUE = '#2196F3';
 const ORANGE = '#FF9800';
 
 interface TabItem {
-  label: () => string;
+  label: (t: Translate) => string;
   icon: IconName;
   activeIcon: IconName;
 }
 
 const items: readonly TabItem[] = [
-  { label: () => l10n.text('VPS', '主机'), icon: 'cloud-queue', activeIcon: 'cloud' },
+  { label: (t) => t('VPS', '主机'), icon: 'cloud-queue', activeIcon: 'cloud' },
   // The icon font has no outlined computer; the colour marks the selection.
-  { label: () => l10n.text('Hosts', '终端'), icon: 'computer', activeIcon: 'computer' },
-  { label: () => l10n.text('Me', '我的'), icon: 'person-outline', activeIcon: 'person' },
+  { label: (t) => t('Hosts', '终端'), icon: 'computer', activeIcon: 'computer' },
+  { label: (t) => t('Me', '我的'), icon: 'person-outline', activeIcon: 'person' },
 ];
 
 /** The selected item's colour for a tab index; the primary colour for any other index. */
@@ -69,6 +69,7 @@ export interface MainNavigationProps {
 export function MainNavigation({ tabs }: MainNavigationProps) {
   const [currentIndex, setCurrentIndex] = useState(0);
   const theme = useTheme<MD3Theme>();
+  const t = useL10n();
   const insets = useSafeAreaInsets();
   const blurTarget = useRef<NativeView | null>(null);
   const Current = tabs[currentIndex];
@@ -120,7 +121,7 @@ export function MainNavigation({ tabs }: MainNavigationProps) {
                     key={index}
                     testID={`tab-${index}`}
                     role="tab"
-                    aria-label={item.label()}
+                    aria-label={item.label(t)}
                     aria-selected={selected}
                     onPress={() => setCurrentIndex(index)}
                     style={styles.item}

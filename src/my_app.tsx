@@ -3,7 +3,7 @@
  * title, and the overlays (rating dialog, and toasts above everything) over the navigator.
  */
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
-import { useEffect, useMemo, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useSyncExternalStore } from 'react';
 import { useColorScheme } from 'react-native';
 import {
   MD3DarkTheme,
@@ -84,29 +84,25 @@ function useDeviceLanguages(): string[] {
   return useMemo(() => (key === '' ? [] : key.split(',')), [key]);
 }
 
-export function MyApp() {
-  const store = useStore();
-  const themeValue = useFuture(themeProvider);
-  const localeValue = useFuture(localeProvider);
-  const systemScheme = useColorScheme();
+export interface AppFrameProps {
+  locale: 'en' | 'zh';
+  dark: boolean;
+  /** The document title on the web. */
+  title?: string;
+}
 
-  const mode = themeModeOf(themeValue);
-  const dark = mode === 'dark' || (mode === 'system' && systemScheme === 'dark');
+/**
+ * Everything around the screens: language, safe area, theme, the navigator built from the
+ * screen table, and the overlays. The root view and the screen tests draw the same frame.
+ */
+export function AppFrame({ locale, dark, title = '' }: AppFrameProps) {
   const theme = dark ? darkTheme : lightTheme;
-  const deviceLanguages = useDeviceLanguages();
-  const locale = appLocaleOf(localeValue, deviceLanguages);
-  // Before the children draw, so that every text below picks this language.
-  activateLocale(locale);
-  NavigationService._setTheme(theme);
-
-  // Read, not watched: the title is what is known when the root view draws.
-  const name = peek(store, appNameProvider);
-  const title = name.status === 'data' ? (name.value ?? '') : '';
-  useEffect(() => {
-    readFuture(store, appNameProvider).catch((e: unknown) =>
-      logger.w('The app name could not be read', e),
-    );
-  }, [store]);
+  // Views take the language from the context; code outside views (toasts raised by providers,
+  // error texts) reads the active localisation, updated once the new tree is committed.
+  useLayoutEffect(() => {
+    activateLocale(locale);
+    NavigationService._setTheme(theme);
+  }, [locale, theme]);
 
   return (
     <LocaleContext.Provider value={locale}>
@@ -131,4 +127,27 @@ export function MyApp() {
       </SafeAreaProvider>
     </LocaleContext.Provider>
   );
+}
+
+export function MyApp() {
+  const store = useStore();
+  const themeValue = useFuture(themeProvider);
+  const localeValue = useFuture(localeProvider);
+  const systemScheme = useColorScheme();
+
+  const mode = themeModeOf(themeValue);
+  const dark = mode === 'dark' || (mode === 'system' && systemScheme === 'dark');
+  const deviceLanguages = useDeviceLanguages();
+  const locale = appLocaleOf(localeValue, deviceLanguages);
+
+  // Read, not watched: the title is what is known when the root view draws.
+  const name = peek(store, appNameProvider);
+  const title = name.status === 'data' ? (name.value ?? '') : '';
+  useEffect(() => {
+    readFuture(store, appNameProvider).catch((e: unknown) =>
+      logger.w('The app name could not be read', e),
+    );
+  }, [store]);
+
+  return <AppFrame locale={locale} dark={dark} title={title} />;
 }

@@ -1,23 +1,17 @@
-import { useEffect, useState, type Ref } from 'react';
+import { useCallback, useEffect, useState, type Ref } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import { l10n } from '../l10n/l10n';
+import { currentTranslator, useL10n, type TextPicker } from '../l10n/l10n';
 import { withOpacity } from './color_utils';
-import {
-  FormTextField,
-  fieldBlue,
-  type FormFieldHandle,
-  type TextEditingController,
-} from './text_form_field';
+import { fieldBlue } from '../utils/palette';
+import { FormTextField, type FormFieldHandle } from './text_form_field';
 
 const COUNTDOWN_MS = 60_000;
 
 /** Valid when the trimmed text is six characters long; digits are not checked. */
-export function _validateCode(text: string): string | null {
-  return text.trim().length === 6
-    ? null
-    : l10n.text('Login code must be 6 digitals', '验证码为6位数字');
+export function _validateCode(text: string, t: TextPicker = currentTranslator()): string | null {
+  return text.trim().length === 6 ? null : t('Login code must be 6 digitals', '验证码为6位数字');
 }
 
 // A pasted code often comes with blanks around it: trim first, then keep at most six characters,
@@ -27,14 +21,17 @@ function _limitCode(text: string): string {
 }
 
 export interface CodeFormFieldProps {
-  controller: TextEditingController;
+  value: string;
+  onChangeText: (text: string) => void;
   onResend: () => void;
   ref?: Ref<FormFieldHandle>;
 }
 
 /** The one-time-code field with its 60-second resend countdown. */
-export function CodeFormField({ controller, onResend, ref }: CodeFormFieldProps) {
+export function CodeFormField({ value, onChangeText, onResend, ref }: CodeFormFieldProps) {
   const theme = useTheme();
+  const t = useL10n();
+  const validate = useCallback((text: string) => _validateCode(text, t), [t]);
   const [endsAt, setEndsAt] = useState(() => Date.now() + COUNTDOWN_MS);
   const [now, setNow] = useState(() => Date.now());
   const remainingMs = Math.max(0, endsAt - now);
@@ -78,7 +75,7 @@ export function CodeFormField({ controller, onResend, ref }: CodeFormFieldProps)
           { color: running ? withOpacity(theme.colors.onSurface, 0.6) : fieldBlue },
         ]}
       >
-        {running ? `${seconds}s` : l10n.text('Resend', '重新发送')}
+        {running ? `${seconds}s` : t('Resend', '重新发送')}
       </Text>
     </Pressable>
   );
@@ -86,11 +83,12 @@ export function CodeFormField({ controller, onResend, ref }: CodeFormFieldProps)
   return (
     <FormTextField
       testID="code-field"
-      controller={controller}
-      label={l10n.text('Verify Code', '验证码')}
+      value={value}
+      onChangeText={onChangeText}
+      label={t('Verify Code', '验证码')}
       icon="security"
       keyboardType="numeric"
-      validator={_validateCode}
+      validator={validate}
       transform={_limitCode}
       textStyle={styles.code}
       trailing={button}

@@ -3,7 +3,7 @@ import { useContext, type ReactNode } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { l10n } from '../l10n/l10n';
+import { useL10n } from '../l10n/l10n';
 
 export interface ImageViewerScreenProps {
   image: ReactNode;
@@ -16,6 +16,7 @@ export interface ImageViewerScreenProps {
 /** A full-screen picture; a tap anywhere closes it. */
 export function ImageViewerScreen({ image, tag, onClose }: ImageViewerScreenProps) {
   const theme = useTheme();
+  const t = useL10n();
   const navigation = useContext(NavigationContext);
   const close = () => {
     if (onClose) onClose();
@@ -25,7 +26,7 @@ export function ImageViewerScreen({ image, tag, onClose }: ImageViewerScreenProp
     <Pressable
       testID="image-viewer"
       accessibilityRole="button"
-      accessibilityLabel={l10n.text('Close', '关闭')}
+      accessibilityLabel={t('Close', '关闭')}
       onPress={close}
       style={[styles.fill, { backgroundColor: theme.colors.background }]}
     >

@@ -13,7 +13,7 @@ import {
 } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { l10n } from '../l10n/l10n';
+import { useL10n } from '../l10n/l10n';
 import { withOpacity } from './color_utils';
 
 interface Shimmer {
@@ -69,6 +69,7 @@ export interface LoadingSkeletonProps {
  */
 export function LoadingSkeleton({ children }: LoadingSkeletonProps) {
   const theme = useTheme();
+  const t = useL10n();
   const reduceMotion = useReduceMotion();
   const progress = useRef(new Animated.Value(0)).current;
 
@@ -90,7 +91,7 @@ export function LoadingSkeleton({ children }: LoadingSkeletonProps) {
   const { base, sweep } = skeletonColors(theme.colors as unknown as Record<string, unknown>);
   return (
     <ShimmerContext.Provider value={{ progress: reduceMotion ? null : progress, base, sweep }}>
-      <View accessible accessibilityLabel={l10n.text('Loading...', '加载中...')}>
+      <View accessible accessibilityLabel={t('Loading...', '加载中...')}>
         <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
           {children}
         </View>

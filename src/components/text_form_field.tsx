@@ -1,64 +1,31 @@
 /**
- * The text field shared by the sign-in form's e-mail and code fields: one look, a controller that
- * the form owns, and a validator that runs when the form asks (`FormFieldHandle.validate`).
+ * The text field shared by the sign-in form's e-mail and code fields: one look, a value that the
+ * form holds in its own state, and a validator that runs when the form asks
+ * (`FormFieldHandle.validate`, on submit).
  */
 import { MaterialIcons } from '@expo/vector-icons';
-import {
-  useImperativeHandle,
-  useState,
-  useSyncExternalStore,
-  type ComponentProps,
-  type ReactNode,
-  type Ref,
-} from 'react';
+import { useImperativeHandle, useState, type ComponentProps, type ReactNode, type Ref } from 'react';
 import { StyleSheet, View, type KeyboardTypeOptions, type TextStyle } from 'react-native';
 import { HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 
+import { fieldBlue } from '../utils/palette';
 import { withOpacity } from './color_utils';
-
-/** Holds a field's text for the view that owns the form, which reads it on submit. */
-export class TextEditingController {
-  private _text: string;
-  private readonly listeners = new Set<() => void>();
-
-  constructor(text = '') {
-    this._text = text;
-  }
-
-  get text(): string {
-    return this._text;
-  }
-
-  set text(value: string) {
-    if (value === this._text) return;
-    this._text = value;
-    for (const listener of this.listeners) listener();
-  }
-
-  clear(): void {
-    this.text = '';
-  }
-
-  addListener(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-}
 
 export interface FormFieldHandle {
   /** Runs the field's check, shows its error text when it fails, and says whether it passed. */
   validate(): boolean;
 }
 
-export const fieldBlue = '#2196F3';
+export { fieldBlue };
 
 export interface FormTextFieldProps {
-  controller: TextEditingController;
+  value: string;
+  onChangeText: (text: string) => void;
   label: string;
   icon: ComponentProps<typeof MaterialIcons>['name'];
   keyboardType: KeyboardTypeOptions;
   validator: (text: string) => string | null;
-  /** Rewrites typed text before it reaches the controller. */
+  /** Rewrites typed text before it reaches `onChangeText`. */
   transform?: (text: string) => string;
   enabled?: boolean;
   autoCorrect?: boolean;
@@ -71,7 +38,8 @@ export interface FormTextFieldProps {
 }
 
 export function FormTextField({
-  controller,
+  value: text,
+  onChangeText,
   label,
   icon,
   keyboardType,
@@ -86,10 +54,6 @@ export function FormTextField({
   handleRef,
 }: FormTextFieldProps) {
   const theme = useTheme();
-  const text = useSyncExternalStore(
-    (l) => controller.addListener(l),
-    () => controller.text,
-  );
   const [focused, setFocused] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
 
@@ -97,12 +61,12 @@ export function FormTextField({
     handleRef,
     () => ({
       validate() {
-        const result = validator(controller.text);
+        const result = validator(text);
         setErrorText(result);
         return result === null;
       },
     }),
-    [controller, validator],
+    [text, validator],
   );
 
   const hasError = errorText !== null;
@@ -120,9 +84,7 @@ export function FormTextField({
           placeholder={label}
           placeholderTextColor={withOpacity(theme.colors.onSurface, 0.6)}
           value={text}
-          onChangeText={(value) => {
-            controller.text = transform ? transform(value) : value;
-          }}
+          onChangeText={(value) => onChangeText(transform ? transform(value) : value)}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           keyboardType={keyboardType}

@@ -16,12 +16,10 @@ import type {
   NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import type { ComponentType, ReactNode } from 'react';
-import { useContext } from 'react';
 
 import { ImageViewerScreen } from '../components/image_viewer_screen';
 import { TabPlaceholder } from '../components/tab_placeholder';
 import { VpsListScreen } from '../corvane/vps_list_screen';
-import { LocaleContext } from '../l10n/l10n';
 import { MainNavigation } from '../main_navi';
 import { MineScreen } from '../mine/mine_screen';
 import type { SshClient } from '../service/ssh_client';
@@ -93,9 +91,7 @@ NavigationService._setRouteNamer((name, params) => {
   return entry.routeName?.(params);
 });
 
-// The home route reads the language, so that a change of it draws the tab shell again.
 function HomeRoute() {
-  useContext(LocaleContext);
   return <MainNavigation tabs={tabComponents} />;
 }
 
@@ -105,7 +101,6 @@ type PageRouteProps = NativeStackScreenProps<RootStackParamList, PageScreenName>
 function pageRoute<K extends PageScreenName>(name: K): ComponentType<PageRouteProps> {
   const Component = screens[name].component as ComponentType<object>;
   function PageRoute({ route }: PageRouteProps) {
-    useContext(LocaleContext);
     const page = NavigationService._pageParams((route.params as PageRouteParams).pageId);
     // A route restored without its page (its parameters never outlive the run) draws nothing.
     if (!page) return null;

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, renderHook, screen, waitFor } from '@testing-library/react-native';
 import {
   createNavigationContainerRef,
   NavigationContainer,
@@ -10,7 +10,8 @@ import { PaperProvider } from 'react-native-paper';
 import { decodeHostMessage, encodeMessage } from '../../web/terminal/protocol';
 import { setClipboardPort, type ClipboardPort } from '../platform/clipboard';
 import type { TerminalClient, TerminalShell, ShellByteStream } from './terminal_session';
-import { TerminalScreen, _TerminalScreenState } from './terminal_screen';
+import { TerminalScreen } from './terminal_screen';
+import { useTerminalScreen } from './use_terminal_screen';
 
 function stream(): ShellByteStream {
   return { on: () => undefined, pause: () => undefined, resume: () => undefined };
@@ -127,6 +128,10 @@ describe('TerminalScreen', () => {
   });
 });
 
+/** The messages the keys send to the page (the session's own start-up output left out). */
+const isKeyMessage = (m: unknown) =>
+  ['clearSelection', 'paste', 'keyboard'].includes((m as { type: string }).type);
+
 describe('the Paste key', () => {
   beforeEach(() => jest.useFakeTimers());
   afterEach(() => {
@@ -144,41 +149,52 @@ describe('the Paste key', () => {
     };
     setClipboardPort(port);
     const { client } = fakeClient();
-    const state = new _TerminalScreenState(client, jest.fn(), jest.fn());
+    const { result, unmount } = renderHook(() => useTerminalScreen(client, jest.fn()));
+    const state = result.current;
     const toPage: unknown[] = [];
-    state.session.attachView((t) => toPage.push(decodeHostMessage(t)));
-    state.session.receive(
-      encodeMessage({ type: 'ready', cols: 80, rows: 24, width: 0, height: 0 }),
-    );
-    state.session.receive(encodeMessage({ type: 'selection', text: 'uname -a' }));
+    state.session.attachView((t: string) => toPage.push(decodeHostMessage(t)));
+    act(() => {
+      state.session.receive(
+        encodeMessage({ type: 'ready', cols: 80, rows: 24, width: 0, height: 0 }),
+      );
+      state.session.receive(encodeMessage({ type: 'selection', text: 'uname -a' }));
+    });
 
-    state._onTapCopyPaste();
+    expect(result.current.terminalSelected).toBe('uname -a');
+    state.onTapCopyPaste();
     await flush();
     expect(clip).toBe('uname -a');
-    expect(state.terminalSelected).toBeNull();
-    expect(toPage).toEqual([{ type: 'clearSelection' }]);
+    expect(result.current.terminalSelected).toBeNull();
+    expect(toPage.filter(isKeyMessage)).toEqual([{ type: 'clearSelection' }]);
 
-    state._onTapCopyPaste();
+    result.current.onTapCopyPaste();
     await flush();
-    expect(toPage).toEqual([{ type: 'clearSelection' }, { type: 'paste', text: 'uname -a' }]);
-    state.dispose();
+    expect(toPage.filter(isKeyMessage)).toEqual([
+      { type: 'clearSelection' },
+      { type: 'paste', text: 'uname -a' },
+    ]);
+    unmount();
+    expect(client.close).toHaveBeenCalledTimes(1);
   });
 
   it('the keyboard key opens the soft keyboard, or closes it when the terminal holds it', () => {
     const { client } = fakeClient();
-    const state = new _TerminalScreenState(client, jest.fn(), jest.fn());
+    const { result, unmount } = renderHook(() => useTerminalScreen(client, jest.fn()));
+    const state = result.current;
     const toPage: unknown[] = [];
-    state.session.attachView((t) => toPage.push(decodeHostMessage(t)));
-    state.session.receive(
-      encodeMessage({ type: 'ready', cols: 80, rows: 24, width: 0, height: 0 }),
+    state.session.attachView((t: string) => toPage.push(decodeHostMessage(t)));
+    act(() =>
+      state.session.receive(
+        encodeMessage({ type: 'ready', cols: 80, rows: 24, width: 0, height: 0 }),
+      ),
     );
-    state._toggleTerminalKeyboard();
-    state.session.receive(encodeMessage({ type: 'inputConnection', active: true }));
-    state._toggleTerminalKeyboard();
-    expect(toPage).toEqual([
+    state.toggleTerminalKeyboard();
+    act(() => state.session.receive(encodeMessage({ type: 'inputConnection', active: true })));
+    result.current.toggleTerminalKeyboard();
+    expect(toPage.filter(isKeyMessage)).toEqual([
       { type: 'keyboard', open: true },
       { type: 'keyboard', open: false },
     ]);
-    state.dispose();
+    unmount();
   });
 });

@@ -107,7 +107,8 @@ function showPage<T>(
   return new Promise<T | undefined>((resolve) => {
     const pageId = newPage(screen, params, resolve as (r: unknown) => void);
     const routeName = routeNamer(screen, params);
-    const routeParams: PageRouteParams = routeName === undefined ? { pageId } : { pageId, routeName };
+    const routeParams: PageRouteParams =
+      routeName === undefined ? { pageId } : { pageId, routeName };
     navigator.dispatch(StackActions[how](screen, routeParams));
   });
 }
