@@ -15,6 +15,8 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useL10n, type Translate } from './l10n/l10n';
 import { withOpacity } from './utils/app_theme';
+import { makeStyles } from './utils/make_styles';
+import { Palette, TabColors } from './utils/palette';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -23,10 +25,6 @@ const BAR_HEIGHT = 56;
 const BAR_MARGIN = 48;
 const BAR_RADIUS = 30;
 
-/** The selected item's colour per tab. */
-const GREEN = '#4CAF50';
-const BLUE = '#2196F3';
-const ORANGE = '#FF9800';
 
 interface TabItem {
   label: (t: Translate) => string;
@@ -43,16 +41,7 @@ const items: readonly TabItem[] = [
 
 /** The selected item's colour for a tab index; the primary colour for any other index. */
 export function selectedItemColor(index: number, theme: MD3Theme): string {
-  switch (index) {
-    case 0:
-      return GREEN;
-    case 1:
-      return BLUE;
-    case 2:
-      return ORANGE;
-    default:
-      return theme.colors.primary;
-  }
+  return TabColors[index] ?? theme.colors.primary;
 }
 
 /** The bar's fill: black at 80 % in a dark theme, else the surface colour at 85 %. */
@@ -69,35 +58,20 @@ export interface MainNavigationProps {
 export function MainNavigation({ tabs }: MainNavigationProps) {
   const [currentIndex, setCurrentIndex] = useState(0);
   const theme = useTheme<MD3Theme>();
+  const styles = useStyles();
   const t = useL10n();
   const insets = useSafeAreaInsets();
   const blurTarget = useRef<NativeView | null>(null);
   const Current = tabs[currentIndex];
 
   return (
-    <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
+    <View style={styles.root}>
       {/* The body extends behind the bar, which blurs what lies under it. */}
       <BlurTargetView ref={blurTarget} style={StyleSheet.absoluteFill}>
         <Current />
       </BlurTargetView>
       <View pointerEvents="box-none" style={[styles.barArea, { bottom: insets.bottom }]}>
-        <View
-          testID="bottom-bar"
-          style={[
-            styles.bar,
-            {
-              boxShadow: [
-                {
-                  offsetX: 0,
-                  offsetY: 4,
-                  blurRadius: 20,
-                  spreadDistance: 0,
-                  color: withOpacity(theme.colors.shadow || '#000000', 0.1),
-                },
-              ],
-            },
-          ]}
-        >
+        <View testID="bottom-bar" style={styles.bar}>
           <View style={styles.clip}>
             <BlurView
               intensity={50}
@@ -108,7 +82,7 @@ export function MainNavigation({ tabs }: MainNavigationProps) {
             />
             <View
               testID="bottom-bar-fill"
-              style={[StyleSheet.absoluteFill, { backgroundColor: barFillColor(theme) }]}
+              style={styles.fill}
             />
             <View style={styles.items} role="tablist">
               {items.map((item, index) => {
@@ -143,12 +117,25 @@ export function MainNavigation({ tabs }: MainNavigationProps) {
   );
 }
 
-const styles = StyleSheet.create({
-  root: { flex: 1 },
+const useStyles = makeStyles((theme) => ({
+  root: { flex: 1, backgroundColor: theme.colors.background },
   barArea: { position: 'absolute', left: 0, right: 0 },
-  bar: { marginHorizontal: BAR_MARGIN, borderRadius: BAR_RADIUS },
+  bar: {
+    marginHorizontal: BAR_MARGIN,
+    borderRadius: BAR_RADIUS,
+    boxShadow: [
+      {
+        offsetX: 0,
+        offsetY: 4,
+        blurRadius: 20,
+        spreadDistance: 0,
+        color: withOpacity(theme.colors.shadow || Palette.black, 0.1),
+      },
+    ],
+  },
+  fill: { position: 'absolute', inset: 0, backgroundColor: barFillColor(theme) },
   clip: { borderRadius: BAR_RADIUS, overflow: 'hidden' },
   items: { flexDirection: 'row', height: BAR_HEIGHT },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   icon: { paddingVertical: 4 },
-});
+}));

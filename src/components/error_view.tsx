@@ -1,12 +1,13 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, View } from 'react-native';
 import { Button, IconButton, Text, useTheme } from 'react-native-paper';
 
 import { useL10n, type Translate } from '../l10n/l10n';
 import { isSocketError, isTimeoutError } from '../utils/error_utils';
 import { errorText } from '../utils/errors';
 import { RequestError } from '../utils/request_error';
+import { makeStyles } from '../utils/make_styles';
 import { withOpacity } from './color_utils';
 
 export interface ErrorViewProps {
@@ -64,6 +65,7 @@ function _errorMessage(error: unknown, t: Translate): string {
 /** Shows that data failed to load, with a retry. */
 export function ErrorView({ error, onRetry, compact = false }: ErrorViewProps) {
   const theme = useTheme();
+  const styles = useStyles();
   const t = useL10n();
   const [retrying, setRetrying] = useState(false);
   // A new error from the caller ends the retry: the retry failed again and says so, instead of
@@ -94,10 +96,7 @@ export function ErrorView({ error, onRetry, compact = false }: ErrorViewProps) {
     return (
       <View style={styles.compactRow}>
         <MaterialIcons name="error-outline" size={24} color={iconColor} />
-        <Text
-          variant="titleMedium"
-          style={[styles.compactTitle, { color: theme.colors.onSurface }]}
-        >
+        <Text variant="titleMedium" style={styles.compactTitle}>
           {title}
         </Text>
         <IconButton
@@ -116,13 +115,10 @@ export function ErrorView({ error, onRetry, compact = false }: ErrorViewProps) {
     <View style={styles.centre}>
       <View style={styles.column}>
         <MaterialIcons name="error-outline" size={64} color={iconColor} />
-        <Text variant="titleLarge" style={[styles.fullTitle, { color: theme.colors.onSurface }]}>
+        <Text variant="titleLarge" style={styles.fullTitle}>
           {title}
         </Text>
-        <Text
-          variant="bodyMedium"
-          style={[styles.message, { color: withOpacity(theme.colors.onSurface, 0.7) }]}
-        >
+        <Text variant="bodyMedium" style={styles.message}>
           {_errorMessage(error, t)}
         </Text>
         <Button
@@ -138,17 +134,22 @@ export function ErrorView({ error, onRetry, compact = false }: ErrorViewProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((theme) => ({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   column: { padding: 24, alignItems: 'center' },
-  fullTitle: { marginTop: 16 },
-  message: { marginTop: 8, marginBottom: 24, textAlign: 'center' },
+  fullTitle: { marginTop: 16, color: theme.colors.onSurface },
+  message: {
+    marginTop: 8,
+    marginBottom: 24,
+    textAlign: 'center',
+    color: withOpacity(theme.colors.onSurface, 0.7),
+  },
   compactRow: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 16,
     paddingVertical: 12,
   },
-  compactTitle: { flex: 1, marginLeft: 12, marginRight: 8 },
+  compactTitle: { flex: 1, marginLeft: 12, marginRight: 8, color: theme.colors.onSurface },
   compactButton: { margin: 0 },
-});
+}));

@@ -15,6 +15,7 @@ import { useTheme } from 'react-native-paper';
 
 import { useL10n } from '../l10n/l10n';
 import { withOpacity } from './color_utils';
+import { Palette } from '../utils/palette';
 
 interface Shimmer {
   /** 0 → 1 once every 2 s; absent when animations are switched off. */
@@ -118,7 +119,7 @@ export function SkeletonBone({
 }: SkeletonBoneProps) {
   const shimmer = useContext(ShimmerContext);
   const [measured, setMeasured] = useState(0);
-  const base = shimmer?.base ?? '#E0E0E0';
+  const base = shimmer?.base ?? Palette.grey300;
   const onLayout = (e: LayoutChangeEvent) => setMeasured(e.nativeEvent.layout.width);
   const progress = shimmer?.progress ?? null;
   return (

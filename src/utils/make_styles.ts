@@ -6,7 +6,7 @@
  *     }));
  *     function Screen() { const styles = useStyles(); … }
  *
- * The cache is keyed by the theme object (the app has one light and one dark theme), so every
+ * The cache is keyed by the theme (the app has one light and one dark theme), so every
  * view of a kind shares one style sheet per theme.
  */
 import { StyleSheet } from 'react-native';
@@ -15,12 +15,14 @@ import { useTheme, type MD3Theme } from 'react-native-paper';
 export function makeStyles<T extends StyleSheet.NamedStyles<T>>(
   build: (theme: MD3Theme) => T,
 ): () => T {
-  const cache = new WeakMap<MD3Theme, T>();
+  // Keyed by the colour set: the theme provider wraps the theme in an object of its own, but
+  // hands its colours on unchanged.
+  const cache = new WeakMap<MD3Theme['colors'], T>();
   const stylesFor = (theme: MD3Theme): T => {
-    let styles = cache.get(theme);
+    let styles = cache.get(theme.colors);
     if (!styles) {
       styles = StyleSheet.create(build(theme));
-      cache.set(theme, styles);
+      cache.set(theme.colors, styles);
     }
     return styles;
   };
