@@ -31,6 +31,7 @@ export const Palette = {
   amber: '#FFC107',
   amber700: '#FFA000',
   amberAccent: '#FFD740',
+  amberAccent700: '#FFAB00',
   orange: '#FF9800',
   orangeAccent: '#FFAB40',
   deepOrange: '#FF5722',
