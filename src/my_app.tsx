@@ -14,6 +14,7 @@ import {
 import type { MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ConfirmDialogHost } from './components/confirm_dialog';
 import { RatingDialogHost } from './components/rating_prompt';
 import { LocaleContext, activateLocale, resolveAppLocale } from './l10n/l10n';
 import { ScreenStack } from './navigation/screens';
@@ -120,6 +121,7 @@ export function AppFrame({ locale, dark, title = '' }: AppFrameProps) {
             <ScreenStack />
           </NavigationContainer>
           <RatingDialogHost />
+          <ConfirmDialogHost />
         </PaperProvider>
         {/* After the views' portal layer (dialogs, menus), so that a toast shown while a dialog
             is open draws over it, as the newest thing on screen. */}

@@ -17,6 +17,7 @@ import { useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ConfirmDialogHost, _resetConfirmDialogsForTests } from '../src/components/confirm_dialog';
 import { LocaleContext, translatorFor, type Translate } from '../src/l10n/l10n';
 import { AppFrame, darkTheme, lightTheme } from '../src/my_app';
 import type { PageScreenName } from '../src/navigation/screens';
@@ -64,6 +65,7 @@ function freshStore(options: RenderScreenOptions): Store {
   const store = resetProviderContainerForTests();
   resetNavigationForTests();
   ToastUtils._dismissCurrent(true);
+  _resetConfirmDialogsForTests();
   options.prepare?.(store);
   return store;
 }
@@ -151,7 +153,10 @@ export function renderView(
     (s) => (
       <LocaleContext.Provider value={s.language}>
         <SafeAreaProvider>
-          <PaperProvider theme={s.dark ? darkTheme : lightTheme}>{s.element}</PaperProvider>
+          <PaperProvider theme={s.dark ? darkTheme : lightTheme}>
+            {s.element}
+            <ConfirmDialogHost />
+          </PaperProvider>
           <ToastHost />
         </SafeAreaProvider>
       </LocaleContext.Provider>
