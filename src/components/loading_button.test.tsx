@@ -1,4 +1,6 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { renderView as render } from '../../test/render_screen';
 import { StyleSheet } from 'react-native';
 
 import { LoadingButton, LoadingButtonController, _resolveButtonWidth } from './loading_button';
