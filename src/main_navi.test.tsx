@@ -5,6 +5,7 @@ import { StyleSheet } from 'react-native';
 import { languages, renderView, type Language } from '../test/render_screen';
 import { MainNavigation, barFillColor, selectedItemColor } from './main_navi';
 import { tabScreens } from './navigation/screens';
+import { argb } from '../test/fixtures/colors';
 
 function shell(language: Language = 'en') {
   return renderView(<MainNavigation tabs={Object.values(tabScreens)} />, { language });
@@ -26,7 +27,6 @@ function iconColor(index: number): string {
   const icon = tab.findAll((n) => n.props.name !== undefined && n.props.color !== undefined)[0];
   return icon.props.color as string;
 }
-
 
 describe('MainNavigation', () => {
   it('starts on the VPS tab with only that tab mounted', () => {
@@ -55,9 +55,9 @@ describe('MainNavigation', () => {
   });
 
   it.each([
-    [0, 'VPS', '#4CAF50'],
-    [1, 'Hosts', '#2196F3'],
-    [2, 'Me', '#FF9800'],
+    [0, 'VPS', argb(0xff4caf50)],
+    [1, 'Hosts', argb(0xff2196f3)],
+    [2, 'Me', argb(0xffff9800)],
   ])('tab %i (%s) is highlighted in %s, the others muted', (index, label, color) => {
     shell();
     fireEvent.press(screen.getByLabelText(label));
@@ -97,7 +97,7 @@ describe('bar colours', () => {
     ['dark', MD3DarkTheme, 'rgba(0, 0, 0, 0.8)'],
     [
       'light',
-      { ...MD3LightTheme, colors: { ...MD3LightTheme.colors, surface: '#FFFBFE' } },
+      { ...MD3LightTheme, colors: { ...MD3LightTheme.colors, surface: argb(0xfffffbfe) } },
       'rgba(255, 251, 254, 0.85)',
     ],
   ])('fills a $0 bar with $2', (_name, theme, fill) => {
