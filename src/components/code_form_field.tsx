@@ -1,9 +1,10 @@
 import { useCallback, useEffect, useState, type Ref } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import { Pressable } from 'react-native';
+import { Text } from 'react-native-paper';
 
 import { currentTranslator, useL10n, type TextPicker } from '../l10n/l10n';
 import { withOpacity } from './color_utils';
+import { makeStyles } from '../utils/make_styles';
 import { fieldBlue } from '../utils/palette';
 import { FormTextField, type FormFieldHandle } from './text_form_field';
 
@@ -29,7 +30,7 @@ export interface CodeFormFieldProps {
 
 /** The one-time-code field with its 60-second resend countdown. */
 export function CodeFormField({ value, onChangeText, onResend, ref }: CodeFormFieldProps) {
-  const theme = useTheme();
+  const styles = useStyles();
   const t = useL10n();
   const validate = useCallback((text: string) => _validateCode(text, t), [t]);
   const [endsAt, setEndsAt] = useState(() => Date.now() + COUNTDOWN_MS);
@@ -54,7 +55,6 @@ export function CodeFormField({ value, onChangeText, onResend, ref }: CodeFormFi
   // Rounded up, so that a tick that fires a little late never skips a second; it reads 60s at
   // the start and turns into "Resend" exactly when the time is up.
   const seconds = Math.ceil(remainingMs / 1000);
-  const outline = (theme.colors.outline as string | undefined) ?? theme.colors.onBackground;
 
   const button = (
     <Pressable
@@ -63,18 +63,9 @@ export function CodeFormField({ value, onChangeText, onResend, ref }: CodeFormFi
       accessibilityState={{ disabled: running }}
       disabled={running}
       onPress={resend}
-      style={[
-        styles.resend,
-        { backgroundColor: running ? withOpacity(outline, 0.1) : withOpacity(fieldBlue, 0.1) },
-      ]}
+      style={running ? styles.resendWaiting : styles.resend}
     >
-      <Text
-        variant="bodySmall"
-        style={[
-          styles.resendLabel,
-          { color: running ? withOpacity(theme.colors.onSurface, 0.6) : fieldBlue },
-        ]}
-      >
+      <Text variant="bodySmall" style={running ? styles.resendLabelWaiting : styles.resendLabel}>
         {running ? `${seconds}s` : t('Resend', '重新发送')}
       </Text>
     </Pressable>
@@ -98,8 +89,14 @@ export function CodeFormField({ value, onChangeText, onResend, ref }: CodeFormFi
   );
 }
 
-const styles = StyleSheet.create({
-  code: { fontWeight: '500', letterSpacing: 2 },
-  resend: { paddingHorizontal: 12, paddingVertical: 8, borderRadius: 8 },
-  resendLabel: { fontWeight: '600' },
+const useStyles = makeStyles((theme) => {
+  const outline = (theme.colors.outline as string | undefined) ?? theme.colors.onBackground;
+  const resend = { paddingHorizontal: 12, paddingVertical: 8, borderRadius: 8 };
+  return {
+    code: { fontWeight: '500', letterSpacing: 2 },
+    resend: { ...resend, backgroundColor: withOpacity(fieldBlue, 0.1) },
+    resendWaiting: { ...resend, backgroundColor: withOpacity(outline, 0.1) },
+    resendLabel: { fontWeight: '600', color: fieldBlue },
+    resendLabelWaiting: { fontWeight: '600', color: withOpacity(theme.colors.onSurface, 0.6) },
+  };
 });

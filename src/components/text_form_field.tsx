@@ -4,10 +4,17 @@
  * (`FormFieldHandle.validate`, on submit).
  */
 import { MaterialIcons } from '@expo/vector-icons';
-import { useImperativeHandle, useState, type ComponentProps, type ReactNode, type Ref } from 'react';
-import { StyleSheet, View, type KeyboardTypeOptions, type TextStyle } from 'react-native';
+import {
+  useImperativeHandle,
+  useState,
+  type ComponentProps,
+  type ReactNode,
+  type Ref,
+} from 'react';
+import { View, type KeyboardTypeOptions, type TextStyle } from 'react-native';
 import { HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 
+import { makeStyles } from '../utils/make_styles';
 import { fieldBlue } from '../utils/palette';
 import { withOpacity } from './color_utils';
 
@@ -54,6 +61,7 @@ export function FormTextField({
   handleRef,
 }: FormTextFieldProps) {
   const theme = useTheme();
+  const styles = useStyles();
   const [focused, setFocused] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
 
@@ -72,7 +80,6 @@ export function FormTextField({
   const hasError = errorText !== null;
   const borderColor = hasError ? theme.colors.error : withOpacity(fieldBlue, 0.3);
   const activeColor = hasError ? theme.colors.error : fieldBlue;
-  const bodyMedium = theme.fonts.bodyMedium;
 
   return (
     <View>
@@ -80,7 +87,7 @@ export function FormTextField({
         <TextInput
           testID={testID}
           mode="outlined"
-          label={<Text style={[bodyMedium, styles.label, { color: fieldBlue }]}>{label}</Text>}
+          label={<Text style={styles.label}>{label}</Text>}
           placeholder={label}
           placeholderTextColor={withOpacity(theme.colors.onSurface, 0.6)}
           value={text}
@@ -95,8 +102,8 @@ export function FormTextField({
           error={hasError}
           outlineColor={borderColor}
           activeOutlineColor={activeColor}
-          outlineStyle={{ borderRadius: 12, borderWidth: focused ? 2 : 1.5 }}
-          style={[theme.fonts.bodyLarge, { backgroundColor: theme.colors.surface }]}
+          outlineStyle={focused ? styles.outlineFocused : styles.outline}
+          style={styles.input}
           contentStyle={[
             styles.content,
             textStyle,
@@ -119,8 +126,11 @@ export function FormTextField({
   );
 }
 
-const styles = StyleSheet.create({
-  label: { fontWeight: '500' },
+const useStyles = makeStyles((theme) => ({
+  label: { ...theme.fonts.bodyMedium, fontWeight: '500', color: fieldBlue },
+  input: { ...theme.fonts.bodyLarge, backgroundColor: theme.colors.surface },
+  outline: { borderRadius: 12, borderWidth: 1.5 },
+  outlineFocused: { borderRadius: 12, borderWidth: 2 },
   content: { paddingVertical: 16 },
   trailing: {
     position: 'absolute',
@@ -129,4 +139,4 @@ const styles = StyleSheet.create({
     bottom: 0,
     justifyContent: 'center',
   },
-});
+}));
