@@ -7,8 +7,8 @@ import { MainNavigation, barFillColor, selectedItemColor } from './main_navi';
 import { tabScreens } from './navigation/screens';
 import { argb } from '../test/fixtures/colors';
 
-function shell(language: Language = 'en') {
-  return renderView(<MainNavigation tabs={Object.values(tabScreens)} />, { language });
+function shell(language: Language = 'en', dark = false) {
+  return renderView(<MainNavigation tabs={Object.values(tabScreens)} />, { language, dark });
 }
 
 /** The mounted tab placeholder's test id (its kind and mount number). */
@@ -79,6 +79,15 @@ describe('MainNavigation', () => {
     check();
     view.setLanguage(language === 'en' ? 'zh' : 'en');
     check();
+  });
+
+  it.each([
+    [false, /, 0\.85\)$/],
+    [true, /^rgba\(0, 0, 0, 0\.8\)$/],
+  ])('fills the bar for the theme (dark %p)', (dark, fill) => {
+    shell('en', dark);
+    const style = StyleSheet.flatten(screen.getByTestId('bottom-bar-fill').props.style);
+    expect(style.backgroundColor).toMatch(fill);
   });
 
   it('floats the bar 48 from both sides with round corners', () => {
