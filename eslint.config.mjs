@@ -72,6 +72,20 @@ export default tseslint.config(
     },
   },
   {
+    // Texts reach the screen through `useL10n()` in both languages, never as bare JSX text.
+    files: ['src/**/*.tsx'],
+    ignores: ['src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-syntax': [
+        'error',
+        {
+          selector: 'JSXText[value=/[A-Za-z\\u3400-\\u9fff\\uf900-\\ufaff]/]',
+          message: "Write texts as t('English', '中文') from useL10n(), not as bare JSX text.",
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.mjs', '**/*.cjs', 'scripts/**', 'bench/**'],
     languageOptions: {
       globals: { process: 'readonly', console: 'readonly', __dirname: 'readonly' },

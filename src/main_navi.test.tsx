@@ -1,19 +1,14 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { MD3DarkTheme, MD3LightTheme, PaperProvider } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { fireEvent, screen } from '@testing-library/react-native';
+import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 import { StyleSheet } from 'react-native';
 
-import { activateLocale } from './l10n/l10n';
+import { languages, renderView, type Language } from '../test/render_screen';
 import { MainNavigation, barFillColor, selectedItemColor } from './main_navi';
+import { tabScreens } from './navigation/screens';
+import { argb } from '../test/fixtures/colors';
 
-function shell(theme = MD3LightTheme) {
-  return render(
-    <SafeAreaProvider>
-      <PaperProvider theme={theme}>
-        <MainNavigation />
-      </PaperProvider>
-    </SafeAreaProvider>,
-  );
+function shell(language: Language = 'en', dark = false) {
+  return renderView(<MainNavigation tabs={Object.values(tabScreens)} />, { language, dark });
 }
 
 /** The mounted tab placeholder's test id (its kind and mount number). */
@@ -32,8 +27,6 @@ function iconColor(index: number): string {
   const icon = tab.findAll((n) => n.props.name !== undefined && n.props.color !== undefined)[0];
   return icon.props.color as string;
 }
-
-afterEach(() => activateLocale('en'));
 
 describe('MainNavigation', () => {
   it('starts on the VPS tab with only that tab mounted', () => {
@@ -62,9 +55,9 @@ describe('MainNavigation', () => {
   });
 
   it.each([
-    [0, 'VPS', '#4CAF50'],
-    [1, 'Hosts', '#2196F3'],
-    [2, 'Me', '#FF9800'],
+    [0, 'VPS', argb(0xff4caf50)],
+    [1, 'Hosts', argb(0xff2196f3)],
+    [2, 'Me', argb(0xffff9800)],
   ])('tab %i (%s) is highlighted in %s, the others muted', (index, label, color) => {
     shell();
     fireEvent.press(screen.getByLabelText(label));
@@ -74,12 +67,27 @@ describe('MainNavigation', () => {
     }
   });
 
-  it('labels the items in Chinese under the Chinese localisation', () => {
-    activateLocale('zh');
-    shell();
-    expect(screen.getByLabelText('主机')).toBeTruthy();
-    expect(screen.getByLabelText('终端')).toBeTruthy();
-    expect(screen.getByLabelText('我的')).toBeTruthy();
+  it.each(languages)('labels the items and the tab in %s, and follows a switch', (language) => {
+    const view = shell(language);
+    const check = () => {
+      const t = view.t;
+      expect(screen.getByLabelText(t('VPS', '主机'))).toBeTruthy();
+      expect(screen.getByLabelText(t('Hosts', '终端'))).toBeTruthy();
+      expect(screen.getByLabelText(t('Me', '我的'))).toBeTruthy();
+      expect(screen.getByText(t('VPS', '主机'))).toBeTruthy();
+    };
+    check();
+    view.setLanguage(language === 'en' ? 'zh' : 'en');
+    check();
+  });
+
+  it.each([
+    [false, /, 0\.85\)$/],
+    [true, /^rgba\(0, 0, 0, 0\.8\)$/],
+  ])('fills the bar for the theme (dark %p)', (dark, fill) => {
+    shell('en', dark);
+    const style = StyleSheet.flatten(screen.getByTestId('bottom-bar-fill').props.style);
+    expect(style.backgroundColor).toMatch(fill);
   });
 
   it('floats the bar 48 from both sides with round corners', () => {
@@ -98,7 +106,7 @@ describe('bar colours', () => {
     ['dark', MD3DarkTheme, 'rgba(0, 0, 0, 0.8)'],
     [
       'light',
-      { ...MD3LightTheme, colors: { ...MD3LightTheme.colors, surface: '#FFFBFE' } },
+      { ...MD3LightTheme, colors: { ...MD3LightTheme.colors, surface: argb(0xfffffbfe) } },
       'rgba(255, 251, 254, 0.85)',
     ],
   ])('fills a $0 bar with $2', (_name, theme, fill) => {

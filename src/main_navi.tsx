@@ -13,11 +13,10 @@ import { useTheme } from 'react-native-paper';
 import type { MD3Theme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { VpsListScreen } from './corvane/vps_list_screen';
-import { l10n } from './l10n/l10n';
-import { MineScreen } from './mine/mine_screen';
-import { HostListScreen } from './terminal/host_list_screen';
+import { useL10n, type Translate } from './l10n/l10n';
 import { withOpacity } from './utils/app_theme';
+import { makeStyles } from './utils/make_styles';
+import { Palette, TabColors } from './utils/palette';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -26,36 +25,23 @@ const BAR_HEIGHT = 56;
 const BAR_MARGIN = 48;
 const BAR_RADIUS = 30;
 
-/** The selected item's colour per tab. */
-const GREEN = '#4CAF50';
-const BLUE = '#2196F3';
-const ORANGE = '#FF9800';
 
 interface TabItem {
-  label: () => string;
+  label: (t: Translate) => string;
   icon: IconName;
   activeIcon: IconName;
 }
 
 const items: readonly TabItem[] = [
-  { label: () => l10n.text('VPS', '主机'), icon: 'cloud-queue', activeIcon: 'cloud' },
+  { label: (t) => t('VPS', '主机'), icon: 'cloud-queue', activeIcon: 'cloud' },
   // The icon font has no outlined computer; the colour marks the selection.
-  { label: () => l10n.text('Hosts', '终端'), icon: 'computer', activeIcon: 'computer' },
-  { label: () => l10n.text('Me', '我的'), icon: 'person-outline', activeIcon: 'person' },
+  { label: (t) => t('Hosts', '终端'), icon: 'computer', activeIcon: 'computer' },
+  { label: (t) => t('Me', '我的'), icon: 'person-outline', activeIcon: 'person' },
 ];
 
 /** The selected item's colour for a tab index; the primary colour for any other index. */
 export function selectedItemColor(index: number, theme: MD3Theme): string {
-  switch (index) {
-    case 0:
-      return GREEN;
-    case 1:
-      return BLUE;
-    case 2:
-      return ORANGE;
-    default:
-      return theme.colors.primary;
-  }
+  return TabColors[index] ?? theme.colors.primary;
 }
 
 /** The bar's fill: black at 80 % in a dark theme, else the surface colour at 85 %. */
@@ -63,47 +49,29 @@ export function barFillColor(theme: MD3Theme): string {
   return theme.dark ? 'rgba(0, 0, 0, 0.8)' : withOpacity(theme.colors.surface, 0.85);
 }
 
-export function MainNavigation() {
-  return <_MainNavigationState />;
+export interface MainNavigationProps {
+  /** The three tabs' screens, in bar order (the screen table's `tabScreens`). */
+  tabs: readonly ComponentType[];
 }
 
-/** The shell's state: the current tab's index (0 at start) and the three tab views. */
-const _MainNavigationState = function MainNavigationState() {
+/** The shell: the current tab's index (0 at start) over the three tab screens. */
+export function MainNavigation({ tabs }: MainNavigationProps) {
   const [currentIndex, setCurrentIndex] = useState(0);
-  const [tabs] = useState<readonly ComponentType[]>(() => [
-    VpsListScreen,
-    HostListScreen,
-    MineScreen,
-  ]);
   const theme = useTheme<MD3Theme>();
+  const styles = useStyles();
+  const t = useL10n();
   const insets = useSafeAreaInsets();
   const blurTarget = useRef<NativeView | null>(null);
   const Current = tabs[currentIndex];
 
   return (
-    <View style={[styles.root, { backgroundColor: theme.colors.background }]}>
+    <View style={styles.root}>
       {/* The body extends behind the bar, which blurs what lies under it. */}
       <BlurTargetView ref={blurTarget} style={StyleSheet.absoluteFill}>
         <Current />
       </BlurTargetView>
       <View pointerEvents="box-none" style={[styles.barArea, { bottom: insets.bottom }]}>
-        <View
-          testID="bottom-bar"
-          style={[
-            styles.bar,
-            {
-              boxShadow: [
-                {
-                  offsetX: 0,
-                  offsetY: 4,
-                  blurRadius: 20,
-                  spreadDistance: 0,
-                  color: withOpacity(theme.colors.shadow || '#000000', 0.1),
-                },
-              ],
-            },
-          ]}
-        >
+        <View testID="bottom-bar" style={styles.bar}>
           <View style={styles.clip}>
             <BlurView
               intensity={50}
@@ -114,7 +82,7 @@ const _MainNavigationState = function MainNavigationState() {
             />
             <View
               testID="bottom-bar-fill"
-              style={[StyleSheet.absoluteFill, { backgroundColor: barFillColor(theme) }]}
+              style={styles.fill}
             />
             <View style={styles.items} role="tablist">
               {items.map((item, index) => {
@@ -127,7 +95,7 @@ const _MainNavigationState = function MainNavigationState() {
                     key={index}
                     testID={`tab-${index}`}
                     role="tab"
-                    aria-label={item.label()}
+                    aria-label={item.label(t)}
                     aria-selected={selected}
                     onPress={() => setCurrentIndex(index)}
                     style={styles.item}
@@ -147,14 +115,27 @@ const _MainNavigationState = function MainNavigationState() {
       </View>
     </View>
   );
-};
+}
 
-const styles = StyleSheet.create({
-  root: { flex: 1 },
+const useStyles = makeStyles((theme) => ({
+  root: { flex: 1, backgroundColor: theme.colors.background },
   barArea: { position: 'absolute', left: 0, right: 0 },
-  bar: { marginHorizontal: BAR_MARGIN, borderRadius: BAR_RADIUS },
+  bar: {
+    marginHorizontal: BAR_MARGIN,
+    borderRadius: BAR_RADIUS,
+    boxShadow: [
+      {
+        offsetX: 0,
+        offsetY: 4,
+        blurRadius: 20,
+        spreadDistance: 0,
+        color: withOpacity(theme.colors.shadow || Palette.black, 0.1),
+      },
+    ],
+  },
+  fill: { position: 'absolute', inset: 0, backgroundColor: barFillColor(theme) },
   clip: { borderRadius: BAR_RADIUS, overflow: 'hidden' },
   items: { flexDirection: 'row', height: BAR_HEIGHT },
   item: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   icon: { paddingVertical: 4 },
-});
+}));

@@ -15,6 +15,7 @@ import { updateLocaleProvider, updateThemeProvider } from './providers/app_provi
 import type { AsyncValue, Store } from './providers/core';
 import { peek, refreshFuture, resetProviderContainerForTests } from './providers/core';
 import { databaseOpenerAtom, databasePod } from './providers/database_provider';
+import type { SshClient } from './service/ssh_client';
 import {
   NavigationService,
   resetNavigationForTests,
@@ -216,11 +217,12 @@ describe('MyApp', () => {
     await settled();
     expect(sftpNavigatorObserver.routeNames).toEqual(['/']);
     let closed: Promise<unknown> = Promise.resolve();
+    const client = {} as SshClient;
     act(() => {
-      closed = NavigationService.push(() => <Text>first page</Text>, { name: '/srv' });
+      closed = NavigationService.push('Sftp', { client, path: '/srv' });
     });
     act(() => {
-      void NavigationService.push(() => <Text>unnamed page</Text>);
+      void NavigationService.push('ImageViewer', { tag: 'x', image: <Text>unnamed page</Text> });
     });
     expect(await screen.findByText('unnamed page')).toBeTruthy();
     expect(sftpNavigatorObserver.routeNames).toEqual(['/', '/srv']);
@@ -228,19 +230,49 @@ describe('MyApp', () => {
     act(() => NavigationService.pop('done'));
     await expect(closed).resolves.toBe('done');
     expect(sftpNavigatorObserver.routeNames).toEqual(['/']);
+    // The root directory's page has a route name of its own; replace swaps the named route.
+    act(() => {
+      void NavigationService.push('Sftp', { client, path: '/root' });
+    });
+    await screen.findByTestId(/^sftp-/);
+    let replaced: Promise<unknown> = Promise.resolve();
+    act(() => {
+      replaced = NavigationService.replace('Sftp', { client, path: '/' });
+    });
+    await waitFor(() => expect(sftpNavigatorObserver.routeNames).toEqual(['/', '/sftp']));
+    act(() => NavigationService.pop(7));
+    await expect(replaced).resolves.toBe(7);
+    expect(sftpNavigatorObserver.routeNames).toEqual(['/']);
+  });
+
+  it('checks a push against the screen table', () => {
+    // Never called: the compiler's verdict on these lines is the test.
+    const typeChecks = () => {
+      void NavigationService.push('Sftp', { client: {} as SshClient, path: '/' });
+      // @ts-expect-error a screen that is not in the table
+      void NavigationService.push('Nowhere', {});
+      // @ts-expect-error parameters of another screen
+      void NavigationService.push('Terminal', { path: '/' });
+      // @ts-expect-error parameters left out
+      void NavigationService.push('ImageViewer');
+    };
+    expect(typeof typeChecks).toBe('function');
   });
 
   it('draws a toast above a dialog that a page has open', async () => {
     app(['en-US']);
     await settled();
     act(() => {
-      void NavigationService.push(() => (
-        <Portal>
-          <Dialog visible>
-            <Dialog.Title>Rename</Dialog.Title>
-          </Dialog>
-        </Portal>
-      ));
+      void NavigationService.push('ImageViewer', {
+        tag: 'dialog',
+        image: (
+          <Portal>
+            <Dialog visible>
+              <Dialog.Title>Rename</Dialog.Title>
+            </Dialog>
+          </Portal>
+        ),
+      });
     });
     expect(await screen.findByText('Rename')).toBeTruthy();
     act(() => ToastUtils.showError('Rename failed'));

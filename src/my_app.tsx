@@ -3,9 +3,7 @@
  * title, and the overlays (rating dialog, and toasts above everything) over the navigator.
  */
 import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
-import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { useContext, useEffect, useMemo, useSyncExternalStore } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useSyncExternalStore } from 'react';
 import { useColorScheme } from 'react-native';
 import {
   MD3DarkTheme,
@@ -16,17 +14,17 @@ import {
 import type { MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ConfirmDialogHost } from './components/confirm_dialog';
 import { RatingDialogHost } from './components/rating_prompt';
 import { LocaleContext, activateLocale, resolveAppLocale } from './l10n/l10n';
-import { MainNavigation } from './main_navi';
+import { ScreenStack } from './navigation/screens';
 import { localesPort } from './platform/locales';
 import { appNameProvider, localeProvider, themeProvider } from './providers/app_provider';
 import type { AsyncValue } from './providers/core';
 import { peek, readFuture, useFuture, useStore } from './providers/core';
 import { seededColors } from './utils/app_theme';
 import { logger } from './utils/logger';
-import { HOME_ROUTE, NavigationService, PAGE_ROUTE } from './utils/navigation_service';
-import type { RootStackParamList } from './utils/navigation_service';
+import { NavigationService } from './utils/navigation_service';
 import { ToastHost } from './utils/toast_utils';
 
 /** Material 3 with the colour scheme generated from the brand's purple seed. */
@@ -87,42 +85,25 @@ function useDeviceLanguages(): string[] {
   return useMemo(() => (key === '' ? [] : key.split(',')), [key]);
 }
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
-
-// Both routes read the language, so a change of it draws every page again with the new texts.
-function HomeRoute() {
-  useContext(LocaleContext);
-  return <MainNavigation />;
+export interface AppFrameProps {
+  locale: 'en' | 'zh';
+  dark: boolean;
+  /** The document title on the web. */
+  title?: string;
 }
 
-function PageRoute({ route }: NativeStackScreenProps<RootStackParamList, typeof PAGE_ROUTE>) {
-  useContext(LocaleContext);
-  return NavigationService._pageView(route.params.pageId);
-}
-
-export function MyApp() {
-  const store = useStore();
-  const themeValue = useFuture(themeProvider);
-  const localeValue = useFuture(localeProvider);
-  const systemScheme = useColorScheme();
-
-  const mode = themeModeOf(themeValue);
-  const dark = mode === 'dark' || (mode === 'system' && systemScheme === 'dark');
+/**
+ * Everything around the screens: language, safe area, theme, the navigator built from the
+ * screen table, and the overlays. The root view and the screen tests draw the same frame.
+ */
+export function AppFrame({ locale, dark, title = '' }: AppFrameProps) {
   const theme = dark ? darkTheme : lightTheme;
-  const deviceLanguages = useDeviceLanguages();
-  const locale = appLocaleOf(localeValue, deviceLanguages);
-  // Before the children draw, so that every text below picks this language.
-  activateLocale(locale);
-  NavigationService._setTheme(theme);
-
-  // Read, not watched: the title is what is known when the root view draws.
-  const name = peek(store, appNameProvider);
-  const title = name.status === 'data' ? (name.value ?? '') : '';
-  useEffect(() => {
-    readFuture(store, appNameProvider).catch((e: unknown) =>
-      logger.w('The app name could not be read', e),
-    );
-  }, [store]);
+  // Views take the language from the context; code outside views (toasts raised by providers,
+  // error texts) reads the active localisation, updated once the new tree is committed.
+  useLayoutEffect(() => {
+    activateLocale(locale);
+    NavigationService._setTheme(theme);
+  }, [locale, theme]);
 
   return (
     <LocaleContext.Provider value={locale}>
@@ -137,12 +118,10 @@ export function MyApp() {
             }
             onStateChange={(state) => NavigationService._onStateChange(state)}
           >
-            <Stack.Navigator initialRouteName={HOME_ROUTE} screenOptions={{ headerShown: false }}>
-              <Stack.Screen name={HOME_ROUTE} component={HomeRoute} />
-              <Stack.Screen name={PAGE_ROUTE} component={PageRoute} />
-            </Stack.Navigator>
+            <ScreenStack />
           </NavigationContainer>
           <RatingDialogHost />
+          <ConfirmDialogHost />
         </PaperProvider>
         {/* After the views' portal layer (dialogs, menus), so that a toast shown while a dialog
             is open draws over it, as the newest thing on screen. */}
@@ -150,4 +129,27 @@ export function MyApp() {
       </SafeAreaProvider>
     </LocaleContext.Provider>
   );
+}
+
+export function MyApp() {
+  const store = useStore();
+  const themeValue = useFuture(themeProvider);
+  const localeValue = useFuture(localeProvider);
+  const systemScheme = useColorScheme();
+
+  const mode = themeModeOf(themeValue);
+  const dark = mode === 'dark' || (mode === 'system' && systemScheme === 'dark');
+  const deviceLanguages = useDeviceLanguages();
+  const locale = appLocaleOf(localeValue, deviceLanguages);
+
+  // Read, not watched: the title is what is known when the root view draws.
+  const name = peek(store, appNameProvider);
+  const title = name.status === 'data' ? (name.value ?? '') : '';
+  useEffect(() => {
+    readFuture(store, appNameProvider).catch((e: unknown) =>
+      logger.w('The app name could not be read', e),
+    );
+  }, [store]);
+
+  return <AppFrame locale={locale} dark={dark} title={title} />;
 }

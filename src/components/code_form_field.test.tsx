@@ -1,21 +1,38 @@
-import { createRef } from 'react';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { createRef, useState, type Ref } from 'react';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { AppLocalizations, AppLocalizationsZh } from '../l10n/l10n';
+import { languages, renderView, type Language } from '../../test/render_screen';
 import { CodeFormField } from './code_form_field';
-import { TextEditingController, type FormFieldHandle } from './text_form_field';
+import type { FormFieldHandle } from './text_form_field';
 
 beforeEach(() => jest.useFakeTimers());
-afterEach(() => {
-  jest.useRealTimers();
-  AppLocalizations._setCurrent(null);
-});
+afterEach(() => jest.useRealTimers());
 
-function setup() {
-  const controller = new TextEditingController();
+/** The form's side: the code in its own state. */
+function CodeForm(props: {
+  onResend: () => void;
+  handle: Ref<FormFieldHandle>;
+  seen: { text: string };
+}) {
+  const [code, setCode] = useState('');
+  props.seen.text = code;
+  return (
+    <CodeFormField
+      ref={props.handle}
+      value={code}
+      onChangeText={setCode}
+      onResend={props.onResend}
+    />
+  );
+}
+
+function setup(language: Language = 'en') {
+  const controller = { text: '' };
   const onResend = jest.fn();
   const ref = createRef<FormFieldHandle>();
-  render(<CodeFormField ref={ref} controller={controller} onResend={onResend} />);
+  const view = renderView(<CodeForm handle={ref} onResend={onResend} seen={controller} />, {
+    language,
+  });
   const type = (text: string) => fireEvent.changeText(screen.getByTestId('code-field'), text);
   const validate = () => {
     let ok = false;
@@ -24,7 +41,7 @@ function setup() {
     });
     return ok;
   };
-  return { controller, onResend, type, validate };
+  return { controller, onResend, type, validate, view };
 }
 
 const tick = (ms: number) => act(() => jest.advanceTimersByTime(ms));
@@ -55,11 +72,15 @@ describe('the code', () => {
     expect(screen.queryByText('Login code must be 6 digitals')).toBeNull();
   });
 
-  it('reads in Chinese', () => {
-    AppLocalizations._setCurrent(new AppLocalizationsZh());
-    const { validate } = setup();
+  it.each(languages)('reads in %s', (language) => {
+    const { validate, view } = setup(language);
+    expect(screen.getAllByText(view.t('Verify Code', '验证码')).length).toBeGreaterThan(0);
     validate();
-    expect(screen.getByText('验证码为6位数字')).toBeTruthy();
+    expect(
+      screen.getByText(view.t('Login code must be 6 digitals', '验证码为6位数字')),
+    ).toBeTruthy();
+    act(() => jest.advanceTimersByTime(60_000));
+    expect(screen.getByText(view.t('Resend', '重新发送'))).toBeTruthy();
   });
 });
 

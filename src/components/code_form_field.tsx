@@ -1,23 +1,18 @@
-import { useEffect, useState, type Ref } from 'react';
-import { Pressable, StyleSheet } from 'react-native';
-import { Text, useTheme } from 'react-native-paper';
+import { useCallback, useEffect, useState, type Ref } from 'react';
+import { Pressable } from 'react-native';
+import { Text } from 'react-native-paper';
 
-import { l10n } from '../l10n/l10n';
+import { currentTranslator, useL10n, type TextPicker } from '../l10n/l10n';
 import { withOpacity } from './color_utils';
-import {
-  FormTextField,
-  fieldBlue,
-  type FormFieldHandle,
-  type TextEditingController,
-} from './text_form_field';
+import { makeStyles } from '../utils/make_styles';
+import { fieldBlue } from '../utils/palette';
+import { FormTextField, type FormFieldHandle } from './text_form_field';
 
 const COUNTDOWN_MS = 60_000;
 
 /** Valid when the trimmed text is six characters long; digits are not checked. */
-export function _validateCode(text: string): string | null {
-  return text.trim().length === 6
-    ? null
-    : l10n.text('Login code must be 6 digitals', '验证码为6位数字');
+export function _validateCode(text: string, t: TextPicker = currentTranslator()): string | null {
+  return text.trim().length === 6 ? null : t('Login code must be 6 digitals', '验证码为6位数字');
 }
 
 // A pasted code often comes with blanks around it: trim first, then keep at most six characters,
@@ -27,14 +22,17 @@ function _limitCode(text: string): string {
 }
 
 export interface CodeFormFieldProps {
-  controller: TextEditingController;
+  value: string;
+  onChangeText: (text: string) => void;
   onResend: () => void;
   ref?: Ref<FormFieldHandle>;
 }
 
 /** The one-time-code field with its 60-second resend countdown. */
-export function CodeFormField({ controller, onResend, ref }: CodeFormFieldProps) {
-  const theme = useTheme();
+export function CodeFormField({ value, onChangeText, onResend, ref }: CodeFormFieldProps) {
+  const styles = useStyles();
+  const t = useL10n();
+  const validate = useCallback((text: string) => _validateCode(text, t), [t]);
   const [endsAt, setEndsAt] = useState(() => Date.now() + COUNTDOWN_MS);
   const [now, setNow] = useState(() => Date.now());
   const remainingMs = Math.max(0, endsAt - now);
@@ -57,7 +55,6 @@ export function CodeFormField({ controller, onResend, ref }: CodeFormFieldProps)
   // Rounded up, so that a tick that fires a little late never skips a second; it reads 60s at
   // the start and turns into "Resend" exactly when the time is up.
   const seconds = Math.ceil(remainingMs / 1000);
-  const outline = (theme.colors.outline as string | undefined) ?? theme.colors.onBackground;
 
   const button = (
     <Pressable
@@ -66,19 +63,10 @@ export function CodeFormField({ controller, onResend, ref }: CodeFormFieldProps)
       accessibilityState={{ disabled: running }}
       disabled={running}
       onPress={resend}
-      style={[
-        styles.resend,
-        { backgroundColor: running ? withOpacity(outline, 0.1) : withOpacity(fieldBlue, 0.1) },
-      ]}
+      style={running ? styles.resendWaiting : styles.resend}
     >
-      <Text
-        variant="bodySmall"
-        style={[
-          styles.resendLabel,
-          { color: running ? withOpacity(theme.colors.onSurface, 0.6) : fieldBlue },
-        ]}
-      >
-        {running ? `${seconds}s` : l10n.text('Resend', '重新发送')}
+      <Text variant="bodySmall" style={running ? styles.resendLabelWaiting : styles.resendLabel}>
+        {running ? `${seconds}s` : t('Resend', '重新发送')}
       </Text>
     </Pressable>
   );
@@ -86,11 +74,12 @@ export function CodeFormField({ controller, onResend, ref }: CodeFormFieldProps)
   return (
     <FormTextField
       testID="code-field"
-      controller={controller}
-      label={l10n.text('Verify Code', '验证码')}
+      value={value}
+      onChangeText={onChangeText}
+      label={t('Verify Code', '验证码')}
       icon="security"
       keyboardType="numeric"
-      validator={_validateCode}
+      validator={validate}
       transform={_limitCode}
       textStyle={styles.code}
       trailing={button}
@@ -100,8 +89,14 @@ export function CodeFormField({ controller, onResend, ref }: CodeFormFieldProps)
   );
 }
 
-const styles = StyleSheet.create({
-  code: { fontWeight: '500', letterSpacing: 2 },
-  resend: { paddingHorizontal: 12, paddingVertical: 8, borderRadius: 8 },
-  resendLabel: { fontWeight: '600' },
+const useStyles = makeStyles((theme) => {
+  const outline = (theme.colors.outline as string | undefined) ?? theme.colors.onBackground;
+  const resend = { paddingHorizontal: 12, paddingVertical: 8, borderRadius: 8 };
+  return {
+    code: { fontWeight: '500', letterSpacing: 2 },
+    resend: { ...resend, backgroundColor: withOpacity(fieldBlue, 0.1) },
+    resendWaiting: { ...resend, backgroundColor: withOpacity(outline, 0.1) },
+    resendLabel: { fontWeight: '600', color: fieldBlue },
+    resendLabelWaiting: { fontWeight: '600', color: withOpacity(theme.colors.onSurface, 0.6) },
+  };
 });

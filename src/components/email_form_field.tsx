@@ -1,31 +1,38 @@
-import type { Ref } from 'react';
+import { useCallback, type Ref } from 'react';
 import { StyleSheet } from 'react-native';
 
-import { l10n } from '../l10n/l10n';
+import { currentTranslator, useL10n, type TextPicker } from '../l10n/l10n';
 import { isValidEmail } from '../utils/common';
-import { FormTextField, type FormFieldHandle, type TextEditingController } from './text_form_field';
+import { FormTextField, type FormFieldHandle } from './text_form_field';
 
-export function _validateEmail(text: string | null | undefined): string | null {
-  return text && isValidEmail(text.trim()) ? null : l10n.text('Invalid Email', '无效邮箱地址');
+export function _validateEmail(
+  text: string | null | undefined,
+  t: TextPicker = currentTranslator(),
+): string | null {
+  return text && isValidEmail(text.trim()) ? null : t('Invalid Email', '无效邮箱地址');
 }
 
 export interface EmailFormFieldProps {
-  controller: TextEditingController;
+  value: string;
+  onChangeText: (text: string) => void;
   enabled: boolean;
   ref?: Ref<FormFieldHandle>;
 }
 
-export function EmailFormField({ controller, enabled, ref }: EmailFormFieldProps) {
+export function EmailFormField({ value, onChangeText, enabled, ref }: EmailFormFieldProps) {
+  const t = useL10n();
+  const validate = useCallback((text: string) => _validateEmail(text, t), [t]);
   return (
     <FormTextField
       testID="email-field"
-      controller={controller}
-      label={l10n.text('Email', '邮箱')}
+      value={value}
+      onChangeText={onChangeText}
+      label={t('Email', '邮箱')}
       icon="mail-outline"
       keyboardType="email-address"
       autoCorrect={false}
       enabled={enabled}
-      validator={_validateEmail}
+      validator={validate}
       textStyle={styles.text}
       handleRef={ref}
     />

@@ -1,7 +1,9 @@
 import { readFileSync } from 'fs';
 import { join } from 'path';
 
-import { render, screen } from '@testing-library/react-native';
+import { screen } from '@testing-library/react-native';
+
+import { renderView as render } from '../../test/render_screen';
 import { Text } from 'react-native';
 
 import { EmptyView, _emptyIconSvg } from './empty_view';

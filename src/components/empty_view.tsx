@@ -1,9 +1,10 @@
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { ScrollView, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { SvgXml } from 'react-native-svg';
 
+import { makeStyles } from '../utils/make_styles';
 import { withOpacity } from './color_utils';
 
 /**
@@ -28,7 +29,7 @@ export interface EmptyViewProps {
 /** Says that a list is empty; centred in the space it has and scrollable inside refresh lists. */
 export function EmptyView({ icon, title, subtitle }: EmptyViewProps) {
   const theme = useTheme();
-  const onSurface = theme.colors.onSurface;
+  const styles = useStyles();
   return (
     <ScrollView style={styles.fill} contentContainerStyle={styles.content} testID="empty-view">
       <View style={styles.column}>
@@ -44,27 +45,15 @@ export function EmptyView({ icon, title, subtitle }: EmptyViewProps) {
               xml={_emptyIconSvg}
               width={64}
               height={64}
-              color={withOpacity(onSurface, 0.4)}
+              color={withOpacity(theme.colors.onSurface, 0.4)}
             />
           )}
         </LinearGradient>
-        <Text
-          variant="headlineSmall"
-          style={[styles.title, { color: withOpacity(onSurface, 0.8) }]}
-        >
+        <Text variant="headlineSmall" style={styles.title}>
           {title}
         </Text>
         {subtitle !== undefined ? (
-          <Text
-            variant="bodyMedium"
-            style={[
-              styles.subtitle,
-              {
-                color: withOpacity(onSurface, 0.6),
-                lineHeight: theme.fonts.bodyMedium.fontSize * 1.5,
-              },
-            ]}
-          >
+          <Text variant="bodyMedium" style={styles.subtitle}>
             {subtitle}
           </Text>
         ) : null}
@@ -73,7 +62,7 @@ export function EmptyView({ icon, title, subtitle }: EmptyViewProps) {
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((theme) => ({
   fill: { flex: 1 },
   content: {
     flexGrow: 1,
@@ -89,6 +78,17 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  title: { marginTop: 32, fontWeight: '600', textAlign: 'center' },
-  subtitle: { marginTop: 12, paddingHorizontal: 16, textAlign: 'center' },
-});
+  title: {
+    marginTop: 32,
+    fontWeight: '600',
+    textAlign: 'center',
+    color: withOpacity(theme.colors.onSurface, 0.8),
+  },
+  subtitle: {
+    marginTop: 12,
+    paddingHorizontal: 16,
+    textAlign: 'center',
+    color: withOpacity(theme.colors.onSurface, 0.6),
+    lineHeight: theme.fonts.bodyMedium.fontSize * 1.5,
+  },
+}));

@@ -1,6 +1,7 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 
-import { AppLocalizations, AppLocalizationsZh } from '../l10n/l10n';
+import { languages, renderView } from '../../test/render_screen';
 import { AppException, SocketException, TimeoutException } from '../utils/errors';
 import { RequestError, type RequestErrorKind } from '../utils/request_error';
 import { ErrorView } from './error_view';
@@ -11,7 +12,7 @@ const http = (kind: RequestErrorKind, status: number | null = null, data: unknow
 
 const DEFAULT = 'Sorry, failed to load data. Please check your network connection and try again.';
 
-afterEach(() => AppLocalizations._setCurrent(null));
+const render = (element: ReactElement) => renderView(element);
 
 describe('the full form', () => {
   it.each<[string, unknown, string]>([
@@ -44,12 +45,21 @@ describe('the full form', () => {
     expect(screen.getByText('Retry')).toBeTruthy();
   });
 
-  it('reads in Chinese', () => {
-    AppLocalizations._setCurrent(new AppLocalizationsZh());
-    render(<ErrorView error={new Error('x')} onRetry={() => undefined} />);
-    expect(screen.getByText('加载失败')).toBeTruthy();
-    expect(screen.getByText('抱歉，数据加载失败。请检查网络连接并重试。')).toBeTruthy();
-    expect(screen.getByText('重试')).toBeTruthy();
+  it.each(languages)('reads in %s, and follows a change of language', (language) => {
+    const view = renderView(<ErrorView error={new Error('x')} onRetry={() => undefined} />, {
+      language,
+    });
+    const check = () => {
+      const t = view.t;
+      expect(screen.getByText(t('Loading failed', '加载失败'))).toBeTruthy();
+      expect(
+        screen.getByText(t(DEFAULT, '抱歉，数据加载失败。请检查网络连接并重试。')),
+      ).toBeTruthy();
+      expect(screen.getByText(t('Retry', '重试'))).toBeTruthy();
+    };
+    check();
+    view.setLanguage(language === 'en' ? 'zh' : 'en');
+    check();
   });
 });
 

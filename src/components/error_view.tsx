@@ -1,12 +1,13 @@
 import { MaterialIcons } from '@expo/vector-icons';
 import { useState } from 'react';
-import { ActivityIndicator, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, View } from 'react-native';
 import { Button, IconButton, Text, useTheme } from 'react-native-paper';
 
-import { l10n } from '../l10n/l10n';
+import { useL10n, type Translate } from '../l10n/l10n';
 import { isSocketError, isTimeoutError } from '../utils/error_utils';
 import { errorText } from '../utils/errors';
 import { RequestError } from '../utils/request_error';
+import { makeStyles } from '../utils/make_styles';
 import { withOpacity } from './color_utils';
 
 export interface ErrorViewProps {
@@ -15,8 +16,8 @@ export interface ErrorViewProps {
   compact?: boolean;
 }
 
-const defaultMessage = () =>
-  l10n.text(
+const defaultMessage = (t: Translate) =>
+  t(
     'Sorry, failed to load data. Please check your network connection and try again.',
     '抱歉，数据加载失败。请检查网络连接并重试。',
   );
@@ -26,24 +27,24 @@ const defaultMessage = () =>
  * toast. Socket and time-out errors of the platform count as if their text named them, as the
  * text of such errors does on other runtimes.
  */
-function _errorMessage(error: unknown): string {
+function _errorMessage(error: unknown, t: Translate): string {
   if (error instanceof RequestError) {
     switch (error.kind) {
       case 'connectionTimeout':
       case 'sendTimeout':
       case 'receiveTimeout':
-        return l10n.text('Connection timeout', '连接超时');
+        return t('Connection timeout', '连接超时');
       case 'badResponse': {
         const status = error.response?.status;
         if (typeof status === 'number' && status >= 500) {
-          return l10n.text('Server error', '服务器错误');
+          return t('Server error', '服务器错误');
         }
-        return defaultMessage();
+        return defaultMessage(t);
       }
       case 'connectionError':
-        return l10n.text('Network connection failed', '网络连接失败');
+        return t('Network connection failed', '网络连接失败');
       default:
-        return defaultMessage();
+        return defaultMessage(t);
     }
   }
   let text = '';
@@ -53,17 +54,19 @@ function _errorMessage(error: unknown): string {
     // No text form: only the default wording fits.
   }
   if (isSocketError(error) || text.includes('socket')) {
-    return l10n.text('Network connection failed', '网络连接失败');
+    return t('Network connection failed', '网络连接失败');
   }
   if (isTimeoutError(error) || text.includes('timeout')) {
-    return l10n.text('Connection timeout', '连接超时');
+    return t('Connection timeout', '连接超时');
   }
-  return defaultMessage();
+  return defaultMessage(t);
 }
 
 /** Shows that data failed to load, with a retry. */
 export function ErrorView({ error, onRetry, compact = false }: ErrorViewProps) {
   const theme = useTheme();
+  const styles = useStyles();
+  const t = useL10n();
   const [retrying, setRetrying] = useState(false);
   // A new error from the caller ends the retry: the retry failed again and says so, instead of
   // spinning for good.
@@ -86,17 +89,14 @@ export function ErrorView({ error, onRetry, compact = false }: ErrorViewProps) {
     );
   }
 
-  const title = l10n.text('Loading failed', '加载失败');
+  const title = t('Loading failed', '加载失败');
   const iconColor = withOpacity(theme.colors.error, 0.7);
 
   if (compact) {
     return (
       <View style={styles.compactRow}>
         <MaterialIcons name="error-outline" size={24} color={iconColor} />
-        <Text
-          variant="titleMedium"
-          style={[styles.compactTitle, { color: theme.colors.onSurface }]}
-        >
+        <Text variant="titleMedium" style={styles.compactTitle}>
           {title}
         </Text>
         <IconButton
@@ -104,7 +104,7 @@ export function ErrorView({ error, onRetry, compact = false }: ErrorViewProps) {
           size={20}
           style={styles.compactButton}
           onPress={retry}
-          accessibilityLabel={l10n.text('Retry', '重试')}
+          accessibilityLabel={t('Retry', '重试')}
           testID="error-view-retry"
         />
       </View>
@@ -115,14 +115,11 @@ export function ErrorView({ error, onRetry, compact = false }: ErrorViewProps) {
     <View style={styles.centre}>
       <View style={styles.column}>
         <MaterialIcons name="error-outline" size={64} color={iconColor} />
-        <Text variant="titleLarge" style={[styles.fullTitle, { color: theme.colors.onSurface }]}>
+        <Text variant="titleLarge" style={styles.fullTitle}>
           {title}
         </Text>
-        <Text
-          variant="bodyMedium"
-          style={[styles.message, { color: withOpacity(theme.colors.onSurface, 0.7) }]}
-        >
-          {_errorMessage(error)}
+        <Text variant="bodyMedium" style={styles.message}>
+          {_errorMessage(error, t)}
         </Text>
         <Button
           mode="contained"
@@ -130,24 +127,29 @@ export function ErrorView({ error, onRetry, compact = false }: ErrorViewProps) {
           onPress={retry}
           testID="error-view-retry"
         >
-          {l10n.text('Retry', '重试')}
+          {t('Retry', '重试')}
         </Button>
       </View>
     </View>
   );
 }
 
-const styles = StyleSheet.create({
+const useStyles = makeStyles((theme) => ({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   column: { padding: 24, alignItems: 'center' },
-  fullTitle: { marginTop: 16 },
-  message: { marginTop: 8, marginBottom: 24, textAlign: 'center' },
+  fullTitle: { marginTop: 16, color: theme.colors.onSurface },
+  message: {
+    marginTop: 8,
+    marginBottom: 24,
+    textAlign: 'center',
+    color: withOpacity(theme.colors.onSurface, 0.7),
+  },
   compactRow: {
     flexDirection: 'row',
     alignItems: 'center',
     paddingHorizontal: 16,
     paddingVertical: 12,
   },
-  compactTitle: { flex: 1, marginLeft: 12, marginRight: 8 },
+  compactTitle: { flex: 1, marginLeft: 12, marginRight: 8, color: theme.colors.onSurface },
   compactButton: { margin: 0 },
-});
+}));

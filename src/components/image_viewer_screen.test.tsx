@@ -1,57 +1,47 @@
-import { NavigationContainer } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Button, Image, Text } from 'react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { Image, Text } from 'react-native';
 
+import { languages, renderScreen, renderView } from '../../test/render_screen';
+import { screens } from '../navigation/screens';
+import { NavigationService } from '../utils/navigation_service';
 import { ImageViewerScreen } from './image_viewer_screen';
 
-type Routes = { form: undefined; viewer: undefined };
-const Stack = createNativeStackNavigator<Routes>();
-
-function App() {
-  return (
-    <NavigationContainer>
-      <Stack.Navigator>
-        <Stack.Screen name="form">
-          {({ navigation }) => (
-            <>
-              <Text>Add VPS</Text>
-              <Button title="tips" onPress={() => navigation.navigate('viewer')} />
-            </>
-          )}
-        </Stack.Screen>
-        <Stack.Screen
-          name="viewer"
-          options={{ presentation: 'fullScreenModal', headerShown: false }}
-        >
-          {() => (
-            <ImageViewerScreen
-              tag="tips"
-              image={<Image testID="tips-picture" source={{ uri: 'file:///tips.png' }} />}
-            />
-          )}
-        </Stack.Screen>
-      </Stack.Navigator>
-    </NavigationContainer>
-  );
-}
+const routeNames = () =>
+  (NavigationService.navigatorKey.getRootState()?.routes ?? []).map((r) => r.name as string);
 
 describe('ImageViewerScreen', () => {
   it.each([
     ['on the picture', 'tips-picture'],
     ['beside it', 'image-viewer'],
   ])('a tap %s closes the viewer', async (_where, target) => {
-    render(<App />);
-    fireEvent.press(screen.getByText('tips'));
+    const view = await renderScreen('ImageViewer', {
+      tag: 'tips',
+      image: <Image testID="tips-picture" source={{ uri: 'file:///tips.png' }} />,
+    });
     expect(await screen.findByTestId('tips-picture')).toBeTruthy();
+    expect(routeNames()).toEqual(['/', 'ImageViewer']);
     fireEvent.press(screen.getByTestId(target));
-    expect(screen.queryByTestId('tips-picture')).toBeNull();
-    expect(screen.getByText('Add VPS')).toBeTruthy();
+    await waitFor(() => expect(screen.queryByTestId('tips-picture')).toBeNull());
+    expect(routeNames()).toEqual(['/']);
+    await expect(view.result).resolves.toBeUndefined();
+  });
+
+  it.each(languages)('is labelled as a close button in %s', async (language) => {
+    const view = await renderScreen(
+      'ImageViewer',
+      { tag: 'tips', image: <Text>picture</Text> },
+      { language },
+    );
+    expect(screen.getByLabelText(view.t('Close', '关闭'))).toBeTruthy();
+  });
+
+  it('opens as a full-screen dialog route', () => {
+    expect(screens.ImageViewer.options).toMatchObject({ presentation: 'fullScreenModal' });
   });
 
   it('shows the picture under its tag and calls a given close handler', () => {
     const onClose = jest.fn();
-    render(<ImageViewerScreen tag="tips" image={<Text>picture</Text>} onClose={onClose} />);
+    renderView(<ImageViewerScreen tag="tips" image={<Text>picture</Text>} onClose={onClose} />);
     expect(screen.getByTestId('image-viewer-tips')).toBeTruthy();
     fireEvent.press(screen.getByText('picture'));
     expect(onClose).toHaveBeenCalledTimes(1);

@@ -1,9 +1,9 @@
 import { NavigationContext } from '@react-navigation/native';
 import { useContext, type ReactNode } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { useTheme } from 'react-native-paper';
+import { Pressable, View } from 'react-native';
 
-import { l10n } from '../l10n/l10n';
+import { useL10n } from '../l10n/l10n';
+import { makeStyles } from '../utils/make_styles';
 
 export interface ImageViewerScreenProps {
   image: ReactNode;
@@ -15,7 +15,8 @@ export interface ImageViewerScreenProps {
 
 /** A full-screen picture; a tap anywhere closes it. */
 export function ImageViewerScreen({ image, tag, onClose }: ImageViewerScreenProps) {
-  const theme = useTheme();
+  const styles = useStyles();
+  const t = useL10n();
   const navigation = useContext(NavigationContext);
   const close = () => {
     if (onClose) onClose();
@@ -25,9 +26,9 @@ export function ImageViewerScreen({ image, tag, onClose }: ImageViewerScreenProp
     <Pressable
       testID="image-viewer"
       accessibilityRole="button"
-      accessibilityLabel={l10n.text('Close', '关闭')}
+      accessibilityLabel={t('Close', '关闭')}
       onPress={close}
-      style={[styles.fill, { backgroundColor: theme.colors.background }]}
+      style={styles.fill}
     >
       <View nativeID={tag} testID={`image-viewer-${tag}`} style={styles.picture}>
         {image}
@@ -36,7 +37,12 @@ export function ImageViewerScreen({ image, tag, onClose }: ImageViewerScreenProp
   );
 }
 
-const styles = StyleSheet.create({
-  fill: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+const useStyles = makeStyles((theme) => ({
+  fill: {
+    flex: 1,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: theme.colors.background,
+  },
   picture: { alignItems: 'center', justifyContent: 'center' },
-});
+}));

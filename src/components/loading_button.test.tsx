@@ -1,7 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { renderView as render } from '../../test/render_screen';
 import { StyleSheet } from 'react-native';
 
 import { LoadingButton, LoadingButtonController, _resolveButtonWidth } from './loading_button';
+import { argb } from '../../test/fixtures/colors';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
@@ -88,16 +91,16 @@ describe('states', () => {
       <LoadingButton
         controller={controller}
         text="Go"
-        color="#123456"
+        color={argb(0xff123456)}
         onPressed={() => undefined}
       />,
     );
     const bg = () =>
       StyleSheet.flatten(screen.getByTestId('loading-button').props.style).backgroundColor;
-    expect(bg()).toBe('#123456');
+    expect(bg()).toBe(argb(0xff123456));
     act(() => controller.success());
-    expect(bg()).toBe('#4CAF50');
+    expect(bg()).toBe(argb(0xff4caf50));
     act(() => controller.error());
-    expect(bg()).toBe('#F44336');
+    expect(bg()).toBe(argb(0xfff44336));
   });
 });

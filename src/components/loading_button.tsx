@@ -10,6 +10,7 @@ import {
   type LayoutChangeEvent,
 } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
+import { Palette } from '../utils/palette';
 
 export type LoadingButtonState = 'idle' | 'loading' | 'success' | 'error';
 
@@ -129,9 +130,9 @@ export function LoadingButton({ controller, text, onPressed, color, width }: Loa
 
   const background =
     state === 'success'
-      ? '#4CAF50'
+      ? Palette.green
       : state === 'error'
-        ? '#F44336'
+        ? Palette.red
         : (color ?? theme.colors.primary);
 
   return (
@@ -163,14 +164,14 @@ export function LoadingButton({ controller, text, onPressed, color, width }: Loa
               {text}
             </Text>
           ) : state === 'loading' ? (
-            <ActivityIndicator testID="loading-button-spinner" color="#FFFFFF" size={24} />
+            <ActivityIndicator testID="loading-button-spinner" color={Palette.white} size={24} />
           ) : (
             <Animated.View style={{ transform: [{ scale: badge }] }}>
               <MaterialIcons
                 testID={state === 'success' ? 'loading-button-success' : 'loading-button-error'}
                 name={state === 'success' ? 'check' : 'close'}
                 size={28}
-                color="#FFFFFF"
+                color={Palette.white}
               />
             </Animated.View>
           )}
@@ -185,5 +186,5 @@ const styles = StyleSheet.create({
   offered: { width: '100%', alignItems: 'center' },
   button: { height: HEIGHT, elevation: 4, overflow: 'hidden' },
   press: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  label: { color: '#FFFFFF', fontWeight: '600', letterSpacing: 0.5 },
+  label: { color: Palette.white, fontWeight: '600', letterSpacing: 0.5 },
 });

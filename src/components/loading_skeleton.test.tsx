@@ -1,6 +1,7 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AccessibilityInfo, Text } from 'react-native';
 
+import { languages, renderView, type Language } from '../../test/render_screen';
 import {
   ListSkeleton,
   LoadingSkeleton,
@@ -10,8 +11,8 @@ import {
 
 afterEach(() => jest.restoreAllMocks());
 
-async function renderSettled(ui: React.ReactElement) {
-  const view = render(ui);
+async function renderSettled(ui: React.ReactElement, language: Language = 'en') {
+  const view = renderView(ui, { language });
   // Let the reduce-motion query settle.
   await act(async () => undefined);
   return view;
@@ -56,16 +57,20 @@ describe('ListSkeleton', () => {
 });
 
 describe('LoadingSkeleton', () => {
-  it('is one "Loading..." for screen readers, hiding its child', async () => {
-    await renderSettled(
-      <LoadingSkeleton>
-        <Text>secret content</Text>
-      </LoadingSkeleton>,
-    );
-    expect(screen.getByLabelText('Loading...')).toBeTruthy();
-    expect(screen.queryByText('secret content')).toBeNull();
-    expect(screen.getByText('secret content', { includeHiddenElements: true })).toBeTruthy();
-  });
+  it.each(languages)(
+    'is one "Loading..." for screen readers in %s, hiding its child',
+    async (language) => {
+      const view = await renderSettled(
+        <LoadingSkeleton>
+          <Text>secret content</Text>
+        </LoadingSkeleton>,
+        language,
+      );
+      expect(screen.getByLabelText(view.t('Loading...', '加载中...'))).toBeTruthy();
+      expect(screen.queryByText('secret content')).toBeNull();
+      expect(screen.getByText('secret content', { includeHiddenElements: true })).toBeTruthy();
+    },
+  );
 
   const bone = (
     <LoadingSkeleton>

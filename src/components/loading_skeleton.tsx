@@ -13,8 +13,9 @@ import {
 } from 'react-native';
 import { useTheme } from 'react-native-paper';
 
-import { l10n } from '../l10n/l10n';
+import { useL10n } from '../l10n/l10n';
 import { withOpacity } from './color_utils';
+import { Palette } from '../utils/palette';
 
 interface Shimmer {
   /** 0 → 1 once every 2 s; absent when animations are switched off. */
@@ -69,6 +70,7 @@ export interface LoadingSkeletonProps {
  */
 export function LoadingSkeleton({ children }: LoadingSkeletonProps) {
   const theme = useTheme();
+  const t = useL10n();
   const reduceMotion = useReduceMotion();
   const progress = useRef(new Animated.Value(0)).current;
 
@@ -90,7 +92,7 @@ export function LoadingSkeleton({ children }: LoadingSkeletonProps) {
   const { base, sweep } = skeletonColors(theme.colors as unknown as Record<string, unknown>);
   return (
     <ShimmerContext.Provider value={{ progress: reduceMotion ? null : progress, base, sweep }}>
-      <View accessible accessibilityLabel={l10n.text('Loading...', '加载中...')}>
+      <View accessible accessibilityLabel={t('Loading...', '加载中...')}>
         <View importantForAccessibility="no-hide-descendants" accessibilityElementsHidden>
           {children}
         </View>
@@ -117,7 +119,7 @@ export function SkeletonBone({
 }: SkeletonBoneProps) {
   const shimmer = useContext(ShimmerContext);
   const [measured, setMeasured] = useState(0);
-  const base = shimmer?.base ?? '#E0E0E0';
+  const base = shimmer?.base ?? Palette.grey300;
   const onLayout = (e: LayoutChangeEvent) => setMeasured(e.nativeEvent.layout.width);
   const progress = shimmer?.progress ?? null;
   return (

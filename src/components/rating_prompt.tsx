@@ -10,7 +10,7 @@ import type { ReactNode } from 'react';
 import { createContext, useContext, useEffect, useSyncExternalStore } from 'react';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
-import { l10n } from '../l10n/l10n';
+import { currentTranslator, useL10n, type TextPicker } from '../l10n/l10n';
 import type { RatingDialogTexts, RatingPrompt } from '../platform/store_review';
 import { ErrorUtils } from '../utils/error_utils';
 import { logger } from '../utils/logger';
@@ -24,14 +24,14 @@ export function _setRatingPrompt(prompt: RatingPrompt | null): void {
   ratingPrompt = prompt;
 }
 
-/** The dialog's texts in the language shown when it is drawn. */
-export function ratingDialogTexts(): RatingDialogTexts {
+/** The dialog's texts in the language it is drawn in (the active one when none is given). */
+export function ratingDialogTexts(t: TextPicker = currentTranslator()): RatingDialogTexts {
   return {
-    title: l10n.text('Enjoying Moravel App?', '喜欢Moravel应用吗？'),
-    message: l10n.text('Please leave a rating!', '请给我们一个评价！'),
-    rateButton: l10n.text('RATE', '好评'),
-    laterButton: l10n.text('MAYBE LATER', '稍后再说'),
-    noButton: l10n.text('NO THANKS', '不了谢谢'),
+    title: t('Enjoying Moravel App?', '喜欢Moravel应用吗？'),
+    message: t('Please leave a rating!', '请给我们一个评价！'),
+    rateButton: t('RATE', '好评'),
+    laterButton: t('MAYBE LATER', '稍后再说'),
+    noButton: t('NO THANKS', '不了谢谢'),
   };
 }
 
@@ -81,13 +81,14 @@ const noPrompt = () => () => undefined;
 /** Draws the prompt's dialog; mount once inside the theme. */
 export function RatingDialogHost() {
   const prompt = useContext(RatingPromptContext);
+  const t = useL10n();
   const request = useSyncExternalStore(
     prompt ? (l: () => void) => prompt.subscribeDialog(l) : noPrompt,
     () => prompt?.pendingDialog ?? null,
     () => prompt?.pendingDialog ?? null,
   );
   if (!request) return null;
-  const texts = request.texts();
+  const texts = request.texts(t);
   const answer = (choice: 'rate' | 'later' | 'never' | 'dismissed') => {
     // Failures reach the caller of showRateDialog, which tells the user.
     request.answer(choice).catch(() => undefined);

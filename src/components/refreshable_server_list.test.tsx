@@ -1,7 +1,10 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { renderView as render } from '../../test/render_screen';
 import { RefreshControl, Text } from 'react-native';
 
 import { RefreshableServerList } from './refreshable_server_list';
+import { argb } from '../../test/fixtures/colors';
 
 function deferred() {
   let resolve!: () => void;
@@ -18,7 +21,7 @@ const control = () => screen.UNSAFE_getByType(RefreshControl);
 function renderList(onRefresh: () => Promise<unknown>) {
   return render(
     <RefreshableServerList
-      color="#4CAF50"
+      color={argb(0xff4caf50)}
       onRefresh={onRefresh}
       sliverAppBar={<Text>VPS</Text>}
       slivers={[<Text key="a">first</Text>, <Text key="b">second</Text>]}
@@ -31,7 +34,7 @@ describe('RefreshableServerList', () => {
     renderList(async () => undefined);
     const texts = screen.getAllByText(/VPS|first|second/).map((t) => t.props.children);
     expect(texts).toEqual(['VPS', 'first', 'second']);
-    expect(control().props.colors).toEqual(['#4CAF50']);
+    expect(control().props.colors).toEqual([argb(0xff4caf50)]);
     expect(screen.getByTestId('refreshable-server-list').props.overScrollMode).toBe('never');
   });
 

@@ -1,7 +1,7 @@
-import { Children, useEffect, useRef, useState, type ReactNode } from 'react';
-import { RefreshControl, ScrollView, View, type LayoutChangeEvent } from 'react-native';
+import { Children, isValidElement, type ReactElement, type ReactNode } from 'react';
+import type { ListRenderItem } from 'react-native';
 
-import { logger } from '../utils/logger';
+import { ListFrame } from './list_frame';
 
 export interface RefreshableServerListProps {
   /** Colour of the refresh indicator. */
@@ -11,55 +11,36 @@ export interface RefreshableServerListProps {
   sliverAppBar: ReactNode;
   /** The screen's content pieces, in order. */
   slivers: ReactNode;
+  /** The least time the refresh indicator shows, in milliseconds. */
+  minRefreshMs?: number;
 }
 
-/** Pull-to-refresh frame of the list screens: the app bar, then the content. */
+const renderPiece: ListRenderItem<ReactElement> = ({ item }) => item;
+const pieceKey = (item: ReactElement, index: number) => String(item.key ?? index);
+
+/**
+ * Pull-to-refresh frame of the list screens: the app bar, then the content pieces, as rows of
+ * the list frame. A screen with many rows gives them to `ListFrame` directly instead, so that
+ * they are virtualised one by one.
+ */
 export function RefreshableServerList({
   color,
   onRefresh,
   sliverAppBar,
   slivers,
+  minRefreshMs,
 }: RefreshableServerListProps) {
-  const [refreshing, setRefreshing] = useState(false);
-  const [barHeight, setBarHeight] = useState(0);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  const refresh = () => {
-    setRefreshing(true);
-    // The indicator stays until the caller's refresh has completed, whichever way it ends.
-    Promise.resolve()
-      .then(onRefresh)
-      .catch((e: unknown) => logger.w('Refresh failed', e))
-      .finally(() => {
-        if (mounted.current) setRefreshing(false);
-      });
-  };
-
-  const onBarLayout = (e: LayoutChangeEvent) => setBarHeight(e.nativeEvent.layout.height);
-
+  const pieces = Children.toArray(slivers).filter(isValidElement);
   return (
-    <ScrollView
+    <ListFrame
       testID="refreshable-server-list"
-      overScrollMode="never"
-      stickyHeaderIndices={[0]}
-      refreshControl={
-        <RefreshControl
-          refreshing={refreshing}
-          onRefresh={refresh}
-          colors={[color]}
-          tintColor={color}
-          progressViewOffset={barHeight}
-        />
-      }
-    >
-      <View onLayout={onBarLayout}>{sliverAppBar}</View>
-      {Children.toArray(slivers)}
-    </ScrollView>
+      data={pieces}
+      renderItem={renderPiece}
+      keyExtractor={pieceKey}
+      header={<>{sliverAppBar}</>}
+      onRefresh={onRefresh}
+      refreshColor={color}
+      minRefreshMs={minRefreshMs}
+    />
   );
 }

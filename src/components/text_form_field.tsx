@@ -1,64 +1,38 @@
 /**
- * The text field shared by the sign-in form's e-mail and code fields: one look, a controller that
- * the form owns, and a validator that runs when the form asks (`FormFieldHandle.validate`).
+ * The text field shared by the sign-in form's e-mail and code fields: one look, a value that the
+ * form holds in its own state, and a validator that runs when the form asks
+ * (`FormFieldHandle.validate`, on submit).
  */
 import { MaterialIcons } from '@expo/vector-icons';
 import {
   useImperativeHandle,
   useState,
-  useSyncExternalStore,
   type ComponentProps,
   type ReactNode,
   type Ref,
 } from 'react';
-import { StyleSheet, View, type KeyboardTypeOptions, type TextStyle } from 'react-native';
+import { View, type KeyboardTypeOptions, type TextStyle } from 'react-native';
 import { HelperText, Text, TextInput, useTheme } from 'react-native-paper';
 
+import { makeStyles } from '../utils/make_styles';
+import { fieldBlue } from '../utils/palette';
 import { withOpacity } from './color_utils';
-
-/** Holds a field's text for the view that owns the form, which reads it on submit. */
-export class TextEditingController {
-  private _text: string;
-  private readonly listeners = new Set<() => void>();
-
-  constructor(text = '') {
-    this._text = text;
-  }
-
-  get text(): string {
-    return this._text;
-  }
-
-  set text(value: string) {
-    if (value === this._text) return;
-    this._text = value;
-    for (const listener of this.listeners) listener();
-  }
-
-  clear(): void {
-    this.text = '';
-  }
-
-  addListener(listener: () => void): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
-  }
-}
 
 export interface FormFieldHandle {
   /** Runs the field's check, shows its error text when it fails, and says whether it passed. */
   validate(): boolean;
 }
 
-export const fieldBlue = '#2196F3';
+export { fieldBlue };
 
 export interface FormTextFieldProps {
-  controller: TextEditingController;
+  value: string;
+  onChangeText: (text: string) => void;
   label: string;
   icon: ComponentProps<typeof MaterialIcons>['name'];
   keyboardType: KeyboardTypeOptions;
   validator: (text: string) => string | null;
-  /** Rewrites typed text before it reaches the controller. */
+  /** Rewrites typed text before it reaches `onChangeText`. */
   transform?: (text: string) => string;
   enabled?: boolean;
   autoCorrect?: boolean;
@@ -71,7 +45,8 @@ export interface FormTextFieldProps {
 }
 
 export function FormTextField({
-  controller,
+  value: text,
+  onChangeText,
   label,
   icon,
   keyboardType,
@@ -86,10 +61,7 @@ export function FormTextField({
   handleRef,
 }: FormTextFieldProps) {
   const theme = useTheme();
-  const text = useSyncExternalStore(
-    (l) => controller.addListener(l),
-    () => controller.text,
-  );
+  const styles = useStyles();
   const [focused, setFocused] = useState(false);
   const [errorText, setErrorText] = useState<string | null>(null);
 
@@ -97,18 +69,17 @@ export function FormTextField({
     handleRef,
     () => ({
       validate() {
-        const result = validator(controller.text);
+        const result = validator(text);
         setErrorText(result);
         return result === null;
       },
     }),
-    [controller, validator],
+    [text, validator],
   );
 
   const hasError = errorText !== null;
   const borderColor = hasError ? theme.colors.error : withOpacity(fieldBlue, 0.3);
   const activeColor = hasError ? theme.colors.error : fieldBlue;
-  const bodyMedium = theme.fonts.bodyMedium;
 
   return (
     <View>
@@ -116,13 +87,11 @@ export function FormTextField({
         <TextInput
           testID={testID}
           mode="outlined"
-          label={<Text style={[bodyMedium, styles.label, { color: fieldBlue }]}>{label}</Text>}
+          label={<Text style={styles.label}>{label}</Text>}
           placeholder={label}
           placeholderTextColor={withOpacity(theme.colors.onSurface, 0.6)}
           value={text}
-          onChangeText={(value) => {
-            controller.text = transform ? transform(value) : value;
-          }}
+          onChangeText={(value) => onChangeText(transform ? transform(value) : value)}
           onFocus={() => setFocused(true)}
           onBlur={() => setFocused(false)}
           keyboardType={keyboardType}
@@ -133,8 +102,8 @@ export function FormTextField({
           error={hasError}
           outlineColor={borderColor}
           activeOutlineColor={activeColor}
-          outlineStyle={{ borderRadius: 12, borderWidth: focused ? 2 : 1.5 }}
-          style={[theme.fonts.bodyLarge, { backgroundColor: theme.colors.surface }]}
+          outlineStyle={focused ? styles.outlineFocused : styles.outline}
+          style={styles.input}
           contentStyle={[
             styles.content,
             textStyle,
@@ -157,8 +126,11 @@ export function FormTextField({
   );
 }
 
-const styles = StyleSheet.create({
-  label: { fontWeight: '500' },
+const useStyles = makeStyles((theme) => ({
+  label: { ...theme.fonts.bodyMedium, fontWeight: '500', color: fieldBlue },
+  input: { ...theme.fonts.bodyLarge, backgroundColor: theme.colors.surface },
+  outline: { borderRadius: 12, borderWidth: 1.5 },
+  outlineFocused: { borderRadius: 12, borderWidth: 2 },
   content: { paddingVertical: 16 },
   trailing: {
     position: 'absolute',
@@ -167,4 +139,4 @@ const styles = StyleSheet.create({
     bottom: 0,
     justifyContent: 'center',
   },
-});
+}));

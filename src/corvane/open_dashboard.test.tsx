@@ -110,7 +110,7 @@ it('opens the dashboard of a tap while the app runs over the current page, once 
   app();
   await waitFor(() => expect(NavigationService.navigatorKey.isReady()).toBe(true));
   act(() => {
-    void NavigationService.push(() => <Text>some page</Text>);
+    void NavigationService.push('ImageViewer', { image: <Text>some page</Text>, tag: 'page' });
   });
   expect(await screen.findByText('some page')).toBeTruthy();
 

@@ -1,4 +1,4 @@
-import { createContext } from 'react';
+import { createContext, useContext } from 'react';
 
 /**
  * Every text is written at its point of use in both languages and picked here:
@@ -101,10 +101,46 @@ export const l10n = {
 };
 
 /**
- * The active language for views. The root view provides it; a view that reads it is drawn again
- * when the language changes, and with it everything it draws (its texts come from `l10n`).
+ * The active language for views. The root view provides it; every view reads it through
+ * `useL10n()`, so that a change of language draws again each view that shows a text, the rows
+ * of a virtualised list included.
  */
 export const LocaleContext = createContext<'en' | 'zh'>('en');
+
+/** Picks one form of a text pair: `t('Copied', '已复制')`. */
+export type TextPicker = (english: string, chinese: string) => string;
+
+/** The text picker of one language, as `useL10n()` gives it. */
+export interface Translate extends TextPicker {
+  readonly locale: 'en' | 'zh';
+  readonly isZh: boolean;
+}
+
+const translators: Record<'en' | 'zh', Translate> = {
+  en: Object.assign((english: string, _chinese: string) => english, {
+    locale: 'en' as const,
+    isZh: false,
+  }),
+  zh: Object.assign((_english: string, chinese: string) => chinese, {
+    locale: 'zh' as const,
+    isZh: true,
+  }),
+};
+
+/** The text picker of a language; one function per language, so it can be a memo dependency. */
+export function translatorFor(locale: 'en' | 'zh'): Translate {
+  return translators[locale];
+}
+
+/** The text picker of the active localisation, for code outside views. */
+export function currentTranslator(): Translate {
+  return translators[l10n.current.localeName];
+}
+
+/** The text picker of the language the view is drawn in; the view redraws when it changes. */
+export function useL10n(): Translate {
+  return translators[useContext(LocaleContext)];
+}
 
 /** Makes `locale` the active localisation (the root view, after resolving it). */
 export function activateLocale(locale: 'en' | 'zh'): AppLocalizations {

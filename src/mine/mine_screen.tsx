@@ -1,7 +1,8 @@
 import { TabPlaceholder } from '../components/tab_placeholder';
-import { l10n } from '../l10n/l10n';
+import { useL10n } from '../l10n/l10n';
 
 /** The "Me" tab. */
 export function MineScreen() {
-  return <TabPlaceholder id="mine" title={l10n.text('Me', '我的')} />;
+  const t = useL10n();
+  return <TabPlaceholder id="mine" title={t('Me', '我的')} />;
 }

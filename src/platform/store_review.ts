@@ -9,6 +9,7 @@
  * request and answers it with the user's choice. "Rate" opens the store page through the links
  * port.
  */
+import type { TextPicker } from '../l10n/l10n';
 import type { KeyValuePort } from './key_value';
 import { keyValuePort } from './key_value';
 import type { LinksPort } from './links';
@@ -44,7 +45,7 @@ export type RatingChoice = 'rate' | 'later' | 'never' | 'dismissed';
 
 export interface RatingDialogRequest {
   /** Read when the dialog is drawn, so the texts follow the language shown then. */
-  texts: () => RatingDialogTexts;
+  texts: (t?: TextPicker) => RatingDialogTexts;
   /** Answers the request; fails when the store page could not be opened. */
   answer(choice: RatingChoice): Promise<void>;
 }
@@ -135,7 +136,7 @@ export class RatingPrompt {
    * counts as "later" unless told otherwise. Resolves with the user's choice.
    */
   showRateDialog(
-    texts: () => RatingDialogTexts,
+    texts: (t?: TextPicker) => RatingDialogTexts,
     { dismissCountsAsLater = true }: { dismissCountsAsLater?: boolean } = {},
   ): Promise<RatingChoice> {
     // A newer request replaces one still shown; that one ends as a dismissal that counts nothing.

@@ -21,6 +21,7 @@ import { ToastUtils, readOverlay } from '../utils/toast_state';
 import { peek, readFuture, refreshFuture, subscribe } from './core';
 import type { Store } from './core';
 import { databaseOpenerAtom, databasePod } from './database_provider';
+import { argb } from '../../test/fixtures/colors';
 
 let dir: string;
 let store: Store;
@@ -149,7 +150,7 @@ describe('theme and language choices', () => {
       expect(peek(store, reader)).toMatchObject({ status: 'data', value: 2 });
       expect(readOverlay()).toMatchObject({
         message: ErrorUtils.getErrorMessage(failure),
-        backgroundColor: '#E53935',
+        backgroundColor: argb(0xffe53935),
       });
     },
   );

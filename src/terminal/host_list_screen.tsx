@@ -1,7 +1,8 @@
 import { TabPlaceholder } from '../components/tab_placeholder';
-import { l10n } from '../l10n/l10n';
+import { useL10n } from '../l10n/l10n';
 
 /** The host list tab. */
 export function HostListScreen() {
-  return <TabPlaceholder id="host-list" title={l10n.text('Hosts', '终端')} />;
+  const t = useL10n();
+  return <TabPlaceholder id="host-list" title={t('Hosts', '终端')} />;
 }

@@ -1,16 +1,11 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import {
-  createNavigationContainerRef,
-  NavigationContainer,
-  type ParamListBase,
-} from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, fireEvent, renderHook, screen, waitFor } from '@testing-library/react-native';
 import { Text } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { languages, renderScreen, type Language } from '../../test/render_screen';
 import { decodeHostMessage, encodeMessage } from '@/shared/terminal/protocol';
 import { setClipboardPort, type ClipboardPort } from '../platform/clipboard';
+import { NavigationService } from '../utils/navigation_service';
 import type { TerminalClient, TerminalShell, ShellByteStream } from './terminal_session';
-import { TerminalScreen, _TerminalScreenState } from './terminal_screen';
+import { useTerminalScreen } from './use_terminal_screen';
 
 function stream(): ShellByteStream {
   return { on: () => undefined, pause: () => undefined, resume: () => undefined };
@@ -32,21 +27,10 @@ function fakeClient() {
   return { client, shell, end: () => end() };
 }
 
-const Stack = createNativeStackNavigator();
-const nav = createNavigationContainerRef<ParamListBase>();
+const nav = NavigationService.navigatorKey;
 
-function renderApp(client: TerminalClient) {
-  render(
-    <PaperProvider>
-      <NavigationContainer ref={nav}>
-        <Stack.Navigator>
-          <Stack.Screen name="home">{() => <Text>home screen</Text>}</Stack.Screen>
-          <Stack.Screen name="terminal">{() => <TerminalScreen client={client} />}</Stack.Screen>
-          <Stack.Screen name="files">{() => <Text>file browser</Text>}</Stack.Screen>
-        </Stack.Navigator>
-      </NavigationContainer>
-    </PaperProvider>,
-  );
+async function renderTerminal(client: TerminalClient, language: Language = 'en') {
+  return renderScreen('Terminal', { client }, { language });
 }
 
 /** Plays the page: it reports that it has laid out the terminal. */
@@ -61,7 +45,7 @@ function pageReady() {
   });
 }
 
-const routeNames = () => (nav.getRootState()?.routes ?? []).map((r) => r.name);
+const routeNames = () => (nav.getRootState()?.routes ?? []).map((r) => r.name as string);
 
 async function flush() {
   await act(async () => {
@@ -72,8 +56,7 @@ async function flush() {
 describe('TerminalScreen', () => {
   it('opens the shell once the page is laid out and leaves when the session ends', async () => {
     const { client, shell, end } = fakeClient();
-    renderApp(client);
-    act(() => nav.navigate('terminal'));
+    await renderTerminal(client);
     expect(client.shell).not.toHaveBeenCalled();
     pageReady();
     await flush();
@@ -87,45 +70,60 @@ describe('TerminalScreen', () => {
     expect(shell.resize).toHaveBeenCalledWith(80, 24, 0, 0);
     end();
     await flush();
-    expect(routeNames()).toEqual(['home']);
+    expect(routeNames()).toEqual(['/']);
     expect(client.close).toHaveBeenCalledTimes(1);
   });
 
-  it('asks before system back; Cancel stays, OK leaves and closes the client', async () => {
-    const { client } = fakeClient();
-    renderApp(client);
-    act(() => nav.navigate('terminal'));
-    pageReady();
-    await flush();
-    act(() => nav.goBack());
-    expect(await screen.findByText('Exit terminal?', { exact: false })).toBeTruthy();
-    expect(
-      screen.getByText('Are you sure you want to disconnect SSH and exit the terminal?'),
-    ).toBeTruthy();
-    fireEvent.press(screen.getByText('Cancel'));
-    await waitFor(() => expect(screen.queryByText('Cancel')).toBeNull());
-    expect(routeNames()).toEqual(['home', 'terminal']);
-    expect(client.close).not.toHaveBeenCalled();
-    act(() => nav.goBack());
-    fireEvent.press(await screen.findByText('OK'));
-    await flush();
-    expect(routeNames()).toEqual(['home']);
-    expect(client.close).toHaveBeenCalledTimes(1);
-  });
+  it.each(languages)(
+    'asks before system back in %s; Cancel stays, OK leaves and closes the client',
+    async (language) => {
+      const { client } = fakeClient();
+      const { t } = await renderTerminal(client, language);
+      pageReady();
+      await flush();
+      act(() => nav.goBack());
+      expect(
+        await screen.findByText(t('Exit terminal?', '退出终端？'), { exact: false }),
+      ).toBeTruthy();
+      expect(
+        screen.getByText(
+          t(
+            'Are you sure you want to disconnect SSH and exit the terminal?',
+            '您确定要断开SSH连接并退出终端吗？',
+          ),
+        ),
+      ).toBeTruthy();
+      fireEvent.press(screen.getByText(t('Cancel', '取消')));
+      await waitFor(() => expect(screen.queryByText(t('Cancel', '取消'))).toBeNull(), { timeout: 3000 });
+      expect(routeNames()).toEqual(['/', 'Terminal']);
+      expect(client.close).not.toHaveBeenCalled();
+      act(() => nav.goBack());
+      fireEvent.press(await screen.findByText(t('OK', '好的')));
+      await flush();
+      expect(routeNames()).toEqual(['/']);
+      expect(client.close).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('an ended session removes its own route, not the one above it', async () => {
     const { client, end } = fakeClient();
-    renderApp(client);
-    act(() => nav.navigate('terminal'));
+    await renderTerminal(client);
     pageReady();
     await flush();
-    act(() => nav.navigate('files'));
+    act(() => {
+      void NavigationService.push('ImageViewer', { tag: 'x', image: <Text>picture</Text> });
+    });
+    await flush();
     end();
     await flush();
-    expect(routeNames()).toEqual(['home', 'files']);
+    expect(routeNames()).toEqual(['/', 'ImageViewer']);
     expect(client.close).toHaveBeenCalledTimes(1);
   });
 });
+
+/** The messages the keys send to the page (the session's own start-up output left out). */
+const isKeyMessage = (m: unknown) =>
+  ['clearSelection', 'paste', 'keyboard'].includes((m as { type: string }).type);
 
 describe('the Paste key', () => {
   beforeEach(() => jest.useFakeTimers());
@@ -144,41 +142,52 @@ describe('the Paste key', () => {
     };
     setClipboardPort(port);
     const { client } = fakeClient();
-    const state = new _TerminalScreenState(client, jest.fn(), jest.fn());
+    const { result, unmount } = renderHook(() => useTerminalScreen(client, jest.fn()));
+    const state = result.current;
     const toPage: unknown[] = [];
-    state.session.attachView((t) => toPage.push(decodeHostMessage(t)));
-    state.session.receive(
-      encodeMessage({ type: 'ready', cols: 80, rows: 24, width: 0, height: 0 }),
-    );
-    state.session.receive(encodeMessage({ type: 'selection', text: 'uname -a' }));
+    state.session.attachView((t: string) => toPage.push(decodeHostMessage(t)));
+    act(() => {
+      state.session.receive(
+        encodeMessage({ type: 'ready', cols: 80, rows: 24, width: 0, height: 0 }),
+      );
+      state.session.receive(encodeMessage({ type: 'selection', text: 'uname -a' }));
+    });
 
-    state._onTapCopyPaste();
+    expect(result.current.terminalSelected).toBe('uname -a');
+    state.onTapCopyPaste();
     await flush();
     expect(clip).toBe('uname -a');
-    expect(state.terminalSelected).toBeNull();
-    expect(toPage).toEqual([{ type: 'clearSelection' }]);
+    expect(result.current.terminalSelected).toBeNull();
+    expect(toPage.filter(isKeyMessage)).toEqual([{ type: 'clearSelection' }]);
 
-    state._onTapCopyPaste();
+    result.current.onTapCopyPaste();
     await flush();
-    expect(toPage).toEqual([{ type: 'clearSelection' }, { type: 'paste', text: 'uname -a' }]);
-    state.dispose();
+    expect(toPage.filter(isKeyMessage)).toEqual([
+      { type: 'clearSelection' },
+      { type: 'paste', text: 'uname -a' },
+    ]);
+    unmount();
+    expect(client.close).toHaveBeenCalledTimes(1);
   });
 
   it('the keyboard key opens the soft keyboard, or closes it when the terminal holds it', () => {
     const { client } = fakeClient();
-    const state = new _TerminalScreenState(client, jest.fn(), jest.fn());
+    const { result, unmount } = renderHook(() => useTerminalScreen(client, jest.fn()));
+    const state = result.current;
     const toPage: unknown[] = [];
-    state.session.attachView((t) => toPage.push(decodeHostMessage(t)));
-    state.session.receive(
-      encodeMessage({ type: 'ready', cols: 80, rows: 24, width: 0, height: 0 }),
+    state.session.attachView((t: string) => toPage.push(decodeHostMessage(t)));
+    act(() =>
+      state.session.receive(
+        encodeMessage({ type: 'ready', cols: 80, rows: 24, width: 0, height: 0 }),
+      ),
     );
-    state._toggleTerminalKeyboard();
-    state.session.receive(encodeMessage({ type: 'inputConnection', active: true }));
-    state._toggleTerminalKeyboard();
-    expect(toPage).toEqual([
+    state.toggleTerminalKeyboard();
+    act(() => state.session.receive(encodeMessage({ type: 'inputConnection', active: true })));
+    result.current.toggleTerminalKeyboard();
+    expect(toPage.filter(isKeyMessage)).toEqual([
       { type: 'keyboard', open: true },
       { type: 'keyboard', open: false },
     ]);
-    state.dispose();
+    unmount();
   });
 });

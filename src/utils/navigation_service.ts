@@ -5,18 +5,21 @@
  *   root view.
  * - `NavigationService.context`: the navigator, the localisation and the theme of the running
  *   app; reading it before the root view's navigator exists throws.
- * - `NavigationService.push(build, { name })`: shows any view as a new page. A page pushed with
- *   a name is a named route (`sftpNavigatorObserver` keeps it); without one it is unnamed.
+ * - `NavigationService.push(name, params)`: shows a screen of the screen table
+ *   (navigation/screens.tsx) as a new page, its parameters checked against the table. A screen
+ *   whose entry derives a route name from its parameters is a named route
+ *   (`sftpNavigatorObserver` keeps it); the others are unnamed.
  *
- * The root stack has two screens: "/" (the home route, always named "/") and "page", which
- * draws whatever view a push handed over.
+ * The root stack has one route per screen of the table; the home route is always named "/".
+ * Parameters travel in a page table here, not in the navigator's state, so that an open SSH
+ * client can be handed to a page: the route only carries the page's id.
  */
 import { StackActions, createNavigationContainerRef } from '@react-navigation/native';
 import type { NavigationState, PartialState } from '@react-navigation/native';
-import type { ReactElement } from 'react';
 import type { MD3Theme } from 'react-native-paper';
 
 import { AppLocalizations } from '../l10n/l10n';
+import type { PageScreenName, ScreenParamList } from '../navigation/screens';
 import { StateError } from './errors';
 import type { ObservedRoute } from './navigator_observer';
 import { notifyRouteChanges, sftpNavigatorObserver } from './navigator_observer';
@@ -30,12 +33,24 @@ export type { ObservedRoute } from './navigator_observer';
 export { PlatformType, isAndroid, isIOS, platformKind } from './platform_type';
 
 export const HOME_ROUTE = '/';
-export const PAGE_ROUTE = 'page';
 
-export type RootStackParamList = {
-  [HOME_ROUTE]: undefined;
-  [PAGE_ROUTE]: { pageId: number; routeName?: string };
+/** What a page route carries in the navigator's state: the id of its entry in the page table. */
+export interface PageRouteParams {
+  pageId: number;
+  routeName?: string;
+}
+
+export type RootStackParamList = { [HOME_ROUTE]: undefined } & {
+  [K in PageScreenName]: PageRouteParams;
 };
+
+/** The arguments of `push`/`replace` for a screen: its parameters, left out when it has none. */
+export type ScreenArgs<K extends PageScreenName> = ScreenParamList[K] extends undefined
+  ? [params?: undefined]
+  : [params: ScreenParamList[K]];
+
+/** Derives a page's route name from its parameters; registered by the screen table. */
+type RouteNamer = (name: PageScreenName, params: unknown) => string | undefined;
 
 export interface NavigatorContext {
   readonly navigator: typeof navigatorKey;
@@ -44,7 +59,8 @@ export interface NavigatorContext {
 }
 
 interface Page {
-  build: () => ReactElement;
+  screen: PageScreenName;
+  params: unknown;
   result: unknown;
   seen: boolean;
   done: (result: unknown) => void;
@@ -55,6 +71,7 @@ const pages = new Map<number, Page>();
 let nextPageId = 1;
 let currentTheme: MD3Theme | null = null;
 let lastRoutes: ObservedRoute[] = [];
+let routeNamer: RouteNamer = () => undefined;
 
 type AnyState = NavigationState | PartialState<NavigationState> | undefined;
 
@@ -69,9 +86,9 @@ function routesOf(state: AnyState): ObservedRoute[] {
   return (state?.routes ?? []).map((r) => observedRoute(r as { key?: string; name: string }));
 }
 
-function newPage(build: () => ReactElement, done: (result: unknown) => void): number {
+function newPage(screen: PageScreenName, params: unknown, done: (result: unknown) => void): number {
   const id = nextPageId++;
-  pages.set(id, { build, result: undefined, seen: false, done });
+  pages.set(id, { screen, params, result: undefined, seen: false, done });
   return id;
 }
 
@@ -80,16 +97,19 @@ function readyNavigator(): typeof navigatorKey {
   return navigatorKey;
 }
 
-/** Shows `build()` as a page through the given stack action; resolves when the page closes. */
+/** Shows a screen as a page through the given stack action; resolves when the page closes. */
 function showPage<T>(
   how: 'push' | 'replace',
-  build: () => ReactElement,
-  routeName: string | undefined,
+  screen: PageScreenName,
+  params: unknown,
 ): Promise<T | undefined> {
   const navigator = readyNavigator();
   return new Promise<T | undefined>((resolve) => {
-    const pageId = newPage(build, resolve as (r: unknown) => void);
-    navigator.dispatch(StackActions[how](PAGE_ROUTE, { pageId, routeName }));
+    const pageId = newPage(screen, params, resolve as (r: unknown) => void);
+    const routeName = routeNamer(screen, params);
+    const routeParams: PageRouteParams =
+      routeName === undefined ? { pageId } : { pageId, routeName };
+    navigator.dispatch(StackActions[how](screen, routeParams));
   });
 }
 
@@ -103,20 +123,20 @@ export const NavigationService = {
     return { navigator, localizations, theme: currentTheme };
   },
 
-  /** Shows `build()` as a new page; resolves with the value given to `pop` when it closes. */
-  push<T = unknown>(
-    build: () => ReactElement,
-    options: { name?: string } = {},
+  /** Shows the screen `name` as a new page; resolves with the value given to `pop` when it closes. */
+  push<T = unknown, K extends PageScreenName = PageScreenName>(
+    name: K,
+    ...args: ScreenArgs<K>
   ): Promise<T | undefined> {
-    return showPage<T>('push', build, options.name);
+    return showPage<T>('push', name, args[0]);
   },
 
-  /** Replaces the top page by `build()`; the replaced page closes with no result. */
-  replace<T = unknown>(
-    build: () => ReactElement,
-    options: { name?: string } = {},
+  /** Replaces the top page by the screen `name`; the replaced page closes with no result. */
+  replace<T = unknown, K extends PageScreenName = PageScreenName>(
+    name: K,
+    ...args: ScreenArgs<K>
   ): Promise<T | undefined> {
-    return showPage<T>('replace', build, options.name);
+    return showPage<T>('replace', name, args[0]);
   },
 
   /** Closes the top page, handing `result` to whoever pushed it. */
@@ -140,9 +160,15 @@ export const NavigationService = {
     return true;
   },
 
-  /** @internal the view a page route draws. */
-  _pageView(pageId: number): ReactElement | null {
-    return pages.get(pageId)?.build() ?? null;
+  /** @internal the parameters a page route draws its screen with; undefined once it is gone. */
+  _pageParams(pageId: number): { params: unknown } | undefined {
+    const page = pages.get(pageId);
+    return page ? { params: page.params } : undefined;
+  },
+
+  /** @internal the screen table hands over how route names derive from parameters. */
+  _setRouteNamer(namer: RouteNamer): void {
+    routeNamer = namer;
   },
 
   /** @internal the root view hands over its theme. */

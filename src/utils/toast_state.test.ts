@@ -2,6 +2,7 @@
 import { AppException } from './errors';
 import { ToastUtils, attachState, readOverlay, subscribeOverlay } from './toast_state';
 import type { ToastViewState } from './toast_state';
+import { argb } from '../../test/fixtures/colors';
 
 beforeEach(() => jest.useFakeTimers());
 
@@ -32,7 +33,7 @@ describe('without a view on screen', () => {
     ToastUtils.showException(new AppException('Invalid API key'));
     expect(readOverlay()).toMatchObject({
       message: 'Invalid API key',
-      backgroundColor: '#E53935',
+      backgroundColor: argb(0xffe53935),
       icon: 'error-outline',
       isLoading: false,
     });

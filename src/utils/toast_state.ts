@@ -8,6 +8,7 @@
  * any code may call them, and the toast appears in the one mounted host.
  */
 import { ErrorUtils } from './error_utils';
+import { StatusColors } from './palette';
 
 export type ToastIconName = 'check-circle-outline' | 'info-outline' | 'error-outline';
 
@@ -90,7 +91,7 @@ function _show(
   message: string,
   {
     action,
-    backgroundColor = '#333333',
+    backgroundColor = StatusColors.neutral,
     duration = 2000,
     icon,
     isLoading = false,
@@ -140,23 +141,23 @@ function _dismissCurrent(immediate: boolean): void {
 
 export const ToastUtils = {
   showSuccess(message: string): void {
-    _show(message, { backgroundColor: '#43A047', icon: 'check-circle-outline' });
+    _show(message, { backgroundColor: StatusColors.success, icon: 'check-circle-outline' });
   },
   showInfo(message: string): void {
-    _show(message, { backgroundColor: '#1E88E5', icon: 'info-outline' });
+    _show(message, { backgroundColor: StatusColors.info, icon: 'info-outline' });
   },
   showError(message: string): void {
-    _show(message, { backgroundColor: '#E53935', icon: 'error-outline' });
+    _show(message, { backgroundColor: StatusColors.error, icon: 'error-outline' });
   },
   showException(error: unknown): void {
     ToastUtils.showError(ErrorUtils.getErrorMessage(error));
   },
   showLoading(message: string): ToastDismisser {
-    return _show(message, { backgroundColor: '#3949AB', duration: null, isLoading: true });
+    return _show(message, { backgroundColor: StatusColors.loading, duration: null, isLoading: true });
   },
   showAction(message: string, actionLabel: string, onAction: () => void): ToastDismisser {
     return _show(message, {
-      backgroundColor: '#333333',
+      backgroundColor: StatusColors.neutral,
       duration: 5000,
       action: { label: actionLabel, onPressed: onAction },
     });

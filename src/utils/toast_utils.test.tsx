@@ -3,6 +3,7 @@ import { DeviceEventEmitter, StyleSheet } from 'react-native';
 
 import { AppException } from './errors';
 import { ToastHost, ToastUtils } from './toast_utils';
+import { argb } from '../../test/fixtures/colors';
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -61,11 +62,16 @@ describe('one toast at a time', () => {
 
 describe('colours and leading views', () => {
   it.each<[string, () => void, string, string | null]>([
-    ['success', () => ToastUtils.showSuccess('m'), '#43A047', 'toast-icon'],
-    ['info', () => ToastUtils.showInfo('m'), '#1E88E5', 'toast-icon'],
-    ['error', () => ToastUtils.showError('m'), '#E53935', 'toast-icon'],
-    ['loading', () => void ToastUtils.showLoading('m'), '#3949AB', 'toast-spinner'],
-    ['action', () => void ToastUtils.showAction('m', 'Copy', () => undefined), '#333333', null],
+    ['success', () => ToastUtils.showSuccess('m'), argb(0xff43a047), 'toast-icon'],
+    ['info', () => ToastUtils.showInfo('m'), argb(0xff1e88e5), 'toast-icon'],
+    ['error', () => ToastUtils.showError('m'), argb(0xffe53935), 'toast-icon'],
+    ['loading', () => void ToastUtils.showLoading('m'), argb(0xff3949ab), 'toast-spinner'],
+    [
+      'action',
+      () => void ToastUtils.showAction('m', 'Copy', () => undefined),
+      argb(0xff333333),
+      null,
+    ],
   ])('%s', (_kind, show, colour, leading) => {
     act(show);
     const box = screen.getByText('m').parent?.parent;

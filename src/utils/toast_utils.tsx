@@ -24,6 +24,7 @@ import {
   type ToastEntry,
   type ToastViewState,
 } from './toast_state';
+import { Palette } from './palette';
 
 export { ToastUtils } from './toast_state';
 export type { ToastAction, ToastDismisser, ToastIconName } from './toast_state';
@@ -119,11 +120,11 @@ function ToastWidget({ entry }: { entry: ToastEntry }) {
       <View style={[styles.box, { backgroundColor: entry.backgroundColor }]}>
         {entry.isLoading ? (
           <View style={styles.leading}>
-            <ActivityIndicator testID="toast-spinner" color="#FFFFFF" size={20} />
+            <ActivityIndicator testID="toast-spinner" color={Palette.white} size={20} />
           </View>
         ) : entry.icon ? (
           <View style={styles.leading}>
-            <MaterialIcons testID="toast-icon" name={entry.icon} size={20} color="#FFFFFF" />
+            <MaterialIcons testID="toast-icon" name={entry.icon} size={20} color={Palette.white} />
           </View>
         ) : null}
         <Text style={styles.message}>{entry.message}</Text>
@@ -185,7 +186,7 @@ const styles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 14,
     elevation: 4,
-    shadowColor: '#000000',
+    shadowColor: Palette.black,
     shadowOpacity: 0.2,
     shadowOffset: { width: 0, height: 4 },
     shadowRadius: 8,
@@ -197,7 +198,7 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     justifyContent: 'center',
   },
-  message: { flex: 1, color: '#FFFFFF', fontSize: 14, fontWeight: '500' },
+  message: { flex: 1, color: Palette.white, fontSize: 14, fontWeight: '500' },
   actionButton: { marginLeft: 8, paddingHorizontal: 8 },
-  actionLabel: { color: '#448AFF', fontWeight: '700' },
+  actionLabel: { color: Palette.blueAccent, fontWeight: '700' },
 });

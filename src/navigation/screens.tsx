@@ -1,0 +1,143 @@
+/**
+ * Every screen of the app, by name: its parameters' type, its component and its options. The
+ * root stack is built from this table, `NavigationService.push('Terminal', { client })` is
+ * checked against it, and tests and home-screen links open screens by these names.
+ *
+ * A screen's component receives its parameters as props. Parameters may be anything, an open
+ * SSH client included: they stay in the navigation service's page table, and the navigator's
+ * own state only holds the page's id.
+ *
+ * A screen issue adds its row here: the parameter type in `ScreenParamList`, the entry in
+ * `screens`.
+ */
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import type {
+  NativeStackNavigationOptions,
+  NativeStackScreenProps,
+} from '@react-navigation/native-stack';
+import type { ComponentType, ReactNode } from 'react';
+
+import { ImageViewerScreen } from '../components/image_viewer_screen';
+import { TabPlaceholder } from '../components/tab_placeholder';
+import { VpsListScreen } from '../corvane/vps_list_screen';
+import { MainNavigation } from '../main_navi';
+import { MineScreen } from '../mine/mine_screen';
+import type { VPS } from '../models/vps';
+import type { SshClient } from '../service/ssh_client';
+import { HostListScreen } from '../terminal/host_list_screen';
+import { TerminalScreen } from '../terminal/terminal_screen';
+import type { TerminalClient } from '../terminal/terminal_session';
+import { HOME_ROUTE, NavigationService } from '../utils/navigation_service';
+import type { PageRouteParams, RootStackParamList } from '../utils/navigation_service';
+
+/** The parameters of every page screen; `undefined` for a screen that takes none. */
+export type ScreenParamList = {
+  /** A shell over a connected client; the screen owns the client from then on. */
+  Terminal: { client: TerminalClient };
+  /** A full-screen picture; a tap closes it. */
+  ImageViewer: { image: ReactNode; tag: string; onClose?: () => void };
+  /** One remote directory of a connected client; its route is named by the path. */
+  Sftp: { client: SshClient; path: string };
+  /** One server's page. */
+  Dashboard: { vps: VPS };
+};
+
+export type PageScreenName = keyof ScreenParamList;
+
+/** Every name a route of the root stack can have: the home route "/" and the page screens. */
+export type ScreenName = typeof HOME_ROUTE | PageScreenName;
+
+export interface ScreenEntry<P> {
+  component: ComponentType<P>;
+  options?: NativeStackNavigationOptions;
+  /** The route's name for the named-route observer; unnamed when absent or undefined. */
+  routeName?: (params: P) => string | undefined;
+}
+
+/** The route name of a directory page: its path, except that the root page is "/sftp". */
+export function sftpRouteName(path: string): string {
+  return path === '/' ? '/sftp' : path;
+}
+
+// The file browser is built by its own issue; until then its page says what it would show.
+function SftpScreenPending({ path }: ScreenParamList['Sftp']) {
+  return <TabPlaceholder id="sftp" title={path} />;
+}
+
+// The dashboard is built by its own issue; until then its page shows the title it has while loading.
+function DashboardScreenPending({ vps }: ScreenParamList['Dashboard']) {
+  return <TabPlaceholder id={`dashboard-${vps.veid}`} title={`VEID ${vps.veid}`} />;
+}
+
+export const screens: { [K in PageScreenName]: ScreenEntry<ScreenParamList[K]> } = {
+  Terminal: { component: TerminalScreen },
+  ImageViewer: {
+    component: ImageViewerScreen,
+    options: { presentation: 'fullScreenModal' },
+  },
+  Sftp: {
+    component: SftpScreenPending,
+    routeName: ({ path }) => sftpRouteName(path),
+  },
+  Dashboard: { component: DashboardScreenPending },
+};
+
+/** The tab shell's screens on the home route, in bar order; they take no parameters. */
+export const tabScreens = {
+  VpsList: VpsListScreen,
+  HostList: HostListScreen,
+  Mine: MineScreen,
+} as const satisfies Record<string, ComponentType>;
+
+export type TabScreenName = keyof typeof tabScreens;
+
+const tabComponents: readonly ComponentType[] = Object.values(tabScreens);
+
+const pageScreenNames = Object.keys(screens) as PageScreenName[];
+
+NavigationService._setRouteNamer((name, params) => {
+  const entry = screens[name] as ScreenEntry<unknown>;
+  return entry.routeName?.(params);
+});
+
+function HomeRoute() {
+  return <MainNavigation tabs={tabComponents} />;
+}
+
+type PageRouteProps = NativeStackScreenProps<RootStackParamList, PageScreenName>;
+
+/** The route component of a page screen: looks its parameters up in the page table. */
+function pageRoute<K extends PageScreenName>(name: K): ComponentType<PageRouteProps> {
+  const Component = screens[name].component as ComponentType<object>;
+  function PageRoute({ route }: PageRouteProps) {
+    const page = NavigationService._pageParams((route.params as PageRouteParams).pageId);
+    // A route restored without its page (its parameters never outlive the run) draws nothing.
+    if (!page) return null;
+    return <Component {...(page.params as object)} />;
+  }
+  PageRoute.displayName = `${name}Route`;
+  return PageRoute;
+}
+
+const routeComponents = Object.fromEntries(
+  pageScreenNames.map((name) => [name, pageRoute(name)]),
+) as Record<PageScreenName, ComponentType<PageRouteProps>>;
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The root stack: the tab shell on "/", then one route per page screen of the table. */
+export function ScreenStack() {
+  return (
+    <Stack.Navigator initialRouteName={HOME_ROUTE} screenOptions={{ headerShown: false }}>
+      <Stack.Screen name={HOME_ROUTE} component={HomeRoute} />
+      {pageScreenNames.map((name) => (
+        <Stack.Screen
+          key={name}
+          name={name}
+          component={routeComponents[name]}
+          options={screens[name].options}
+        />
+      ))}
+    </Stack.Navigator>
+  );
+}

@@ -1,0 +1,61 @@
+/**
+ * The fixed colours the app's views use by name (the Material colour swatches and the few
+ * colours of its own), so that no view writes a colour literal. Theme colours (primary, surface,
+ * on-surface…) come from the Paper theme instead; styles that need both are built with
+ * `makeStyles`.
+ */
+export const Palette = {
+  white: '#FFFFFF',
+  black: '#000000',
+
+  // Material swatches, primary shade (500) unless named otherwise.
+  red: '#F44336',
+  red600: '#E53935',
+  redAccent: '#FF5252',
+  pink: '#E91E63',
+  purple: '#9C27B0',
+  deepPurple: '#673AB7',
+  indigo: '#3F51B5',
+  indigo600: '#3949AB',
+  blue: '#2196F3',
+  blue600: '#1E88E5',
+  blueAccent: '#448AFF',
+  lightBlue: '#03A9F4',
+  cyan: '#00BCD4',
+  teal: '#009688',
+  tealAccent: '#64FFDA',
+  green: '#4CAF50',
+  green600: '#43A047',
+  lightGreen: '#8BC34A',
+  yellow: '#FFEB3B',
+  amber: '#FFC107',
+  amber700: '#FFA000',
+  amberAccent: '#FFD740',
+  amberAccent700: '#FFAB00',
+  orange: '#FF9800',
+  orangeAccent: '#FFAB40',
+  deepOrange: '#FF5722',
+  grey: '#9E9E9E',
+  grey300: '#E0E0E0',
+  blueGrey: '#607D8B',
+
+  /** The toasts' neutral background. */
+  toastGrey: '#333333',
+} as const;
+
+export type PaletteColor = keyof typeof Palette;
+
+/** Colour of each status a status toast or badge shows. */
+export const StatusColors = {
+  success: Palette.green600,
+  info: Palette.blue600,
+  error: Palette.red600,
+  loading: Palette.indigo600,
+  neutral: Palette.toastGrey,
+} as const;
+
+/** The bottom bar's selected-item colour per tab: VPS, hosts, "Me". */
+export const TabColors = [Palette.green, Palette.blue, Palette.orange] as const;
+
+/** The field accent of the sign-in form's text fields. */
+export const fieldBlue = Palette.blue;
