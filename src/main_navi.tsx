@@ -25,7 +25,6 @@ const BAR_HEIGHT = 56;
 const BAR_MARGIN = 48;
 const BAR_RADIUS = 30;
 
-
 interface TabItem {
   label: (t: Translate) => string;
   icon: IconName;
@@ -80,10 +79,7 @@ export function MainNavigation({ tabs }: MainNavigationProps) {
               blurTarget={blurTarget}
               style={StyleSheet.absoluteFill}
             />
-            <View
-              testID="bottom-bar-fill"
-              style={styles.fill}
-            />
+            <View testID="bottom-bar-fill" style={styles.fill} />
             <View style={styles.items} role="tablist">
               {items.map((item, index) => {
                 const selected = index === currentIndex;

@@ -94,7 +94,9 @@ describe('TerminalScreen', () => {
         ),
       ).toBeTruthy();
       fireEvent.press(screen.getByText(t('Cancel', '取消')));
-      await waitFor(() => expect(screen.queryByText(t('Cancel', '取消'))).toBeNull(), { timeout: 3000 });
+      await waitFor(() => expect(screen.queryByText(t('Cancel', '取消'))).toBeNull(), {
+        timeout: 3000,
+      });
       expect(routeNames()).toEqual(['/', 'Terminal']);
       expect(client.close).not.toHaveBeenCalled();
       act(() => nav.goBack());

@@ -153,7 +153,11 @@ export const ToastUtils = {
     ToastUtils.showError(ErrorUtils.getErrorMessage(error));
   },
   showLoading(message: string): ToastDismisser {
-    return _show(message, { backgroundColor: StatusColors.loading, duration: null, isLoading: true });
+    return _show(message, {
+      backgroundColor: StatusColors.loading,
+      duration: null,
+      isLoading: true,
+    });
   },
   showAction(message: string, actionLabel: string, onAction: () => void): ToastDismisser {
     return _show(message, {
