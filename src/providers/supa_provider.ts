@@ -12,6 +12,7 @@ import { CloudSyncStatus, QuentCloudSync, syncInvalidationTargets } from '../ser
 import type { BackendClient } from '../service/supabase_client';
 import { BACKEND_TIMEOUT_MS, expectOk, withTimeout } from '../service/supabase_client';
 import { SupabaseSyncRemote } from '../service/supabase_sync_remote';
+import type { SyncRemote } from '../service/sync_contract';
 import { futureProvider, invalidate, readFuture } from './core';
 import { accountSyncStoreProvider, syncAccountEpochProvider } from './sync_provider';
 
@@ -42,13 +43,19 @@ export const currentUserProvider = futureProvider<User | null>(
 /** What the "Me" tab shows of the engine. */
 export const cloudSyncStatusProvider = atom<CloudSyncStatus>(new CloudSyncStatus());
 
+/**
+ * The backend side the engine syncs with: the backend client's tables unless another
+ * implementation of the contract is set on the store before the engine is made.
+ */
+export const syncRemoteProvider = atom<SyncRemote | null>(null);
+
 /** The sync engine of this container, made on its first read and kept for the container's life. */
 export const cloudSyncProvider = futureProvider<QuentCloudSync>(
   async (ref) => {
     const store = ref.store;
     let live = true;
     const engine: QuentCloudSync = new QuentCloudSync({
-      remote: new SupabaseSyncRemote(backendClient),
+      remote: ref.read(syncRemoteProvider) ?? new SupabaseSyncRemote(backendClient),
       storeLoader: () => readFuture(store, accountSyncStoreProvider),
       onDataChanged: () => {
         if (!live) return;
