@@ -38,6 +38,10 @@ export interface AppModules {
   PrivateKey: typeof import('../../src/models/private_key').PrivateKey;
   SyncTable: typeof import('../../src/service/sync_contract').SyncTable;
   nodeDb: typeof import('../../src/platform/database_node');
+  hosts: typeof import('../../src/providers/host_provider');
+  google: typeof import('../../src/platform/google_sign_in');
+  googleImpl: typeof import('../../src/platform/google_sign_in_impl');
+  l10n: typeof import('../../src/l10n/l10n');
 }
 
 function loadModules(): AppModules {
@@ -59,6 +63,10 @@ function loadModules(): AppModules {
       PrivateKey: require('../../src/models/private_key').PrivateKey,
       SyncTable: require('../../src/service/sync_contract').SyncTable,
       nodeDb: require('../../src/platform/database_node'),
+      hosts: require('../../src/providers/host_provider'),
+      google: require('../../src/platform/google_sign_in'),
+      googleImpl: require('../../src/platform/google_sign_in_impl'),
+      l10n: require('../../src/l10n/l10n'),
     };
     /* eslint-enable @typescript-eslint/no-require-imports */
   });
