@@ -1,13 +1,16 @@
 // The news feed against the provider simulator over a real socket, and its parser.
+import { createStore } from 'jotai';
 import { createServer } from 'node:net';
 
 import { failureOf } from '../../test/fixtures/failure';
 import { start, type CorvaneSim } from '../../test/sim/corvane';
 import { newsFailureText } from '../corvane/news_screen/news_model';
+import { config } from '../config';
 import { activateLocale, AppLocalizations } from '../l10n/l10n';
 import { RequestError } from '../utils/request_error';
 import {
   CorvaneNewsService,
+  corvaneNewsServiceProvider,
   FeedFormatError,
   newsHttpClient,
   parseNewsFeed,
@@ -95,6 +98,19 @@ describe('fetchNews', () => {
     const error = await failureOf(service(`http://127.0.0.1:${port}`).fetchNews());
     expect((error as RequestError).kind).toBe('connectionError');
     expect(newsFailureText(error)).toMatch(/^Error: .*ECONNREFUSED/);
+  });
+});
+
+describe('corvaneNewsServiceProvider', () => {
+  it('gives the build’s service unless the store sets another', () => {
+    const store = createStore();
+    const built = store.get(corvaneNewsServiceProvider);
+    expect(built.client.defaults.baseURL).toBe(config.websiteUrl);
+    const mine = service();
+    store.set(corvaneNewsServiceProvider, mine);
+    expect(store.get(corvaneNewsServiceProvider)).toBe(mine);
+    store.set(corvaneNewsServiceProvider, null);
+    expect(store.get(corvaneNewsServiceProvider)).toBe(built);
   });
 });
 

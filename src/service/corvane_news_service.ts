@@ -9,6 +9,7 @@
  */
 import { DOMParser, type Element as XmlElement } from '@xmldom/xmldom';
 import axios, { type AxiosInstance } from 'axios';
+import { atom } from 'jotai';
 
 import { config } from '../config';
 import { connectLimitOptions } from '../platform/http_transport';
@@ -143,3 +144,15 @@ export class CorvaneNewsService {
     }
   }
 }
+
+let sharedService: CorvaneNewsService | null = null;
+const serviceOverride = atom<CorvaneNewsService | null>(null);
+
+/**
+ * The service the news page uses: the build's website unless a store sets another
+ * (`store.set(corvaneNewsServiceProvider, service)`; null goes back to the build's).
+ */
+export const corvaneNewsServiceProvider = atom(
+  (get): CorvaneNewsService => get(serviceOverride) ?? (sharedService ??= new CorvaneNewsService()),
+  (_get, set, service: CorvaneNewsService | null) => set(serviceOverride, service),
+);
