@@ -348,6 +348,22 @@ describe('sign-out', () => {
     ).toEqual(['up']);
   });
 
+  it('with clearing rewrites the widgets’ server list without the cleared entries', async () => {
+    const { app } = await signedInWithRecords();
+    const bridge = new app.m.widgetsImpl.MemoryHomeWidgetBridge();
+    app.m.widgets.setHomeWidgetBridge(bridge);
+    await app.m.core.refreshFuture(
+      app.container,
+      app.m.vps.vpsUpsertProvider(new app.m.VPS('1234', 'secret-api-key')),
+    );
+    await app.m.core.readFuture(app.container, app.m.vps.vpsListProvider);
+    expect(bridge.data.get('vps')).toBe('1234:secret-api-key');
+    await app.settled();
+
+    await run(app, app.m.supa.signOutProvider(true));
+    await app.until(() => bridge.data.get('vps') === '', 'the widget list is rewritten');
+  });
+
   it.each([
     ['answers with an error', () => backend.failNext({ path: '/auth/v1/logout' })],
     ['cannot be reached', () => backend.dropNext({ path: '/auth/v1/logout' })],

@@ -274,6 +274,12 @@ export const signOutProvider = futureFamily<boolean | null, void>(
         clearLocalData(db);
         for (const target of syncInvalidationTargets()) invalidate(store, target);
         invalidate(store, visibleAccountProvider);
+        // The widgets hold the cleared entries' ids and API keys until the VPS list is read
+        // again: read the lists now, so the widgets are rewritten without them.
+        for (const target of syncInvalidationTargets()) {
+          if (typeof target === 'function') continue;
+          readFuture(store, target).catch((e: unknown) => logger.w('Reading a list failed', e));
+        }
       }
     } catch (e) {
       failure ??= e;

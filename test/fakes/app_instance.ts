@@ -42,6 +42,9 @@ export interface AppModules {
   google: typeof import('../../src/platform/google_sign_in');
   googleImpl: typeof import('../../src/platform/google_sign_in_impl');
   l10n: typeof import('../../src/l10n/l10n');
+  vps: typeof import('../../src/providers/vps_provider');
+  widgets: typeof import('../../src/platform/home_widget');
+  widgetsImpl: typeof import('../../src/platform/home_widget_impl');
 }
 
 function loadModules(): AppModules {
@@ -67,6 +70,9 @@ function loadModules(): AppModules {
       google: require('../../src/platform/google_sign_in'),
       googleImpl: require('../../src/platform/google_sign_in_impl'),
       l10n: require('../../src/l10n/l10n'),
+      vps: require('../../src/providers/vps_provider'),
+      widgets: require('../../src/platform/home_widget'),
+      widgetsImpl: require('../../src/platform/home_widget_impl'),
     };
     /* eslint-enable @typescript-eslint/no-require-imports */
   });
