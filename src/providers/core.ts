@@ -119,6 +119,32 @@ export function futureFamily<A, T>(
   return family;
 }
 
+/**
+ * A family of actions whose body gets the argument of the latest call, not the first one that
+ * made the entry. Entries may be keyed by value (a `VPS` by owner, `veid` and `apiKey`), but the
+ * record object itself matters to the store: deleting through an earlier object of the same key
+ * would miss a record that was added again since (its id changed). Actions are run with
+ * `refreshFuture`, so every run performs the action anew.
+ */
+export function actionFamily<A, T>(
+  compute: (ref: Ref, arg: A) => Promise<T>,
+  opts: FamilyOptions<A> = {},
+): FutureFamily<A, T> {
+  const latest = new Map<FutureProvider<T>, A>();
+  const inner: FutureFamily<A, T> = futureFamily<A, T>((ref, first) => {
+    const arg = latest.get(inner(first)) ?? first;
+    return compute(ref, arg);
+  }, opts);
+  const family = ((arg: A) => {
+    const provider = inner(arg);
+    latest.set(provider, arg);
+    return provider;
+  }) as FutureFamily<A, T>;
+  Object.defineProperty(family, 'name', { value: inner.name });
+  Object.defineProperty(family, '_members', { value: () => inner._members() });
+  return family;
+}
+
 // ---------------------------------------------------------------------------------------------
 
 interface Computation<T> {

@@ -27,13 +27,13 @@ import { setWidgetDataGroup, updateDataWidgets } from '../service/home_widget_up
 import { logger } from '../utils/logger';
 import { isRequestError } from '../utils/request_error';
 import {
+  actionFamily,
   futureFamily,
   futureProvider,
   invalidate,
   readFuture,
   refreshFuture,
   type FutureFamily,
-  type FutureProvider,
   type Ref,
   type Store,
 } from './core';
@@ -62,38 +62,6 @@ function pairKey<B>(): {
     equals: (a, b) => vpsKeyEquals(a[0], b[0]) && Object.is(a[1], b[1]),
     hash: (a) => `${a[0].hashCode}|${String(a[1])}`,
   };
-}
-
-interface FamilyOptions<A> {
-  name: string;
-  autoDispose?: boolean;
-  equals?: (a: A, b: A) => boolean;
-  hash?: (a: A) => string;
-}
-
-/**
- * A family of actions whose body gets the argument of the latest call, not the first one that
- * made the entry. Entries are keyed by value (a `VPS` by owner, `veid` and `apiKey`), but the
- * record object itself matters to the store: deleting through an earlier object of the same key
- * would miss a record that was added again since (its id changed).
- */
-function actionFamily<A, T>(
-  compute: (ref: Ref, arg: A) => Promise<T>,
-  opts: FamilyOptions<A>,
-): FutureFamily<A, T> {
-  const latest = new Map<FutureProvider<T>, A>();
-  const inner: FutureFamily<A, T> = futureFamily<A, T>((ref, first) => {
-    const arg = latest.get(inner(first)) ?? first;
-    return compute(ref, arg);
-  }, opts);
-  const family = ((arg: A) => {
-    const provider = inner(arg);
-    latest.set(provider, arg);
-    return provider;
-  }) as FutureFamily<A, T>;
-  Object.defineProperty(family, 'name', { value: inner.name });
-  Object.defineProperty(family, '_members', { value: () => inner._members() });
-  return family;
 }
 
 // ---------------------------------------------------------------------------------------------

@@ -38,6 +38,13 @@ export interface AppModules {
   PrivateKey: typeof import('../../src/models/private_key').PrivateKey;
   SyncTable: typeof import('../../src/service/sync_contract').SyncTable;
   nodeDb: typeof import('../../src/platform/database_node');
+  hosts: typeof import('../../src/providers/host_provider');
+  google: typeof import('../../src/platform/google_sign_in');
+  googleImpl: typeof import('../../src/platform/google_sign_in_impl');
+  l10n: typeof import('../../src/l10n/l10n');
+  vps: typeof import('../../src/providers/vps_provider');
+  widgets: typeof import('../../src/platform/home_widget');
+  widgetsImpl: typeof import('../../src/platform/home_widget_impl');
 }
 
 function loadModules(): AppModules {
@@ -59,6 +66,13 @@ function loadModules(): AppModules {
       PrivateKey: require('../../src/models/private_key').PrivateKey,
       SyncTable: require('../../src/service/sync_contract').SyncTable,
       nodeDb: require('../../src/platform/database_node'),
+      hosts: require('../../src/providers/host_provider'),
+      google: require('../../src/platform/google_sign_in'),
+      googleImpl: require('../../src/platform/google_sign_in_impl'),
+      l10n: require('../../src/l10n/l10n'),
+      vps: require('../../src/providers/vps_provider'),
+      widgets: require('../../src/platform/home_widget'),
+      widgetsImpl: require('../../src/platform/home_widget_impl'),
     };
     /* eslint-enable @typescript-eslint/no-require-imports */
   });

@@ -113,3 +113,50 @@ export class VirtualKeyboard implements TerminalTextInputHandler {
     return terminal.charInput(cp, { alt: mods.alt, ctrl: mods.ctrl });
   }
 }
+
+// ---------------------------------------------------------------------------------------------
+// Finding the shell's directory (the File key)
+
+/** What the File key types to learn the shell's directory. */
+export const SHELL_DIRECTORY_COMMAND = 'echo $PWD';
+
+/** How long the File key waits for the command's answer. */
+export const SHELL_DIRECTORY_WAIT_MS = 1000;
+
+/**
+ * The shell's directory from the terminal's lines: the line right after the last line that
+ * holds the command. Null when there is none or it is not an absolute path.
+ */
+export function shellDirectoryFromLines(lines: readonly string[]): string | null {
+  let found = -1;
+  for (let i = lines.length - 1; i >= 0; i--) {
+    if (lines[i]!.includes(SHELL_DIRECTORY_COMMAND)) {
+      found = i;
+      break;
+    }
+  }
+  if (found < 0 || found + 1 >= lines.length) return null;
+  const path = lines[found + 1]!;
+  return path !== '' && path.startsWith('/') ? path : null;
+}
+
+/** What finding the directory needs of the terminal session. */
+export interface ShellDirectorySession {
+  typeText(text: string): void;
+  sendKey(key: TerminalKey): void;
+  bufferLines(): Promise<string[]>;
+}
+
+/**
+ * Types the command and Enter, waits, and reads the answer from the terminal's lines. Null when
+ * no usable path came back in time (the caller shows "Fail to get current path!").
+ */
+export async function findShellDirectory(
+  session: ShellDirectorySession,
+  wait: (ms: number) => Promise<void> = (ms) => new Promise((r) => setTimeout(r, ms)),
+): Promise<string | null> {
+  session.typeText(SHELL_DIRECTORY_COMMAND);
+  session.sendKey('enter');
+  await wait(SHELL_DIRECTORY_WAIT_MS);
+  return shellDirectoryFromLines(await session.bufferLines());
+}
