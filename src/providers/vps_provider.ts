@@ -34,6 +34,7 @@ import {
   readFuture,
   refreshFuture,
   type FutureFamily,
+  type FutureProvider,
   type Ref,
   type Store,
 } from './core';

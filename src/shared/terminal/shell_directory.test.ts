@@ -1,4 +1,4 @@
-import type { TerminalKey } from '../../web/terminal/keys';
+import type { TerminalKey } from './keys';
 import { findShellDirectory, shellDirectoryFromLines } from './virtual_keyboard';
 
 describe('the shell directory from the terminal lines', () => {
