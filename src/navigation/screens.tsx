@@ -22,7 +22,10 @@ import { TabPlaceholder } from '../components/tab_placeholder';
 import { VpsListScreen } from '../corvane/vps_list_screen';
 import { MainNavigation } from '../main_navi';
 import { MineScreen } from '../mine/mine_screen';
+import type { Host } from '../models/host';
+import type { Snippet } from '../models/snippet';
 import type { VPS } from '../models/vps';
+import type { ReplyMap } from '../service/corvane';
 import type { SshClient } from '../service/ssh_client';
 import { HostListScreen } from '../terminal/host_list_screen';
 import { TerminalScreen } from '../terminal/terminal_screen';
@@ -40,6 +43,50 @@ export type ScreenParamList = {
   Sftp: { client: SshClient; path: string };
   /** One server's page. */
   Dashboard: { vps: VPS };
+  /** Adds a server, or edits `vps`. */
+  AddVPS: { vps?: VPS };
+  /** A server's snapshots and automatic backups. */
+  Snapshot: { vps: VPS };
+  /** The VEID and export token of one snapshot. */
+  SnapshotExport: { vps: VPS; fileName: string };
+  /** Imports a snapshot of another server into `vps`. */
+  SnapshotImport: { vps: VPS };
+  /** Reinstalls the server's operating system. */
+  OS: { vps: VPS };
+  /** Moves the server to another location. */
+  Migrate: { vps: VPS };
+  /** The server's IPv6 subnets. */
+  IPv6Management: { vps: VPS; serviceInfo: ReplyMap };
+  /** Latency test of a host or a server. */
+  Ping: {
+    defaultHost: string;
+    ipv6Available: boolean;
+    hasIPv6Subnet: boolean;
+    startInIPv6: boolean;
+    vps?: VPS;
+  };
+  /** Adds a host (optionally pre-filled), or edits `host`. */
+  NewHost: { host?: Host; alias?: string; hostname?: string; port?: number };
+  /** The private keys; in select mode a tap returns the key. */
+  Keychain: { selectMode?: boolean } | undefined;
+  /** Adds a private key. */
+  AddKey: undefined;
+  /** The command snippets. */
+  Snippets: undefined;
+  /** Adds a snippet, or edits `snippet`. */
+  NewSnippet: { snippet?: Snippet } | undefined;
+  /** Edits a downloaded copy of a remote file; `onSave` uploads it back. */
+  FileEditor: { filePath: string; fileName: string; onSave: () => Promise<void> };
+  /** The signed-in user's account and sign-out. */
+  AccountManagement: undefined;
+  /** Theme choice. */
+  Theme: undefined;
+  /** Language choice. */
+  Language: undefined;
+  /** The provider's status page. */
+  CorvaneStatus: undefined;
+  /** The provider's news feed. */
+  CorvaneNews: undefined;
 };
 
 export type PageScreenName = keyof ScreenParamList;
@@ -69,6 +116,15 @@ function DashboardScreenPending({ vps }: ScreenParamList['Dashboard']) {
   return <TabPlaceholder id={`dashboard-${vps.veid}`} title={`VEID ${vps.veid}`} />;
 }
 
+// A screen whose issue has not built it yet: its page names what it will show.
+function pending(title: string) {
+  function PendingScreen() {
+    return <TabPlaceholder id={`pending-${title}`} title={title} />;
+  }
+  PendingScreen.displayName = `Pending${title}`;
+  return PendingScreen;
+}
+
 export const screens: { [K in PageScreenName]: ScreenEntry<ScreenParamList[K]> } = {
   Terminal: { component: TerminalScreen },
   ImageViewer: {
@@ -80,6 +136,25 @@ export const screens: { [K in PageScreenName]: ScreenEntry<ScreenParamList[K]> }
     routeName: ({ path }) => sftpRouteName(path),
   },
   Dashboard: { component: DashboardScreenPending },
+  AddVPS: { component: pending('AddVPS') },
+  Snapshot: { component: pending('Snapshot') },
+  SnapshotExport: { component: pending('SnapshotExport') },
+  SnapshotImport: { component: pending('SnapshotImport') },
+  OS: { component: pending('OS') },
+  Migrate: { component: pending('Migrate') },
+  IPv6Management: { component: pending('IPv6Management') },
+  Ping: { component: pending('Ping') },
+  NewHost: { component: pending('NewHost') },
+  Keychain: { component: pending('Keychain') },
+  AddKey: { component: pending('AddKey') },
+  Snippets: { component: pending('Snippets') },
+  NewSnippet: { component: pending('NewSnippet') },
+  FileEditor: { component: pending('FileEditor') },
+  AccountManagement: { component: pending('AccountManagement') },
+  Theme: { component: pending('Theme') },
+  Language: { component: pending('Language') },
+  CorvaneStatus: { component: pending('CorvaneStatus') },
+  CorvaneNews: { component: pending('CorvaneNews') },
 };
 
 /** The tab shell's screens on the home route, in bar order; they take no parameters. */
