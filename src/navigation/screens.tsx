@@ -19,7 +19,8 @@ import type { ComponentType, ReactNode } from 'react';
 
 import { ImageViewerScreen } from '../components/image_viewer_screen';
 import { TabPlaceholder } from '../components/tab_placeholder';
-import { VpsListScreen } from '../corvane/vps_list_screen';
+import { AddVPSScreen } from '../corvane/add_vps_screen/add_vps_screen';
+import { VpsListScreen } from '../corvane/vps_list_screen/vps_list_screen';
 import { MainNavigation } from '../main_navi';
 import { MineScreen } from '../mine/mine_screen';
 import type { Host } from '../models/host';
@@ -136,7 +137,7 @@ export const screens: { [K in PageScreenName]: ScreenEntry<ScreenParamList[K]> }
     routeName: ({ path }) => sftpRouteName(path),
   },
   Dashboard: { component: DashboardScreenPending },
-  AddVPS: { component: pending('AddVPS') },
+  AddVPS: { component: AddVPSScreen },
   Snapshot: { component: pending('Snapshot') },
   SnapshotExport: { component: pending('SnapshotExport') },
   SnapshotImport: { component: pending('SnapshotImport') },

@@ -48,3 +48,9 @@ jest.mock('expo-font', () => ({
   isLoaded: () => true,
   loadAsync: jest.fn(async () => undefined),
 }));
+
+// Screens that open SSH sessions connect over node:net in tests (loopback peers), not through
+// the device's socket module.
+jest.mock('../../src/platform/tcp_socket', () =>
+  jest.requireActual('../../src/platform/tcp_socket.ts'),
+);
