@@ -141,6 +141,23 @@ export async function renderScreen<K extends PageScreenName, T = unknown>(
   return withExtras(frame.rendered, { store, result, setLanguage: frame.setLanguage, t: frame.t });
 }
 
+/** Draws the app's frame on its home route: the tab shell, on its first tab. */
+export async function renderHome(options: RenderScreenOptions = {}): Promise<RenderedScreen> {
+  const store = freshStore(options);
+  const frame = drawn(store, options, (s) => <AppFrame locale={s.language} dark={s.dark} />);
+  await act(async () => {
+    for (let i = 0; i < 20 && !NavigationService.navigatorKey.isReady(); i++) {
+      await Promise.resolve();
+    }
+  });
+  return withExtras(frame.rendered, {
+    store,
+    result: new Promise<undefined>(() => undefined),
+    setLanguage: frame.setLanguage,
+    t: frame.t,
+  });
+}
+
 /** Draws one view with the frame's language, theme, safe area and toasts, without a navigator. */
 export function renderView(
   element: ReactElement,

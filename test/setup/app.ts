@@ -49,8 +49,21 @@ jest.mock('expo-font', () => ({
   loadAsync: jest.fn(async () => undefined),
 }));
 
-// Screens that open SSH sessions connect over node:net in tests (loopback peers), not through
-// the device's socket module.
+// Screens talk to the loopback peers (the provider simulator, OpenSSH) through Node's transports:
+// the device's socket module does not exist under Jest, and React Native's XMLHttpRequest is a
+// stand-in that sends nothing.
 jest.mock('../../src/platform/tcp_socket', () =>
   jest.requireActual('../../src/platform/tcp_socket.ts'),
 );
+jest.mock('../../src/platform/http_transport_impl', () =>
+  jest.requireActual('../../src/platform/http_transport_impl.ts'),
+);
+jest.mock('axios', () => {
+  // The package's own paths map to its browser build here; the Node build is named in full.
+  const path = jest.requireActual<typeof import('path')>('path');
+  const axios = jest.requireActual<typeof import('axios')>(
+    path.join(__dirname, '../../node_modules/axios/dist/node/axios.cjs'),
+  );
+  axios.default.defaults.adapter = 'http';
+  return axios;
+});

@@ -41,7 +41,7 @@ export function useAddVpsScreen(vps: VPS | undefined) {
     button.start();
     // The typed key never reaches a log line, not even in a failure's text.
     logger.addSecret(apiKey);
-    const record = vpsFromForm(veid, apiKey);
+    const record = vpsFromForm(veid, apiKey, vps);
     try {
       await refreshFuture(store, serviceInfoProvider(record));
       await refreshFuture(store, vpsUpsertProvider(record));

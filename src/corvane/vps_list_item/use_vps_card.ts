@@ -175,7 +175,10 @@ export function useVpsCard(vps: VPS): VpsCardState {
     if (hostAddress === null) return;
     void (async () => {
       try {
-        const host = await refreshFuture(store, hostFindProvider([hostAddress, vps.userId ?? null]));
+        const host = await refreshFuture(
+          store,
+          hostFindProvider([hostAddress, vps.userId ?? null]),
+        );
         if (signal.aborted) return;
         if (!host) {
           const alias = serviceInfo?.hostname;

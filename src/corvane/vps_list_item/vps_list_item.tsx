@@ -344,7 +344,9 @@ function ErrorCard({ card, veid }: { card: VpsCardState; veid: string }) {
           contentStyle={styles.menu}
           anchor={
             <IconButton
-              icon={({ size, color }) => <MaterialIcons name="more-vert" size={size} color={color} />}
+              icon={({ size, color }) => (
+                <MaterialIcons name="more-vert" size={size} color={color} />
+              )}
               onPress={() => setOpen(true)}
               style={styles.errorMenuButton}
               accessibilityLabel={t('More', '更多')}
@@ -356,7 +358,9 @@ function ErrorCard({ card, veid }: { card: VpsCardState; veid: string }) {
             testID="vps-menu-edit"
             style={styles.menuItem}
             onPress={() => pick(card._onEditTap)}
-            leadingIcon={({ size, color }) => <MaterialIcons name="edit" size={size} color={color} />}
+            leadingIcon={({ size, color }) => (
+              <MaterialIcons name="edit" size={size} color={color} />
+            )}
             title={t('Edit', '修改')}
           />
           <MenuRow entry="delete" onPress={() => pick(card._onDeleteTap)} />

@@ -1,0 +1,409 @@
+jest.setTimeout(30_000);
+
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { AppState, StyleSheet } from 'react-native';
+
+import { entryOf, withVpsScreens } from '../../../test/fixtures/vps_home';
+import { argb } from '../../../test/fixtures/colors';
+import { languages } from '../../../test/render_screen';
+import { ReorderableList } from '../../components/reorderable_list';
+import { invalidate, readFuture } from '../../providers/core';
+import { accountSyncStoreProvider } from '../../providers/sync_provider';
+import { vpsListProvider } from '../../providers/vps_provider';
+import { NavigationService } from '../../utils/navigation_service';
+
+const screens = withVpsScreens();
+const wait = { timeout: 8000 };
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+/** The hostnames of the cards on screen, top to bottom. */
+function shownHostnames(names: string[]): string[] {
+  return names
+    .map((n) => ({ n, y: screen.queryByText(n) ? names.indexOf(n) : -1 }))
+    .filter((x) => x.y >= 0)
+    .map((x) => x.n);
+}
+
+function cardOrder(): string[] {
+  return screen
+    .getAllByTestId(/^vps-card-\d+$/)
+    .map((n) => (n.props.testID as string).replace('vps-card-', ''));
+}
+
+async function openMenu(veid: string) {
+  fireEvent.press(screen.getByTestId(`vps-menu-button-${veid}`));
+  await waitFor(() => expect(screen.getByTestId('vps-menu-delete')).toBeTruthy());
+}
+
+/** Presses a menu entry once the menu has laid it out (the menu may redraw while it opens). */
+async function pickEntry(entry: string) {
+  await waitFor(() => fireEvent.press(screen.getByTestId(`vps-menu-${entry}`)), wait);
+}
+
+function menuShown(): string[] {
+  return screen
+    .queryAllByTestId(/^vps-menu-(shell|start|stop|restart|kill|delete)$/)
+    .map((n) => (n.props.testID as string).replace('vps-menu-', ''));
+}
+
+describe('the VPS list', () => {
+  it.each(languages)(
+    'fills from the store in list order, with the count (%s)',
+    async (language) => {
+      const sim = screens.sim();
+      const servers = ['alpha', 'bravo', 'charlie'].map((h) => sim.addVps({ hostname: h }));
+      const view = await screens.home(servers, { language });
+      await waitFor(() => expect(screen.getByText('charlie')).toBeTruthy(), wait);
+      expect(cardOrder()).toEqual(servers.map((s) => s.veid));
+      expect(shownHostnames(['alpha', 'bravo', 'charlie'])).toHaveLength(3);
+      const bar = within(screen.getByTestId('vps-list-app-bar'));
+      expect(bar.getByText(view.t('VPS', '主机'))).toBeTruthy();
+      expect(bar.getByText(view.t('3 VPS', '3 主机'))).toBeTruthy();
+    },
+  );
+
+  it.each(languages)(
+    'shows the empty view and only the title with no entries (%s)',
+    async (language) => {
+      const view = await screens.home([], { language });
+      await waitFor(
+        () => expect(screen.getByText(view.t('No Corvane VPS', '暂无科尔凡主机'))).toBeTruthy(),
+        wait,
+      );
+      expect(
+        screen.getByText(view.t('Add VPS for efficient management.', '添加主机以高效管理')),
+      ).toBeTruthy();
+      const bar = within(screen.getByTestId('vps-list-app-bar'));
+      expect(bar.getAllByText(/./)).toHaveLength(1);
+      expect(screen.getByText(view.t('Add VPS', '添加主机'))).toBeTruthy();
+    },
+  );
+
+  it('opens the add form from the add button', async () => {
+    await screens.home([]);
+    const push = jest.spyOn(NavigationService, 'push');
+    fireEvent.press(screen.getByTestId('vps-add-button'));
+    expect(push).toHaveBeenCalledWith('AddVPS', {});
+  });
+
+  it('persists a drop in the new order and shows it', async () => {
+    const sim = screens.sim();
+    const servers = ['a', 'b', 'c'].map((h) => sim.addVps({ hostname: h }));
+    const view = await screens.home(servers);
+    await waitFor(() => expect(screen.getByText('c')).toBeTruthy(), wait);
+    const list = screen.UNSAFE_getByType(ReorderableList);
+    // Row 0 dropped below row 2, as the list reports it.
+    await act(async () => (list.props.onReorder as (a: number, b: number) => void)(0, 3));
+    await waitFor(
+      () => expect(cardOrder()).toEqual([servers[1], servers[2], servers[0]].map((s) => s.veid)),
+      wait,
+    );
+    expect((await screens.stored(view.store)).map((v) => v.veid)).toEqual(cardOrder());
+    // The same pair again moves entries again.
+    await act(async () =>
+      (screen.UNSAFE_getByType(ReorderableList).props.onReorder as (a: number, b: number) => void)(
+        0,
+        3,
+      ),
+    );
+    await waitFor(
+      () => expect(cardOrder()).toEqual([servers[2], servers[0], servers[1]].map((s) => s.veid)),
+      wait,
+    );
+  });
+
+  it('reads failed information again when the app returns to the foreground, and only that', async () => {
+    const sim = screens.sim();
+    const [ok, bad] = [sim.addVps({ hostname: 'ok' }), sim.addVps({ hostname: 'bad' })];
+    sim.fault({ path: 'getLiveServiceInfo', veid: bad.veid, type: 'http', status: 404 });
+    const view = await screens.home([ok, bad]);
+    await waitFor(
+      () =>
+        expect(screen.getByTestId(`vps-status-${bad.veid}`)).toHaveTextContent(
+          view.t('Unavailable', '获取失败'),
+        ),
+      wait,
+    );
+    await waitFor(
+      () => expect(screen.getByTestId(`vps-status-${ok.veid}`)).toHaveTextContent('Running'),
+      wait,
+    );
+    const before = sim.requests('getServiceInfo').length;
+    const okLive = () =>
+      sim
+        .requests('getLiveServiceInfo')
+        .filter((r) => r.query.some(([k, v]) => k === 'veid' && v === ok.veid)).length;
+    const okBefore = okLive();
+    const calls = (AppState.addEventListener as jest.Mock).mock.calls as [
+      string,
+      (s: string) => void,
+    ][];
+    const onChange = calls.filter(([event]) => event === 'change').at(-1)![1];
+    act(() => onChange('active'));
+    await waitFor(
+      () => expect(screen.getByTestId(`vps-status-${bad.veid}`)).toHaveTextContent('Running'),
+      wait,
+    );
+    expect(sim.requests('getServiceInfo')).toHaveLength(before);
+    expect(okLive()).toBe(okBefore);
+  });
+});
+
+describe('a server card', () => {
+  const statusCases = [
+    ['running', 'Running', '运行中', 0xff4caf50, ['shell', 'stop', 'restart', 'kill', 'delete']],
+    ['stopped', 'Stopped', '已停止', 0xfff44336, ['start', 'delete']],
+    ['starting', 'Starting', '启动中', 0xffff9800, ['kill', 'delete']],
+    ['suspended', 'Unknown', '未知', 0xff9e9e9e, ['delete']],
+    [null, 'Unknown', '未知', 0xff9e9e9e, ['delete']],
+    ['error', 'Unavailable', '获取失败', 0xff9e9e9e, ['delete']],
+  ] as const;
+
+  describe.each(languages)('in %s', (language) => {
+    it.each(statusCases)(
+      'status %s: label %s, its colour and its menu',
+      async (status, en, zh, color, menu) => {
+        const sim = screens.sim();
+        const server = sim.addVps({ hostname: 'web-1', veStatus: status ?? 'running' });
+        if (status === null)
+          sim.fault({
+            path: 'getLiveServiceInfo',
+            type: 'reply',
+            body: { error: 0 },
+            times: Infinity,
+          });
+        if (status === 'error')
+          sim.fault({ path: 'getLiveServiceInfo', type: 'http', status: 404, times: Infinity });
+        const view = await screens.home([server], { language });
+        const badge = await waitFor(() => {
+          const b = screen.getByTestId(`vps-status-${server.veid}`);
+          expect(b).toHaveTextContent(view.t(en, zh));
+          return b;
+        }, wait);
+        expect(badge).toBeTruthy();
+        const dot = StyleSheet.flatten(
+          screen.getByTestId(`vps-status-dot-${server.veid}`).props.style,
+        );
+        expect(dot.backgroundColor).toBe(argb(color));
+        await openMenu(server.veid);
+        expect(menuShown()).toEqual(menu);
+      },
+    );
+  });
+
+  it.each(languages)(
+    'shows the host name, first address, OS and location (%s)',
+    async (language) => {
+      const sim = screens.sim();
+      const server = sim.addVps({
+        hostname: 'db-1',
+        ipv4: ['198.51.100.7', '198.51.100.8'],
+        os: 'ubuntu-24.04',
+        nodeLocation: 'JP, Tokyo',
+      });
+      await screens.home([server], { language });
+      await waitFor(() => expect(screen.getByText('db-1')).toBeTruthy(), wait);
+      expect(screen.getByText('198.51.100.7')).toBeTruthy();
+      expect(screen.queryByText('198.51.100.8')).toBeNull();
+      expect(screen.getByText('ubuntu-24.04')).toBeTruthy();
+      expect(screen.getByText('JP, Tokyo')).toBeTruthy();
+    },
+  );
+
+  it('shows "--" for a reply without its fields, and no "undefined"', async () => {
+    const sim = screens.sim();
+    const server = sim.addVps();
+    sim.fault({
+      path: 'getServiceInfo',
+      type: 'reply',
+      body: { error: 0, ip_addresses: [] },
+      times: Infinity,
+    });
+    await screens.home([server]);
+    await waitFor(() => expect(screen.getAllByText('--')).toHaveLength(4), wait);
+    expect(screen.queryByText(/undefined|null/)).toBeNull();
+    await openMenu(server.veid);
+    // No address to connect to: no Shell entry.
+    expect(menuShown()).toEqual(['stop', 'restart', 'kill', 'delete']);
+  });
+
+  it.each(languages)(
+    'Stop asks, shows the loading toast and reads the live state again 5 s later (%s)',
+    async (language) => {
+      const sim = screens.sim();
+      const server = sim.addVps({ hostname: 'web-1' });
+      const view = await screens.home([server], { language });
+      await waitFor(
+        () =>
+          expect(screen.getByTestId(`vps-status-${server.veid}`)).toHaveTextContent(
+            view.t('Running', '运行中'),
+          ),
+        wait,
+      );
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime'] });
+      await openMenu(server.veid);
+      await pickEntry('stop');
+      await act(async () => jest.advanceTimersByTime(20));
+      const dialog = within(screen.getByTestId('confirm-dialog'));
+      expect(dialog.getByText(view.t('Stop VPS', '关机'))).toBeTruthy();
+      expect(
+        dialog.getByText(view.t('Are you sure you want to stop this VPS?', '确定关机？')),
+      ).toBeTruthy();
+      fireEvent.press(dialog.getByText(view.t('OK', '好的')));
+      await waitFor(() =>
+        expect(screen.getByText(view.t('Stopping VPS', '停止主机中'))).toBeTruthy(),
+      );
+      await waitFor(() => expect(sim.state(server.veid).veStatus).toBe('stopped'), wait);
+      await waitFor(() =>
+        expect(screen.queryByText(view.t('Stopping VPS', '停止主机中'))).toBeNull(),
+      );
+      const liveReads = () => sim.requests('getLiveServiceInfo').length;
+      const before = liveReads();
+      await act(async () => jest.advanceTimersByTime(4900));
+      expect(liveReads()).toBe(before);
+      expect(screen.getByTestId(`vps-status-${server.veid}`)).toHaveTextContent(
+        view.t('Running', '运行中'),
+      );
+      await act(async () => jest.advanceTimersByTime(200));
+      await waitFor(
+        () =>
+          expect(screen.getByTestId(`vps-status-${server.veid}`)).toHaveTextContent(
+            view.t('Stopped', '已停止'),
+          ),
+        wait,
+      );
+      expect(liveReads()).toBe(before + 1);
+      expect(sim.requests('stop')).toHaveLength(1);
+    },
+  );
+
+  it('Start runs without a dialog; a refused start shows the provider message', async () => {
+    const sim = screens.sim();
+    const server = sim.addVps({ hostname: 'web-1', veStatus: 'stopped' });
+    await screens.home([server]);
+    await waitFor(
+      () => expect(screen.getByTestId(`vps-status-${server.veid}`)).toHaveTextContent('Stopped'),
+      wait,
+    );
+    sim.fault({ path: 'start', type: 'apiError', message: 'Node is under maintenance' });
+    await openMenu(server.veid);
+    await pickEntry('start');
+    await waitFor(() => expect(screen.getByText('Node is under maintenance')).toBeTruthy(), wait);
+    expect(screen.queryByTestId('confirm-dialog')).toBeNull();
+    expect(sim.requests('start')).toHaveLength(1);
+  });
+
+  it('recovers from a 429 without the user doing anything', async () => {
+    const sim = screens.sim();
+    const server = sim.addVps({ hostname: 'busy' });
+    sim.fault({ path: 'getServiceInfo', type: 'http', status: 429 });
+    await screens.home([server]);
+    await waitFor(() => expect(screen.getByText('busy')).toBeTruthy(), wait);
+    expect(sim.requests('getServiceInfo')).toHaveLength(2);
+  });
+
+  it.each(languages)(
+    'a wrong key shows the error card with the provider message, never the key (%s)',
+    async (language) => {
+      const sim = screens.sim();
+      const server = sim.addVps({ hostname: 'gone' });
+      const entry = entryOf(server);
+      entry.apiKey = 'private_wrongwrongwrong';
+      const view = await screens.home([{ ...server, apiKey: entry.apiKey }], { language });
+      await waitFor(
+        () => expect(screen.getByText(view.t('Loading failed', '加载失败'))).toBeTruthy(),
+        wait,
+      );
+      expect(screen.getByTestId(`vps-error-${server.veid}`)).toHaveTextContent('Invalid API key');
+      expect(screen.queryByText(/private_wrong/)).toBeNull();
+      const push = jest.spyOn(NavigationService, 'push');
+      fireEvent.press(screen.getByTestId(`vps-error-menu-button-${server.veid}`));
+      await waitFor(() => expect(screen.getByText(view.t('Edit', '修改'))).toBeTruthy());
+      fireEvent.press(screen.getByText(view.t('Edit', '修改')));
+      expect(push).toHaveBeenCalledWith('AddVPS', {
+        vps: expect.objectContaining({ veid: server.veid }),
+      });
+    },
+  );
+
+  it('deletes the entry locally after the dialog, also after it was added again', async () => {
+    const sim = screens.sim();
+    const server = sim.addVps({ hostname: 'temp' });
+    const view = await screens.home([server]);
+    for (let round = 0; round < 2; round++) {
+      await waitFor(
+        () => expect(screen.getByTestId(`vps-status-${server.veid}`)).toHaveTextContent('Running'),
+        wait,
+      );
+      // The card is a new one in the second round; its menu opens on a fresh press.
+      fireEvent.press(screen.getByTestId(`vps-menu-button-${server.veid}`));
+      await waitFor(() => {
+        if (!screen.queryByTestId('vps-menu-delete')) {
+          fireEvent.press(screen.getByTestId(`vps-menu-button-${server.veid}`));
+        }
+        fireEvent.press(screen.getByTestId('vps-menu-delete'));
+      }, wait);
+      await waitFor(
+        () =>
+          expect(
+            screen.getByText('Are you sure you want to delete this VPS locally?'),
+          ).toBeTruthy(),
+        wait,
+      );
+      fireEvent.press(screen.getByText('OK'));
+      await waitFor(() => expect(screen.getByTestId('empty-view')).toBeTruthy(), wait);
+      expect(await screens.stored(view.store)).toEqual([]);
+      if (round === 0) {
+        await act(async () => {
+          await (
+            await readFuture(view.store, accountSyncStoreProvider)
+          ).saveVps(entryOf(server), null);
+          invalidate(view.store, vpsListProvider);
+        });
+      }
+    }
+  });
+
+  it.each(languages)(
+    'Shell without a saved host opens the host form with the name and address (%s)',
+    async (language) => {
+      const sim = screens.sim();
+      const server = sim.addVps({ hostname: 'shell-1', ipv4: ['203.0.113.9'] });
+      await screens.home([server], { language });
+      await waitFor(() => expect(screen.getByText('shell-1')).toBeTruthy(), wait);
+      const push = jest.spyOn(NavigationService, 'push');
+      await openMenu(server.veid);
+      await pickEntry('shell');
+      await waitFor(
+        () =>
+          expect(push).toHaveBeenCalledWith('NewHost', {
+            alias: 'shell-1',
+            hostname: '203.0.113.9',
+          }),
+        wait,
+      );
+    },
+  );
+
+  it('opens the dashboard, the reinstall and the migration screens', async () => {
+    const sim = screens.sim();
+    const server = sim.addVps({ hostname: 'nav' });
+    await screens.home([server]);
+    await waitFor(() => expect(screen.getByText('nav')).toBeTruthy(), wait);
+    // Only which page each tap asks for; the pages themselves stay closed.
+    const push = jest.spyOn(NavigationService, 'push').mockResolvedValue(undefined);
+    fireEvent.press(screen.getByTestId(`vps-os-chip-${server.veid}`));
+    fireEvent.press(screen.getByTestId(`vps-location-chip-${server.veid}`));
+    fireEvent.press(screen.getByTestId(`vps-card-${server.veid}-tap`));
+    const vps = expect.objectContaining({ veid: server.veid });
+    expect(push.mock.calls).toEqual([
+      ['OS', { vps }],
+      ['Migrate', { vps }],
+      ['Dashboard', { vps }],
+    ]);
+  });
+});
