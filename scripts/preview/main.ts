@@ -10,7 +10,7 @@
  * Ctrl+C (or SIGTERM) stops everything: servers, database, build; nothing is left running.
  */
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { existsSync, rmdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { isAbsolute, join, resolve } from 'node:path';
 
@@ -29,12 +29,12 @@ export class PreviewError extends Error {}
 
 export interface PreviewArgs {
   port: number;
-  /** Skip the web export and serve what dist-preview holds (a test that built it already). */
-  noBuild: boolean;
+  /** After the block, one line `preview-info {…}` with the addresses and keys, for tools. */
+  readyJson: boolean;
 }
 
 export function parseArgs(argv: string[]): PreviewArgs {
-  const args: PreviewArgs = { port: DEFAULT_PORT, noBuild: false };
+  const args: PreviewArgs = { port: DEFAULT_PORT, readyJson: false };
   for (let i = 0; i < argv.length; i++) {
     const a = argv[i];
     if (a === '--port' || a.startsWith('--port=')) {
@@ -46,10 +46,10 @@ export function parseArgs(argv: string[]): PreviewArgs {
         );
       }
       args.port = port;
-    } else if (a === '--no-build') {
-      args.noBuild = true;
+    } else if (a === '--ready-json') {
+      args.readyJson = true;
     } else {
-      throw new PreviewError(`Unknown option "${a}". Options: --port N, --no-build.`);
+      throw new PreviewError(`Unknown option "${a}". Options: --port N, --ready-json.`);
     }
   }
   return args;
@@ -103,7 +103,11 @@ export interface Preview {
   simUrl: string;
   backendUrl: string;
   mailUrl: string;
+  /** The backend project's public key, as built into the app. */
+  anonKey: string;
   database: string;
+  /** "pglite" or "system". */
+  databaseKind: string;
   seed: PreviewSeed;
   stop(): Promise<void>;
 }
@@ -146,7 +150,17 @@ export async function startPreview(
   async function stop(): Promise<void> {
     if (stopped) return;
     stopped = true;
-    if (build && build.exitCode === null) build.kill('SIGTERM');
+    const running = build as ChildProcess | null;
+    if (running?.pid !== undefined && running.exitCode === null) {
+      await new Promise<void>((done) => {
+        running.once('exit', () => done());
+        try {
+          process.kill(-running.pid!, 'SIGTERM');
+        } catch {
+          done();
+        }
+      });
+    }
     for (const s of stops.reverse()) await s().catch(() => undefined);
   }
   onStop?.(stop);
@@ -169,30 +183,39 @@ export async function startPreview(
     stops.push(() => sim.stop());
     seedSim(sim, seed);
 
-    if (!args.noBuild) {
-      log('Building the web export…');
-      const code = await new Promise<number | null>((done, fail) => {
-        build = spawn(process.execPath, ['scripts/export-web.mjs', '--output-dir', OUT_DIR], {
-          cwd: ROOT,
-          stdio: ['ignore', 'pipe', 'pipe'],
-          env: { ...process.env, ...buildEnv(sim, backend), BROWSER: 'none' },
-        });
-        let out = '';
-        build.stdout!.on('data', (c: Buffer) => (out += c.toString()));
-        build.stderr!.on('data', (c: Buffer) => (out += c.toString()));
-        build.once('error', fail);
-        build.once('exit', (status) => {
-          if (status !== 0 && !stopped) log(out.slice(-4000));
-          done(status);
-        });
+    // One folder per port: two previews side by side never overwrite each other's build.
+    const outDir = join(OUT_DIR, String(args.port));
+    stops.push(async () => {
+      rmSync(join(ROOT, outDir), { recursive: true, force: true });
+      try {
+        rmdirSync(join(ROOT, OUT_DIR));
+      } catch {
+        // another preview's build is still there
+      }
+    });
+    log('Building the web export…');
+    const code = await new Promise<number | null>((done, fail) => {
+      // Its own process group, so that stopping it also stops the bundler it runs.
+      const child = spawn(process.execPath, ['scripts/export-web.mjs', '--output-dir', outDir], {
+        cwd: ROOT,
+        detached: true,
+        stdio: ['ignore', 'pipe', 'pipe'],
+        env: { ...process.env, ...buildEnv(sim, backend), BROWSER: 'none' },
       });
-      build = null;
-      if (stopped) throw new PreviewError('Stopped.');
-      if (code !== 0) throw new PreviewError('The web export failed (its output is above).');
-    } else if (!existsSync(join(ROOT, OUT_DIR, 'index.html'))) {
-      throw new PreviewError(`--no-build: ${OUT_DIR}/ holds no export yet.`);
-    }
-    const app: StaticServer = await serveStatic(join(ROOT, OUT_DIR), args.port);
+      build = child;
+      let out = '';
+      child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
+      child.stderr!.on('data', (c: Buffer) => (out += c.toString()));
+      child.once('error', fail);
+      child.once('exit', (status) => {
+        if (status !== 0 && !stopped) log(out.slice(-4000));
+        done(status);
+      });
+    });
+    build = null;
+    if (stopped) throw new PreviewError('Stopped.');
+    if (code !== 0) throw new PreviewError('The web export failed (its output is above).');
+    const app: StaticServer = await serveStatic(join(ROOT, outDir), args.port);
     stops.push(() => app.close());
 
     return {
@@ -200,7 +223,9 @@ export async function startPreview(
       simUrl: sim.url,
       backendUrl: backend.url,
       mailUrl: `${backend.url}/mail`,
+      anonKey: backend.anonKey,
       database,
+      databaseKind: pglite ? 'pglite' : 'system',
       seed,
       stop,
     };
@@ -234,6 +259,19 @@ export function banner(p: Preview): string {
   ].join('\n');
 }
 
+/** What `--ready-json` prints: everything a test needs to drive the preview. */
+export function info(p: Preview): Record<string, string | number> {
+  return {
+    appUrl: p.appUrl,
+    simUrl: p.simUrl,
+    backendUrl: p.backendUrl,
+    mailUrl: p.mailUrl,
+    anonKey: p.anonKey,
+    database: p.databaseKind,
+    pid: process.pid,
+  };
+}
+
 export async function main(argv: string[]): Promise<void> {
   let stopPreview: (() => Promise<void>) | null = null;
   let stopping = false;
@@ -249,8 +287,10 @@ export async function main(argv: string[]): Promise<void> {
   process.on('SIGINT', () => quit('Ctrl+C'));
   process.on('SIGTERM', () => quit('SIGTERM'));
   let preview: Preview;
+  let args: PreviewArgs;
   try {
-    preview = await startPreview(parseArgs(argv), console.log, (stop) => (stopPreview = stop));
+    args = parseArgs(argv);
+    preview = await startPreview(args, console.log, (stop) => (stopPreview = stop));
   } catch (error) {
     if (stopping) return;
     if (error instanceof PreviewError) {
@@ -260,5 +300,5 @@ export async function main(argv: string[]): Promise<void> {
     throw error;
   }
   console.log(banner(preview));
-  console.log('preview ready');
+  if (args.readyJson) console.log(`preview-info ${JSON.stringify(info(preview))}`);
 }
