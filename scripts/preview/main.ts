@@ -15,8 +15,7 @@ import { createServer } from 'node:net';
 import { isAbsolute, join, resolve } from 'node:path';
 
 import { serveStatic, type StaticServer } from '../../e2e/web_harness';
-import { startDatabase, hasPostgresServer } from '../../test/peers/pglite';
-import type { PostgresPeer } from '../../test/peers/postgres';
+import { hasPostgresServer, startDatabase, type PostgresPeer } from '../../test/peers/postgres';
 import { startBackend, type Backend } from '../../test/sim/backend';
 import { start as startSim, type CorvaneSim } from '../../test/sim/corvane';
 import defaultSeed, { type PreviewSeed } from './seed';

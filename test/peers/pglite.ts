@@ -8,15 +8,19 @@
  *   ...
  *   await backend.stop(); await pg.stop();
  *
- * There is one database: `createDatabase` only hands out a name and every name reaches the same
- * database (the stand-in's final `drop database if exists …` is then a no-op), so one PGlite
- * serves one stand-in. Concurrent clients are serialised by the bridge (see pglite_server.mjs).
+ * Each database name is its own PGlite, made when a client first connects to it:
+ * `createDatabase` only hands out a fresh name, and the stand-in's final `drop database if
+ * exists …` is a no-op (the database goes when the bridge stops). Concurrent clients of one
+ * database are serialised by the bridge (see pglite_server.mjs).
+ *
+ * `MORAVEL_PG=pglite` makes `startPostgres` (postgres.ts) hand out this one instead, so every
+ * suite that uses the database can be run over PGlite.
  */
-import { type ChildProcess, execFileSync, spawn } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import { join } from 'node:path';
 import { Client } from 'pg';
-import { type PostgresPeer, startPostgres } from './postgres';
+import type { PostgresPeer } from './postgres';
 
 const SERVER = join(__dirname, 'pglite_server.mjs');
 
@@ -98,25 +102,4 @@ export async function startPglite(): Promise<PostgresPeer> {
     },
   };
   return peer;
-}
-
-/** Whether this machine has a PostgreSQL server to run (`pg_ctl` on PATH or in PG_BIN). */
-export function hasPostgresServer(): boolean {
-  try {
-    execFileSync('sh', ['-c', 'command -v pg_ctl'], { stdio: 'ignore' });
-    return true;
-  } catch {
-    return false;
-  }
-}
-
-/**
- * The system PostgreSQL when there is one, else the embedded one; `MORAVEL_PG=pglite` (or
- * `=system`) chooses.
- */
-export function startDatabase(): Promise<PostgresPeer> {
-  const choice = process.env.MORAVEL_PG;
-  if (choice === 'pglite') return startPglite();
-  if (choice === 'system' || hasPostgresServer()) return startPostgres();
-  return startPglite();
 }

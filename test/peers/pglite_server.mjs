@@ -5,15 +5,20 @@
 //
 // PGlite is one database session. Many `pg` clients share it here, which is sound only because
 // the bridge serialises them:
-// - a client holds the session from its first message until the session is idle again (ready
-//   for a query outside a transaction), so a transaction, or a parse/bind/execute batch, is
-//   never interleaved with another client's messages;
+// - a client holds the session from its first query message until the session is idle again (ready
+//   for a query outside a transaction), so a transaction, or a parse/bind/execute batch up to
+//   its sync, is never interleaved with another client's messages;
+// - PGlite answers an error inside such a batch with ReadyForQuery at once, and again at the
+//   sync; a server answers only at the sync, and clients count on that: the early one is
+//   dropped, and the batch keeps the session until its sync;
 // - a client that goes away inside a transaction has it rolled back;
 // - notifications (LISTEN/NOTIFY) all arrive on the one session, in the reply of whichever
 //   client committed: the bridge takes them out of that reply and hands them to the clients
 //   that asked to LISTEN on that channel.
-// There is one database, whatever name a client asks for. Passwords are not checked (the port
-// is on loopback and lives as long as its parent). Nothing is written to disk.
+// Each database name a client asks for in its start-up message is its own PGlite, made on first
+// use and kept until the bridge stops (CREATE and DROP DATABASE are not needed: a new name is a
+// new, empty database). Passwords are not checked (the port is on loopback and lives as long
+// as its parent). Nothing is written to disk.
 import { PGlite } from '@electric-sql/pglite';
 import { Buffer } from 'node:buffer';
 import { createServer } from 'node:net';
@@ -98,31 +103,76 @@ function simpleQuery(sql) {
   return message;
 }
 
+/** The database name of a start-up message (the user name when none is given). */
+function startupDatabase(message) {
+  const params = {};
+  let offset = 8;
+  while (offset < message.length && message[offset] !== 0) {
+    const [key, afterKey] = cString(message, offset);
+    const [value, afterValue] = cString(message, afterKey);
+    params[key] = value;
+    offset = afterValue;
+  }
+  return params.database || params.user || 'postgres';
+}
+
 export async function serve() {
-  const db = await PGlite.create();
-  const lock = new SessionLock();
+  /** name -> Promise of { db, lock } */
+  const sessions = new Map();
   const connections = new Set();
 
-  function deliver(notification) {
+  /**
+   * The database of that name, made on first use, with the greeting that PGlite answers a
+   * start-up message with (authentication, parameters, key), replayed to every new client, so
+   * that a client may connect while another holds the session.
+   */
+  function session(name, startupMessage) {
+    let made = sessions.get(name);
+    if (!made) {
+      made = (async () => {
+        const db = await PGlite.create();
+        const reply = Buffer.from(await db.execProtocolRaw(new Uint8Array(startupMessage)));
+        const parts = [];
+        for (let o = 0; o + 5 <= reply.length;) {
+          const len = 1 + reply.readInt32BE(o + 1);
+          if (reply[o] !== 0x5a /* Z */) parts.push(reply.subarray(o, o + len));
+          o += len;
+        }
+        parts.push(Buffer.from([0x5a, 0, 0, 0, 5, 0x49 /* I */]));
+        return { db, lock: new SessionLock(), greeting: Buffer.concat(parts) };
+      })();
+      sessions.set(name, made);
+    }
+    return made;
+  }
+
+  function deliver(from, notification) {
     // NotificationResponse: 'A', int32 length, int32 process id, channel, payload.
     const [channel] = cString(notification, 9);
     for (const conn of connections) {
-      if (!conn.closed && conn.listens.has(channel)) conn.socket.write(notification);
+      if (conn.session === from && !conn.closed && conn.listens.has(channel)) {
+        conn.socket.write(notification);
+      }
     }
   }
 
-  /** Runs one message on the session; the reply with notifications taken out. */
+  /**
+   * Runs one message on the session; the reply with notifications taken out, and inside a
+   * parse/bind/execute batch without its ReadyForQuery (the sync's reply brings that).
+   */
   async function run(conn, message) {
-    const reply = Buffer.from(await db.execProtocolRaw(new Uint8Array(message)));
+    const inBatch = message[0] !== 0x53 /* S */ && message[0] !== 0x51; /* Q */
+    const reply = Buffer.from(await conn.session.db.execProtocolRaw(new Uint8Array(message)));
     const kept = [];
     let offset = 0;
     while (offset + 5 <= reply.length) {
       const type = reply[offset];
       const len = 1 + reply.readInt32BE(offset + 1);
       const part = reply.subarray(offset, offset + len);
-      if (type === 0x41 /* A */) deliver(part);
-      else kept.push(part);
-      if (type === 0x5a /* Z */) {
+      if (type === 0x41 /* A */) deliver(conn.session, part);
+      else if (type !== 0x5a /* Z */) kept.push(part);
+      else if (!inBatch) {
+        kept.push(part);
         conn.status = String.fromCharCode(part[5]);
         conn.ready = true;
       }
@@ -144,10 +194,14 @@ export async function serve() {
         return;
       }
       conn.started = true;
+      conn.session = await session(startupDatabase(message), message);
+      if (!conn.closed) conn.socket.write(conn.session.greeting);
+      return;
     } else if (message[0] === 0x58 /* X: terminate */) {
       conn.socket.end();
       return;
     }
+    const { lock } = conn.session;
     await lock.acquire(conn);
     if (conn.closed) {
       lock.release(conn);
@@ -189,10 +243,16 @@ export async function serve() {
     connections.delete(conn);
     // Let a message in progress finish, then end what this client left open.
     while (conn.busy) await new Promise((r) => setImmediate(r));
-    if (conn.status !== 'I') {
+    if (!conn.session) return;
+    const { db, lock } = conn.session;
+    if (conn.status !== 'I' || !conn.ready) {
+      // It left inside a batch or a transaction: end both before anyone else goes on.
       await lock.acquire(conn);
+      const sync = Buffer.from([0x53, 0, 0, 0, 4]);
+      await db.execProtocolRaw(new Uint8Array(sync)).catch(() => undefined);
       await db.execProtocolRaw(new Uint8Array(simpleQuery('rollback'))).catch(() => undefined);
       conn.status = 'I';
+      conn.ready = true;
     }
     lock.forget(conn);
   }
@@ -207,6 +267,7 @@ export async function serve() {
       closed: false,
       ready: true,
       status: 'I',
+      session: null,
       listens: new Set(),
     };
     connections.add(conn);
@@ -225,7 +286,7 @@ export async function serve() {
   async function stop() {
     for (const conn of connections) conn.socket.destroy();
     await new Promise((resolve) => server.close(() => resolve()));
-    await db.close().catch(() => undefined);
+    for (const made of sessions.values()) await (await made).db.close().catch(() => undefined);
   }
   return { port: server.address().port, stop };
 }
