@@ -3,9 +3,8 @@
 // test peers it reuses, compiled on the fly with esbuild (type checks are tsc's job).
 import { createRequire } from 'node:module';
 import { readFileSync } from 'node:fs';
-import { checkNode } from './check-node.mjs';
-
-checkNode();
+// Exits with a clear message on a Node.js older than 20.19.
+import './check-node.mjs';
 
 const require = createRequire(import.meta.url);
 const { transformSync } = require('esbuild');

@@ -6,6 +6,7 @@ import { createServer, type Server } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
+import { nodeVersionProblem } from '../../scripts/check-node.mjs';
 import { loadSeed, parseArgs, PreviewError, seedSim } from '../../scripts/preview/main';
 import defaultSeed from '../../scripts/preview/seed';
 import { start, type CorvaneSim } from '../sim/corvane';
@@ -41,6 +42,19 @@ describe('preview options', () => {
       expect(() => parseArgs(argv)).toThrow(PreviewError);
     },
   );
+});
+
+describe('the Node.js version check', () => {
+  it.each(['20.19.0', '20.20.2', '22.1.0', '24.0.0'])('lets %s start', (version) => {
+    expect(nodeVersionProblem(version)).toBeNull();
+  });
+
+  it.each(['18.19.0', '20.18.3', '16.20.2'])('stops %s with what to do', (version) => {
+    expect(nodeVersionProblem(version)).toBe(
+      `Moravel needs Node.js 20.19 or later; this is Node.js ${version}.\n` +
+        'Install a current Node.js (for example from https://nodejs.org or with nvm) and run the command again.',
+    );
+  });
 });
 
 describe('a port in use', () => {
