@@ -8,9 +8,12 @@
  *
  * BENCH_STARTUP_LOADS sets the number of loads.
  */
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
-import { startPreviewProcess, type RunningPreview } from '../e2e/preview_harness';
+import { repoRoot, startPreviewProcess, type RunningPreview } from '../e2e/preview_harness';
 import { findChromium, launchChromium } from '../e2e/web_harness';
 
 const LOADS = Number(process.env.BENCH_STARTUP_LOADS ?? 5);
@@ -82,6 +85,14 @@ function median(values: number[]): number {
 
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
 
+/** The export's scripts compressed as a static host would send them (the preview does not). */
+function gzippedJs(port: number): number {
+  const dir = join(repoRoot(), 'dist-preview', String(port), '_expo', 'static', 'js', 'web');
+  return readdirSync(dir)
+    .filter((f) => f.endsWith('.js'))
+    .reduce((sum, f) => sum + gzipSync(readFileSync(join(dir, f))).length, 0);
+}
+
 async function main(): Promise<void> {
   const executablePath = findChromium();
   if (!executablePath) {
@@ -104,8 +115,8 @@ async function main(): Promise<void> {
       `startup loads: first frame ${loads.map((l) => `${Math.round(l.firstFrameMs)} ms`).join(', ')}`,
     );
     console.log(
-      `startup JS transferred: ${mb(median(loads.map((l) => l.jsBytes)))} (median; all bytes ` +
-        `${mb(median(loads.map((l) => l.totalBytes)))})`,
+      `startup JS transferred: ${mb(median(loads.map((l) => l.jsBytes)))} (median, uncompressed; ` +
+        `gzipped ${mb(gzippedJs(preview.port))}; all bytes ${mb(median(loads.map((l) => l.totalBytes)))})`,
     );
     console.log(
       `startup first tab's first frame: ${Math.round(frame)} ms median (goal < ${GOAL_MS} ms ` +

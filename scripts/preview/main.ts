@@ -230,6 +230,13 @@ export async function startPreview(
     };
   } catch (error) {
     await stop();
+    const e = error as NodeJS.ErrnoException & { port?: number };
+    if (e.code === 'EADDRINUSE') {
+      throw new PreviewError(
+        `Port ${e.port ?? '?'} on 127.0.0.1 was taken while the preview started. ` +
+          'Start it again, or choose other ports with: npm run preview -- --port N.',
+      );
+    }
     throw error;
   }
 }

@@ -148,5 +148,6 @@ describe('the embedded PostgreSQL', () => {
     await a.query(`insert into t values (3, 'here')`);
     await expect(b.query('select * from t')).rejects.toThrow(/relation "t" does not exist/);
     expect((await b.query('select current_database() as d')).rows).toHaveLength(1);
-  });
+    // A new database is a new PGlite: seconds on a busy machine.
+  }, 60_000);
 });
