@@ -44,7 +44,9 @@ function commandLine(pid: number): string {
   }
 }
 
-const only = process.env.MORAVEL_PREVIEW_DB;
+// MORAVEL_PG=pglite (every database suite over PGlite) keeps to the embedded variant too.
+const only =
+  process.env.MORAVEL_PREVIEW_DB ?? (process.env.MORAVEL_PG === 'pglite' ? 'pglite' : undefined);
 const variants: [string, boolean][] = [];
 if (only !== 'pglite' && hasPgCtl()) variants.push(['the system PostgreSQL', false]);
 if (only !== 'system') variants.push(['the embedded PGlite', true]);

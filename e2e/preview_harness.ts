@@ -57,7 +57,10 @@ export interface RunningPreview extends PreviewInfo {
 }
 
 export interface PreviewProcessOptions {
-  /** The stand-in over PGlite, with `pg_ctl` taken off PATH. */
+  /**
+   * true: the stand-in over PGlite, with `pg_ctl` taken off PATH; false: over the system
+   * PostgreSQL; unset: as the preview chooses (MORAVEL_PG, else `pg_ctl` on PATH).
+   */
   pglite?: boolean;
   port?: number;
   env?: Record<string, string>;
@@ -146,6 +149,8 @@ export async function startPreviewProcess(
   if (options.pglite) {
     env.PATH = pathWithoutPostgres(env.PATH);
     env.MORAVEL_PG = 'pglite';
+  } else if (options.pglite === false) {
+    env.MORAVEL_PG = 'system';
   }
   const args = ['scripts/preview.mjs', '--port', String(port), '--ready-json'];
   const child: ChildProcess = spawn(process.execPath, args, {
