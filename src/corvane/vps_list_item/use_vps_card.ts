@@ -26,7 +26,7 @@ import {
   vpsStopProvider,
   type ReplyMap,
 } from '../../providers/vps_provider';
-import { openSshClient } from '../../service/ssh_client';
+import { connectSsh } from '../../platform/ssh_connect';
 import { useL10n, type Translate } from '../../l10n/l10n';
 import { logger } from '../../utils/logger';
 import { NavigationService } from '../../utils/navigation_service';
@@ -191,9 +191,9 @@ export function useVpsCard(vps: VPS): VpsCardState {
           return;
         }
         const key = host.privateKey.loadSync();
-        // TODO(HostKeyPrompt): the host-key dialog is registered app-wide with setHostKeyPrompt;
-        // this call picks it up from there.
-        const client = await openSshClient(
+        // TODO(HostKeyPrompt): the host-key dialog is registered app-wide with setHostKeyPrompt
+        // (openSshClient picks it up from there); until it is, a new host key is declined.
+        const client = await connectSsh(
           hostAddress,
           host.port,
           host.username,
