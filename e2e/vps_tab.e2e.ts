@@ -51,6 +51,8 @@ async function openApp(language: Language, scheme: Scheme): Promise<App> {
     locale: language === 'zh' ? 'zh-CN' : 'en-US',
     colorScheme: scheme,
   });
+  // Nothing but the preview's loopback servers is ever asked.
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('pageerror', (e) => errors.push(String(e)));
@@ -87,7 +89,8 @@ async function statusOf(page: Page, veid: string): Promise<string> {
 
 async function waitStatus(page: Page, veid: string, text: string, timeout = 30_000) {
   await page.waitForFunction(
-    ([id, want]) => document.querySelector(`[data-testid="vps-status-${id}"]`)?.textContent === want,
+    ([id, want]) =>
+      document.querySelector(`[data-testid="vps-status-${id}"]`)?.textContent === want,
     [veid, text] as const,
     { timeout },
   );
@@ -165,7 +168,9 @@ describeIf('the VPS tab in the preview', () => {
           const cards = [...document.querySelectorAll('[data-testid$="-tap"]')].filter((n) =>
             /^vps-card-\d+-tap$/.test(n.getAttribute('data-testid') ?? ''),
           );
-          const tops = cards.map((n) => [n.getAttribute('data-testid'), n.getBoundingClientRect().top] as const);
+          const tops = cards.map(
+            (n) => [n.getAttribute('data-testid'), n.getBoundingClientRect().top] as const,
+          );
           tops.sort((a, b) => a[1] - b[1]);
           return tops[1]?.[0] === `vps-card-${id}-tap`;
         },
@@ -209,7 +214,9 @@ describeIf('the VPS tab in the preview', () => {
         await waitStatus(page, running.veid, t('Running', '运行中'));
         for (const s of good()) {
           await page.waitForFunction(
-            (id) => document.querySelector(`[data-testid="vps-status-${id}"]`)?.textContent !== (id ? '' : ''),
+            (id) =>
+              document.querySelector(`[data-testid="vps-status-${id}"]`)?.textContent !==
+              (id ? '' : ''),
             s.veid,
           );
         }
