@@ -89,4 +89,15 @@ config.server.enhanceMiddleware = (middleware, server) => {
   return enhanceMiddleware ? enhanceMiddleware(middleware, server) : middleware;
 };
 
+// The build settings (src/config.ts) are inlined from EXPO_PUBLIC_* variables when a file is
+// transformed, and the transform cache does not look at them: a build with other values (the
+// preview points them at its local ports) would reuse the old ones. They are part of the key.
+config.cacheVersion = [
+  config.cacheVersion ?? '',
+  ...Object.keys(process.env)
+    .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+    .sort()
+    .map((name) => `${name}=${process.env[name]}`),
+].join('\n');
+
 module.exports = config;
