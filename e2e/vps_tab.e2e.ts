@@ -83,15 +83,11 @@ async function addServer(app: App, server: SeedServer): Promise<void> {
   await app.page.getByTestId(`vps-card-${server.veid}`).waitFor({ timeout: 30_000 });
 }
 
-async function statusOf(page: Page, veid: string): Promise<string> {
-  return (await page.getByTestId(`vps-status-${veid}`).textContent()) ?? '';
-}
-
+// Page-side checks are passed as text: the test's own compiled code does not run in the page.
 async function waitStatus(page: Page, veid: string, text: string, timeout = 30_000) {
   await page.waitForFunction(
-    ([id, want]) =>
-      document.querySelector(`[data-testid="vps-status-${id}"]`)?.textContent === want,
-    [veid, text] as const,
+    `document.querySelector('[data-testid="vps-status-${veid}"]')?.textContent === ${JSON.stringify(text)}`,
+    undefined,
     { timeout },
   );
 }
@@ -139,7 +135,7 @@ describeIf('the VPS tab in the preview', () => {
       await fillAndAdd(app, wrong());
       await page.getByText('Invalid API key').first().waitFor({ timeout: 30_000 });
       expect(await page.getByTestId('add-vps-veid').inputValue()).toBe(wrong().veid);
-      await page.goBack();
+      await page.getByTestId('add-vps-app-bar-back').click();
       await page.getByTestId('vps-add-button').waitFor();
       expect(await page.getByTestId(`vps-card-${wrong().veid}`).count()).toBe(0);
 
@@ -164,23 +160,21 @@ describeIf('the VPS tab in the preview', () => {
       const target = (await page.getByTestId(`vps-card-${second}-tap`).boundingBox())!;
       await drag(page, first, target.y + target.height * 0.8);
       await page.waitForFunction(
-        (id) => {
-          const cards = [...document.querySelectorAll('[data-testid$="-tap"]')].filter((n) =>
-            /^vps-card-\d+-tap$/.test(n.getAttribute('data-testid') ?? ''),
-          );
-          const tops = cards.map(
-            (n) => [n.getAttribute('data-testid'), n.getBoundingClientRect().top] as const,
-          );
-          tops.sort((a, b) => a[1] - b[1]);
-          return tops[1]?.[0] === `vps-card-${id}-tap`;
-        },
-        first,
+        `(() => {
+          const tops = [...document.querySelectorAll('[data-testid$="-tap"]')]
+            .filter((n) => /^vps-card-\\d+-tap$/.test(n.getAttribute('data-testid') || ''))
+            .map((n) => [n.getAttribute('data-testid'), n.getBoundingClientRect().top])
+            .sort((a, b) => a[1] - b[1]);
+          return tops.length > 1 && tops[1][0] === 'vps-card-${first}-tap';
+        })()`,
+        undefined,
         { timeout: 10_000 },
       );
       const reordered = await cardOrder(page);
       expect(reordered.slice(0, 2)).toEqual([second, first]);
 
       // The new order survives a reload (it is stored).
+      await page.waitForTimeout(2000);
       await page.reload();
       await page.getByTestId(`vps-card-${first}-tap`).waitFor({ timeout: 60_000 });
       expect(await cardOrder(page)).toEqual(reordered);
@@ -227,8 +221,9 @@ describeIf('the VPS tab in the preview', () => {
         await page.getByTestId('vps-menu-kill').waitFor();
         await page.waitForTimeout(300);
         await page.screenshot({ path: name('menu') });
-        await page.keyboard.press('Escape');
-        await page.mouse.click(5, 300);
+        // A tap beside the menu closes it.
+        await page.mouse.click(5, 700);
+        await page.getByTestId('vps-menu-kill').waitFor({ state: 'detached' });
 
         await fillAndAdd(app, wrong());
         await page.getByText('Invalid API key').first().waitFor({ timeout: 30_000 });
@@ -241,7 +236,6 @@ describeIf('the VPS tab in the preview', () => {
         await page.getByTestId('loading-button').click();
         await page.getByText(t('Please enter valid VEID', '请输入有效的VEID')).waitFor();
         await page.screenshot({ path: name('add-invalid') });
-        expect(await statusOf(page, running.veid).catch(() => '')).toBeDefined();
         expect(app.errors).toEqual([]);
       } finally {
         await app.close();
