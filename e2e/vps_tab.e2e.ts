@@ -235,6 +235,7 @@ describeIf('the VPS tab in the preview', () => {
         await page.waitForTimeout(2200);
         await page.getByTestId('loading-button').click();
         await page.getByText(t('Please enter valid VEID', '请输入有效的VEID')).waitFor();
+        await page.waitForTimeout(500);
         await page.screenshot({ path: name('add-invalid') });
         expect(app.errors).toEqual([]);
       } finally {

@@ -10,6 +10,7 @@ import type { VPS } from '../../models/vps';
 import {
   invalidate,
   peek,
+  readFuture,
   refreshFuture,
   useFuture,
   useStore,
@@ -63,10 +64,27 @@ export async function _refresh(store: Store, signal: AbortSignal): Promise<void>
   await oldReads;
 }
 
+/**
+ * Starts the information reads of every listed server at once, so that cards the list mounts
+ * in later batches find theirs under way (or done) instead of starting a second wave. Entries
+ * already read, or being read, are left as they are.
+ */
+export function _readAllInfo(store: Store, entries: readonly VPS[]): void {
+  for (const vps of entries) {
+    void readFuture(store, serviceInfoProvider(vps)).catch(() => undefined);
+    void readFuture(store, liveInfoProvider(vps)).catch(() => undefined);
+  }
+}
+
 export function useVpsListScreen() {
   const store = useStore();
   const signal = useViewSignal();
   const list = useFuture(vpsListProvider);
+  const entries = list.value;
+
+  useEffect(() => {
+    if (entries) _readAllInfo(store, entries);
+  }, [store, entries]);
 
   useEffect(() => {
     const frame = requestAnimationFrame(() => _retryFailedInfo(store));
