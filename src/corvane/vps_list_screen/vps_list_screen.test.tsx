@@ -1,12 +1,15 @@
 jest.setTimeout(30_000);
 
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { createServer, type AddressInfo } from 'node:net';
 import { AppState, StyleSheet } from 'react-native';
 
 import { entryOf, withVpsScreens } from '../../../test/fixtures/vps_home';
 import { argb } from '../../../test/fixtures/colors';
+import { startScriptedSshServer } from '../../../test/peers/scripted_ssh_server';
 import { languages } from '../../../test/render_screen';
 import { ReorderableList } from '../../components/reorderable_list';
+import { Host } from '../../models/host';
 import { invalidate, readFuture } from '../../providers/core';
 import { accountSyncStoreProvider } from '../../providers/sync_provider';
 import { vpsListProvider } from '../../providers/vps_provider';
@@ -34,14 +37,26 @@ function cardOrder(): string[] {
     .map((n) => (n.props.testID as string).replace('vps-card-', ''));
 }
 
+// Under Jest the menu sometimes lays its entries out only on a second press (it measures its
+// anchor, which has no layout here); in the browser flow one press opens it.
 async function openMenu(veid: string) {
   fireEvent.press(screen.getByTestId(`vps-menu-button-${veid}`));
-  await waitFor(() => expect(screen.getByTestId('vps-menu-delete')).toBeTruthy());
+  await waitFor(() => {
+    if (!screen.queryByTestId('vps-menu-delete')) {
+      fireEvent.press(screen.getByTestId(`vps-menu-button-${veid}`));
+    }
+    expect(screen.getByTestId('vps-menu-delete')).toBeTruthy();
+  }, wait);
 }
 
-/** Presses a menu entry once the menu has laid it out (the menu may redraw while it opens). */
-async function pickEntry(entry: string) {
-  await waitFor(() => fireEvent.press(screen.getByTestId(`vps-menu-${entry}`)), wait);
+/** Opens the card's menu (again, if it closed meanwhile) and presses the entry. */
+async function pickEntry(veid: string, entry: string) {
+  await waitFor(() => {
+    if (!screen.queryByTestId(`vps-menu-${entry}`)) {
+      fireEvent.press(screen.getByTestId(`vps-menu-button-${veid}`));
+    }
+    fireEvent.press(screen.getByTestId(`vps-menu-${entry}`));
+  }, wait);
 }
 
 function menuShown(): string[] {
@@ -245,8 +260,7 @@ describe('a server card', () => {
         wait,
       );
       jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime'] });
-      await openMenu(server.veid);
-      await pickEntry('stop');
+      await pickEntry(server.veid, 'stop');
       await act(async () => jest.advanceTimersByTime(20));
       const dialog = within(screen.getByTestId('confirm-dialog'));
       expect(dialog.getByText(view.t('Stop VPS', '关机'))).toBeTruthy();
@@ -290,8 +304,7 @@ describe('a server card', () => {
       wait,
     );
     sim.fault({ path: 'start', type: 'apiError', message: 'Node is under maintenance' });
-    await openMenu(server.veid);
-    await pickEntry('start');
+    await pickEntry(server.veid, 'start');
     await waitFor(() => expect(screen.getByText('Node is under maintenance')).toBeTruthy(), wait);
     expect(screen.queryByTestId('confirm-dialog')).toBeNull();
     expect(sim.requests('start')).toHaveLength(1);
@@ -339,14 +352,7 @@ describe('a server card', () => {
         () => expect(screen.getByTestId(`vps-status-${server.veid}`)).toHaveTextContent('Running'),
         wait,
       );
-      // The card is a new one in the second round; its menu opens on a fresh press.
-      fireEvent.press(screen.getByTestId(`vps-menu-button-${server.veid}`));
-      await waitFor(() => {
-        if (!screen.queryByTestId('vps-menu-delete')) {
-          fireEvent.press(screen.getByTestId(`vps-menu-button-${server.veid}`));
-        }
-        fireEvent.press(screen.getByTestId('vps-menu-delete'));
-      }, wait);
+      await pickEntry(server.veid, 'delete');
       await waitFor(
         () =>
           expect(
@@ -376,8 +382,7 @@ describe('a server card', () => {
       await screens.home([server], { language });
       await waitFor(() => expect(screen.getByText('shell-1')).toBeTruthy(), wait);
       const push = jest.spyOn(NavigationService, 'push');
-      await openMenu(server.veid);
-      await pickEntry('shell');
+      await pickEntry(server.veid, 'shell');
       await waitFor(
         () =>
           expect(push).toHaveBeenCalledWith('NewHost', {
@@ -388,6 +393,64 @@ describe('a server card', () => {
       );
     },
   );
+
+  describe('Shell with a saved host of that address', () => {
+    async function withHost(port: number, language: 'en' | 'zh' = 'en') {
+      const sim = screens.sim();
+      const server = sim.addVps({ hostname: 'box', ipv4: ['127.0.0.1'] });
+      const view = await screens.home([server], { language });
+      await act(async () => {
+        const records = await readFuture(view.store, accountSyncStoreProvider);
+        const host = new Host('127.0.0.1', port, 'root');
+        host.password = 'secret-password';
+        await records.saveHost(host, null);
+      });
+      await waitFor(
+        () =>
+          expect(screen.getByTestId(`vps-status-${server.veid}`)).toHaveTextContent(
+            view.t('Running', '运行中'),
+          ),
+        wait,
+      );
+      return server;
+    }
+
+    it('opens the terminal on the client at once, before authentication', async () => {
+      const ssh = await startScriptedSshServer({ accept: () => false });
+      try {
+        const server = await withHost(ssh.port);
+        const push = jest.spyOn(NavigationService, 'push').mockResolvedValue(undefined);
+        await pickEntry(server.veid, 'shell');
+        await waitFor(
+          () => expect(push).toHaveBeenCalledWith('Terminal', { client: expect.anything() }),
+          wait,
+        );
+        const client = (push.mock.calls[0][1] as { client: { close(): void } }).client;
+        client.close();
+      } finally {
+        await ssh.stop();
+      }
+    });
+
+    it.each(languages)('says so when the connection cannot be opened (%s)', async (language) => {
+      // A port nothing listens on: taken, then released.
+      const probe = createServer();
+      await new Promise<void>((ok) => probe.listen(0, '127.0.0.1', ok));
+      const port = (probe.address() as AddressInfo).port;
+      await new Promise<void>((ok) => probe.close(() => ok()));
+      const server = await withHost(port, language);
+      const push = jest.spyOn(NavigationService, 'push');
+      await pickEntry(server.veid, 'shell');
+      await waitFor(
+        () =>
+          expect(
+            screen.getByText(language === 'zh' ? '网络连接失败' : 'Network connection failed'),
+          ).toBeTruthy(),
+        wait,
+      );
+      expect(push).not.toHaveBeenCalledWith('Terminal', expect.anything());
+    });
+  });
 
   it('opens the dashboard, the reinstall and the migration screens', async () => {
     const sim = screens.sim();
