@@ -7,7 +7,9 @@ import { AppState, StyleSheet } from 'react-native';
 import { entryOf, withVpsScreens } from '../../../test/fixtures/vps_home';
 import { argb } from '../../../test/fixtures/colors';
 import { startScriptedSshServer } from '../../../test/peers/scripted_ssh_server';
-import { languages } from '../../../test/render_screen';
+import { languages, renderHome } from '../../../test/render_screen';
+import { openNodeDatabase } from '../../platform/database_node';
+import { databaseOpenerAtom } from '../../providers/database_provider';
 import { ReorderableList } from '../../components/reorderable_list';
 import { Host } from '../../models/host';
 import { invalidate, readFuture } from '../../providers/core';
@@ -95,6 +97,27 @@ describe('the VPS list', () => {
       const bar = within(screen.getByTestId('vps-list-app-bar'));
       expect(bar.getAllByText(/./)).toHaveLength(1);
       expect(screen.getByText(view.t('Add VPS', '添加主机'))).toBeTruthy();
+    },
+  );
+
+  it.each(languages)(
+    'shows the error view with Retry when the list cannot be read (%s)',
+    async (language) => {
+      const view = await renderHome({
+        language,
+        prepare: (store) =>
+          store.set(databaseOpenerAtom, {
+            documentsDirectory: async () => {
+              throw new Error('storage unavailable');
+            },
+            open: openNodeDatabase,
+          }),
+      });
+      await waitFor(() => expect(screen.getByTestId('vps-list-error')).toBeTruthy(), wait);
+      const box = within(screen.getByTestId('vps-list-error'));
+      expect(box.getByText(view.t('Loading failed', '加载失败'))).toBeTruthy();
+      expect(box.getByText(view.t('Retry', '重试'))).toBeTruthy();
+      expect(within(screen.getByTestId('vps-list-app-bar')).getAllByText(/./)).toHaveLength(1);
     },
   );
 
