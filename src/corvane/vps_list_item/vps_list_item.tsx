@@ -285,8 +285,12 @@ function PowerMenu({ card, veid }: { card: VpsCardState; veid: string }) {
   const [open, setOpen] = useState(false);
   // The live status decides the entries at the moment the menu opens.
   const [entries, setEntries] = useState<MenuEntry[]>([]);
+  // Each opening builds a new menu: the toolkit's menu, reopened after its card's list redrew,
+  // sometimes stays hidden until a second press.
+  const [opening, setOpening] = useState(0);
   const show = () => {
     setEntries(menuEntries(card.status, card.address !== null));
+    setOpening((n) => n + 1);
     setOpen(true);
   };
   const pick = (entry: MenuEntry) => {
@@ -295,6 +299,7 @@ function PowerMenu({ card, veid }: { card: VpsCardState; veid: string }) {
   };
   return (
     <Menu
+      key={opening}
       visible={open}
       onDismiss={() => setOpen(false)}
       contentStyle={styles.menu}
