@@ -92,6 +92,16 @@ describe('reading key texts', () => {
     expect(() => readPrivateKeys(text())).toThrow(SshKeyError);
   });
 
+  // What copying from a web page or a terminal gives; the record store keeps the text as typed.
+  it.each(usable)('reads a %s key pasted with blanks at the end of every line', (kind) => {
+    const text = makeTestKey(dir, kind)
+      .privateText.split('\n')
+      .map((line, i) => `${line}${i % 2 === 0 ? '  ' : ' \t'}`)
+      .join('\n');
+    expect(readPrivateKeys(text)).toHaveLength(1);
+    expect(readPrivateKeys(text.replace(/\n/g, '\r\n'))).toHaveLength(1);
+  });
+
   it('reads every key of an OpenSSH container', () => {
     const a = makeTestKey(dir, 'ed25519');
     const b = makeTestKey(dir, 'ecdsa-p256-openssh');
@@ -129,6 +139,16 @@ describe('against OpenSSH', () => {
     const fp = sha256Fingerprint(readPrivateKeys(key.privateText)[0].getPublicSSH());
     await waitFor(() => sshd.log().slice(before).includes(`Accepted publickey for ${sshd.user}`));
     expect(sshd.log().slice(before)).toContain(fp);
+  });
+
+  it.each(usable)('authenticates with a %s key pasted with blanks at line ends', async (kind) => {
+    const pasted = keys
+      .get(kind)!
+      .privateText.split('\n')
+      .map((line) => `${line} \t `)
+      .join('\r\n');
+    const client = await connect(null, pasted);
+    await expect(client.authenticated).resolves.toBeUndefined();
   });
 
   it('authenticates with a password', async () => {
