@@ -36,7 +36,7 @@ import {
 } from '../platform/local_files';
 import type { SshClient } from '../service/ssh_client';
 import { logger } from '../utils/logger';
-import { futureFamily, futureProvider, invalidate, type Store } from './core';
+import { futureFamily, futureProvider, invalidate, release, type Store } from './core';
 import { databasePod, writeTxn } from './database_provider';
 
 /** One name of a directory listing, as the SFTP client returns it; absent attributes are undefined. */
@@ -109,8 +109,33 @@ function dropLater(store: Store, client: SshClient): void {
   setTimeout(() => invalidate(store, sftpClientProvider(client)), 0);
 }
 
+/**
+ * Once a client has closed, nothing done on it can succeed again: every entry of the SFTP
+ * providers made for it leaves the store, so that the closed client (and its buffers) can be
+ * collected even though the store lives for the whole run.
+ */
+function releaseClosedClient(store: Store, client: SshClient): void {
+  const families = [
+    sftpClientProvider,
+    listFilesProvider,
+    createFolderProvider,
+    uploadFileProvider,
+    downloadFileProvider,
+    deleteFileProvider,
+    renameFileProvider,
+  ] as const;
+  for (const family of families) {
+    for (const provider of family._members()) {
+      const arg = provider._arg;
+      if (arg === client || (Array.isArray(arg) && arg[0] === client)) release(store, provider);
+    }
+  }
+}
+
 export const sftpClientProvider = futureFamily<SshClient, SFTPWrapper>(
   async (ref, client) => {
+    const store = ref.store;
+    client.onClose(() => releaseClosedClient(store, client));
     let sftp: SFTPWrapper;
     try {
       sftp = await client.sftp();
