@@ -3,15 +3,11 @@
  * Paths are plain file-system paths, as the other ports use; expo-file-system gets file:// URIs.
  */
 import { Directory, File, Paths } from 'expo-file-system';
+import { fileUri, pathOfFileUri } from './file_uri';
 
-function toPath(uri: string): string {
-  const path = uri.startsWith('file://') ? uri.slice('file://'.length) : uri;
-  return decodeURIComponent(path).replace(/\/+$/, '');
-}
+const toPath = pathOfFileUri;
 
-export function toUri(path: string): string {
-  return path.startsWith('file://') ? path : `file://${encodeURI(path)}`;
-}
+export const toUri = fileUri;
 
 export function temporaryDirectory(): string {
   return toPath(Paths.cache.uri);
