@@ -33,10 +33,11 @@ import {
   joinPath,
   removeDirectory,
   temporaryDirectory,
+  writeFileBytes,
 } from '../platform/local_files';
 import type { SshClient } from '../service/ssh_client';
 import { logger } from '../utils/logger';
-import { futureFamily, futureProvider, invalidate, release, type Store } from './core';
+import { futureFamily, futureProvider, invalidate, peek, release, type Store } from './core';
 import { databasePod, writeTxn } from './database_provider';
 
 /** One name of a directory listing, as the SFTP client returns it; absent attributes are undefined. */
@@ -205,9 +206,13 @@ function lastComponent(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
-function uploadTempName(name: string): string {
-  const tag = Math.random().toString(36).slice(2, 10);
-  return `.${name}.moravel-upload-${tag}`;
+/**
+ * The temporary name of an upload: short and of a fixed length (at most 24 bytes), so that a
+ * file whose own name is near the 255-byte limit of a name can still be uploaded.
+ */
+function uploadTempName(): string {
+  const tag = Math.random().toString(36).slice(2, 10).padEnd(8, '0');
+  return `.moravel-${tag}.part`;
 }
 
 async function renameOver(sftp: SFTPWrapper, from: string, to: string): Promise<void> {
@@ -226,6 +231,8 @@ type UploadArg = readonly [SshClient, string, LocalFile];
 
 const S_IFLNK = 0o120000;
 const SFTP_PERMISSION_DENIED = 3;
+/** The SFTP open flag WRITE alone: no creation, no truncation. */
+const SFTP_WRITE = 0x02;
 
 const isPermissionDenied = (e: unknown) =>
   (e as { code?: unknown } | null)?.code === SFTP_PERMISSION_DENIED;
@@ -255,7 +262,31 @@ function putFile(
  * was (no right to create a file in that folder, or to give the new file the old owner), the
  * file is overwritten in place instead, as a plain SFTP write does.
  */
-async function replaceRemoteFile(sftp: SFTPWrapper, local: string, target: string): Promise<void> {
+/** How the upload may change the remote side beyond the target (see `replaceRemoteFile`). */
+interface UploadContext {
+  /** The link count that the folder's current listing shows for the target, if any. */
+  linkCount: number | null;
+  /** Removes a temporary file when `sftp` can no longer do it (its session has closed). */
+  removeLater: (path: string) => Promise<void>;
+}
+
+/**
+ * The user must be allowed to write the file itself: replacing it by a rename needs only the
+ * right to write the folder, so a read-only file would otherwise be replaced where a plain
+ * write is refused. Opening it for writing, without creating or truncating, asks the server
+ * the same question as the write would and changes nothing; its refusal is the server's own.
+ */
+async function checkWritable(sftp: SFTPWrapper, path: string): Promise<void> {
+  const handle = await call<Buffer>(sftp, (cb) => sftp.open(path, SFTP_WRITE, cb));
+  await call(sftp, (cb) => sftp.close(handle, cb)).catch(() => undefined);
+}
+
+async function replaceRemoteFile(
+  sftp: SFTPWrapper,
+  local: string,
+  target: string,
+  context: UploadContext,
+): Promise<void> {
   let real = target;
   const link = await call<Attributes>(sftp, (cb) => sftp.lstat(target, cb)).catch(() => null);
   if (link && typeof link.mode === 'number' && (link.mode & S_IFMT) === S_IFLNK) {
@@ -265,12 +296,22 @@ async function replaceRemoteFile(sftp: SFTPWrapper, local: string, target: strin
     real = resolved;
   }
   const existing = await call<Attributes>(sftp, (cb) => sftp.stat(real, cb)).catch(() => null);
+  if (existing) await checkWritable(sftp, real);
+  // A file with other hard links is one file under several names: a rename would give this
+  // name a new file and leave the others with the old content. It is written in place, as a
+  // plain SFTP write does (a cut transfer then leaves it partly written).
+  if (existing && real === target && context.linkCount !== null && context.linkCount > 1) {
+    return putFile(sftp, local, real, undefined);
+  }
   const mode = existing && typeof existing.mode === 'number' ? existing.mode & 0o7777 : undefined;
-  const temp = remotePath(
-    real.slice(0, real.lastIndexOf('/')),
-    uploadTempName(lastComponent(real)),
-  );
-  const dropTemp = () => call(sftp, (cb) => sftp.unlink(temp, cb)).catch(() => undefined);
+  const temp = remotePath(real.slice(0, real.lastIndexOf('/')), uploadTempName());
+  // Where the session itself has gone but the connection is still up, the temporary file is
+  // removed over a new session; when the connection is lost too, it stays behind as a hidden
+  // ".moravel-*.part" file next to the target.
+  const dropTemp = () =>
+    call(sftp, (cb) => sftp.unlink(temp, cb)).catch(() =>
+      closedSessions.has(sftp) ? context.removeLater(temp).catch(() => undefined) : undefined,
+    );
   try {
     await putFile(sftp, local, temp, mode);
   } catch (e) {
@@ -302,10 +343,33 @@ async function replaceRemoteFile(sftp: SFTPWrapper, local: string, target: strin
   }
 }
 
+/** The link count in a listing's long form ("-rw-r--r--  2 user group ..."), if it has one. */
+export function linkCountOf(entry: DirectoryEntry): number | null {
+  const m = /^\S{10}\S*\s+(\d+)\s/.exec(entry.longname);
+  return m ? Number(m[1]) : null;
+}
+
+/** Opens a separate session for one removal, on a client whose connection is still up. */
+async function removeOverNewSession(client: SshClient, path: string): Promise<void> {
+  if (client.isClosed) return;
+  const sftp = await client.sftp();
+  try {
+    await call(sftp, (cb) => sftp.unlink(path, cb));
+  } finally {
+    sftp.end();
+  }
+}
+
 export const uploadFileProvider = futureFamily<UploadArg, void>(
   async (ref, [client, dir, file]) => {
     const sftp = await ref.readFuture(sftpClientProvider(client));
-    await replaceRemoteFile(sftp, file.path, remotePath(dir, lastComponent(file.path)));
+    const name = lastComponent(file.path);
+    const listed = peek(ref.store, listFilesProvider([client, dir]));
+    const entry = listed.hasValue ? listed.value!.find((e) => e.filename === name) : undefined;
+    await replaceRemoteFile(sftp, file.path, remotePath(dir, name), {
+      linkCount: entry ? linkCountOf(entry) : null,
+      removeLater: (path) => removeOverNewSession(client, path),
+    });
     invalidateListing(ref.store, client, dir);
   },
   {
@@ -330,6 +394,45 @@ type EntryArg = readonly [SshClient, string, DirectoryEntry];
 const entryArgEquals = (a: EntryArg, b: EntryArg) =>
   a[0] === b[0] && a[1] === b[1] && a[2] === b[2];
 
+/** The most that is read of a file whose size the server gives as 0 (the preview's limit). */
+export const PREVIEW_LIMIT_BYTES = 1024 * 1024;
+
+/**
+ * Reads a remote file to its end without trusting its size: files that the system makes up
+ * as they are read (/proc/version, /proc/cpuinfo) report size 0 but have content.
+ */
+async function readToEnd(sftp: SFTPWrapper, path: string, limit: number): Promise<Buffer> {
+  const handle = await call<Buffer>(sftp, (cb) => sftp.open(path, 'r', cb));
+  try {
+    const chunks: Buffer[] = [];
+    let total = 0;
+    for (;;) {
+      const chunk = Buffer.alloc(64 * 1024);
+      const n = await call<number>(sftp, (cb) =>
+        sftp.read(handle, chunk, 0, chunk.length, total, (err, nb) => cb(err, nb)),
+      );
+      if (!n) break;
+      chunks.push(chunk.subarray(0, n));
+      total += n;
+      if (total > limit) {
+        throw new Error(`The file reports no size and is larger than ${limit} bytes`);
+      }
+    }
+    return Buffer.concat(chunks, total);
+  } finally {
+    await call(sftp, (cb) => sftp.close(handle, cb)).catch(() => undefined);
+  }
+}
+
+async function downloadTo(sftp: SFTPWrapper, remote: string, local: string): Promise<void> {
+  const attrs = await call<Attributes>(sftp, (cb) => sftp.stat(remote, cb));
+  if (typeof attrs.size === 'number' && attrs.size > 0) {
+    await call(sftp, (cb) => sftp.fastGet(remote, local, TRANSFER_OPTIONS, cb));
+    return;
+  }
+  await writeFileBytes(local, await readToEnd(sftp, remote, PREVIEW_LIMIT_BYTES));
+}
+
 export const downloadFileProvider = futureFamily<EntryArg, string>(
   async (ref, [client, dir, entry]) => {
     const name = localCopyName(entry.filename);
@@ -339,9 +442,7 @@ export const downloadFileProvider = futureFamily<EntryArg, string>(
     const folder = await createFreshDirectory(temporaryDirectory());
     const local = joinPath(folder, name);
     try {
-      await call(sftp, (cb) =>
-        sftp.fastGet(remotePath(dir, entry.filename), local, TRANSFER_OPTIONS, cb),
-      );
+      await downloadTo(sftp, remotePath(dir, entry.filename), local);
     } catch (e) {
       // No half-written copy stays behind.
       await removeDirectory(folder).catch(() => undefined);
