@@ -121,6 +121,9 @@ function localFile(name: string, content: string | Buffer): { path: string } {
 
 const names = (list: DirectoryEntry[]) => list.map((e) => e.filename).sort();
 
+const isRegularFileName = (e: DirectoryEntry, prefix: string) =>
+  e.filename.startsWith(prefix) && ((e.attrs.mode ?? 0) & 0o170000) === 0o100000;
+
 async function waitUntil(cond: () => boolean, timeoutMs = 20_000): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!cond()) {
@@ -440,6 +443,55 @@ describe('changes', () => {
       expect(readFileSync(local, 'utf8')).toBe(expected);
     },
   );
+
+  describe('a name that is not valid UTF-8', () => {
+    // "café.txt" and "测试" as a Latin-1 and a GBK system writes them.
+    const latin1 = Buffer.from([0x63, 0x61, 0x66, 0xe9, 0x2e, 0x74, 0x78, 0x74]);
+    const gbk = Buffer.from([0xb2, 0xe2, 0xca, 0xd4]);
+
+    function rawDir(): string {
+      const dir = remoteDir();
+      const file = Buffer.concat([Buffer.from(`${dir}/`), latin1]);
+      writeFileSync(file, 'latin-1 content');
+      chownSync(file, owner.uid, owner.gid);
+      const folder = Buffer.concat([Buffer.from(`${dir}/`), gbk]);
+      mkdirSync(folder);
+      chownSync(folder, owner.uid, owner.gid);
+      return dir;
+    }
+
+    const onDisk = (dir: string) =>
+      readdirSync(dir, { encoding: 'buffer' })
+        .map((b) => b.toString('hex'))
+        .sort();
+
+    it('is listed readably and downloads, renames and deletes by its own bytes', async () => {
+      const dir = rawDir();
+      const client = await connect();
+      const list = await readFuture(store, listFilesProvider([client, dir]));
+      const file = list.find((e) => isRegularFileName(e, 'caf'))!;
+      const folder = list.find((e) => e !== file)!;
+      expect(file.filename).toBe('caf\uFFFD.txt');
+      expect(folder.filename).toMatch(/^\uFFFD+$/);
+
+      const local = await readFuture(store, downloadFileProvider([client, dir, file]));
+      expect(readFileSync(local, 'utf8')).toBe('latin-1 content');
+
+      await refreshFuture(store, renameFileProvider([client, dir, file, 'cafe.txt']));
+      expect(readFileSync(join(dir, 'cafe.txt'), 'utf8')).toBe('latin-1 content');
+      await refreshFuture(store, deleteFileProvider([client, dir, folder]));
+      expect(onDisk(dir)).toEqual([Buffer.from('cafe.txt').toString('hex')]);
+    });
+
+    it('deletes a file by its own bytes', async () => {
+      const dir = rawDir();
+      const client = await connect();
+      const list = await readFuture(store, listFilesProvider([client, dir]));
+      const file = list.find((e) => isRegularFileName(e, 'caf'))!;
+      await refreshFuture(store, deleteFileProvider([client, dir, file]));
+      expect(onDisk(dir)).toEqual([gbk.toString('hex')]);
+    });
+  });
 
   it('downloads into a fresh folder of the temporary directory', async () => {
     const content = randomBytes(2 * 262144 + 5);

@@ -14,10 +14,18 @@
  * - `uploadFileProvider([client, dir, file])`: writes the local file to dir/<its name>, through
  *   a temporary name in the same folder and a rename over the target, so an interrupted
  *   upload never leaves a truncated file; the replaced file keeps its mode, owner and group
- *   (see `replaceRemoteFile`). `downloadFileProvider([client, dir, entry])`: copies
- *   the remote file into a fresh folder of the app's temporary directory and yields the local
- *   path; remote names that would leave that folder ("", ".", "..", "x/..") are refused.
- *   Both stream in chunks (never a whole file in memory) and are dropped once unused.
+ *   (see `replaceRemoteFile`). A target the user may not write is refused with the server's
+ *   text; one that the listing shows with more than one hard link is written in place. A
+ *   failed upload removes its temporary file; only when the connection itself is lost does it
+ *   stay behind, as a hidden ".moravel-<8 characters>.part" next to the target.
+ *   `downloadFileProvider([client, dir, entry])`: copies the remote file into a fresh folder
+ *   of the app's temporary directory and yields the local path; remote names that would leave
+ *   that folder ("", ".", "..", "x/..") are refused; a file whose size reads as 0 is read to
+ *   its end (up to `PREVIEW_LIMIT_BYTES`). Both stream in chunks (never a whole file in
+ *   memory) and are dropped once unused.
+ * - Entries whose name is not valid UTF-8 carry the server's bytes (`rawFilename`): download,
+ *   rename and delete use them. (A folder of such a name is shown but cannot be entered: page
+ *   paths are texts.)
  * - `orderByProvider`, `showHiddenFileProvider` and their writers `updateOrderProvider(order)`,
  *   `updateShowHiddenFileProvider(flag)` over the `Setting` rows "orderBy" and
  *   "showHiddenFile"; a stored order that names no `OrderBy` reads as `nameAsc`.
@@ -42,9 +50,15 @@ import { databasePod, writeTxn } from './database_provider';
 
 /** One name of a directory listing, as the SFTP client returns it; absent attributes are undefined. */
 export interface DirectoryEntry {
+  /** The name as text; bytes that are not UTF-8 show as U+FFFD. */
   readonly filename: string;
   readonly longname: string;
   readonly attrs: Partial<Attributes>;
+  /**
+   * The server's own bytes of a name that is not valid UTF-8 (absent otherwise): requests about
+   * the entry use them, since its text form names no file on the server.
+   */
+  readonly rawFilename?: Buffer;
 }
 
 /** A local file handed to an upload; compared by identity, so each upload is its own run. */
@@ -72,6 +86,15 @@ export const TRANSFER_OPTIONS = { chunkSize: 262144, concurrency: 64 } as const;
 
 function remotePath(dir: string, name: string): string {
   return `${dir}/${name}`;
+}
+
+/**
+ * The path of a listed entry, in the server's bytes when its name is not UTF-8. The SFTP client
+ * takes such a path as a Buffer wherever it takes a path (typed as text).
+ */
+function entryPath(dir: string, entry: DirectoryEntry): string {
+  if (!entry.rawFilename) return remotePath(dir, entry.filename);
+  return Buffer.concat([Buffer.from(`${dir}/`, 'utf8'), entry.rawFilename]) as unknown as string;
 }
 
 const closedSessions = new WeakSet<SFTPWrapper>();
@@ -442,7 +465,7 @@ export const downloadFileProvider = futureFamily<EntryArg, string>(
     const folder = await createFreshDirectory(temporaryDirectory());
     const local = joinPath(folder, name);
     try {
-      await downloadTo(sftp, remotePath(dir, entry.filename), local);
+      await downloadTo(sftp, entryPath(dir, entry), local);
     } catch (e) {
       // No half-written copy stays behind.
       await removeDirectory(folder).catch(() => undefined);
@@ -456,7 +479,7 @@ export const downloadFileProvider = futureFamily<EntryArg, string>(
 export const deleteFileProvider = futureFamily<EntryArg, void>(
   async (ref, [client, dir, entry]) => {
     const sftp = await ref.readFuture(sftpClientProvider(client));
-    const path = remotePath(dir, entry.filename);
+    const path = entryPath(dir, entry);
     if (isDirectory(entry)) await call(sftp, (cb) => sftp.rmdir(path, cb));
     else await call(sftp, (cb) => sftp.unlink(path, cb));
     invalidateListing(ref.store, client, dir);
@@ -470,7 +493,7 @@ export const renameFileProvider = futureFamily<RenameArg, void>(
   async (ref, [client, dir, entry, newName]) => {
     const sftp = await ref.readFuture(sftpClientProvider(client));
     await call(sftp, (cb) =>
-      sftp.rename(remotePath(dir, entry.filename), remotePath(dir, newName), cb),
+      sftp.rename(entryPath(dir, entry), remotePath(dir, newName), cb),
     );
     invalidateListing(ref.store, client, dir);
   },
