@@ -84,6 +84,22 @@ export function isRegularFile(entry: DirectoryEntry): boolean {
 /** Transfer settings: large requests, many in flight (loopback and long links alike). */
 export const TRANSFER_OPTIONS = { chunkSize: 262144, concurrency: 64 } as const;
 
+/**
+ * The transfer settings for one session: requests no larger than the server takes in one read
+ * or write (OpenSSH announces 261120 bytes). A larger request is split by the SFTP client into
+ * a full one and a small remainder that waits for the first's reply, which costs a round trip
+ * per chunk.
+ */
+function transferOptions(sftp: SFTPWrapper, direction: 'read' | 'write') {
+  const limits = sftp as unknown as { _maxReadLen?: unknown; _maxWriteLen?: unknown };
+  const limit = direction === 'read' ? limits._maxReadLen : limits._maxWriteLen;
+  const chunkSize =
+    typeof limit === 'number' && limit > 0
+      ? Math.min(TRANSFER_OPTIONS.chunkSize, limit)
+      : TRANSFER_OPTIONS.chunkSize;
+  return { ...TRANSFER_OPTIONS, chunkSize };
+}
+
 function remotePath(dir: string, name: string): string {
   return `${dir}/${name}`;
 }
@@ -270,7 +286,9 @@ function putFile(
     sftp.fastPut(
       local,
       remote,
-      mode === undefined ? TRANSFER_OPTIONS : { ...TRANSFER_OPTIONS, mode },
+      mode === undefined
+        ? transferOptions(sftp, 'write')
+        : { ...transferOptions(sftp, 'write'), mode },
       cb,
     ),
   );
@@ -450,7 +468,7 @@ async function readToEnd(sftp: SFTPWrapper, path: string, limit: number): Promis
 async function downloadTo(sftp: SFTPWrapper, remote: string, local: string): Promise<void> {
   const attrs = await call<Attributes>(sftp, (cb) => sftp.stat(remote, cb));
   if (typeof attrs.size === 'number' && attrs.size > 0) {
-    await call(sftp, (cb) => sftp.fastGet(remote, local, TRANSFER_OPTIONS, cb));
+    await call(sftp, (cb) => sftp.fastGet(remote, local, transferOptions(sftp, 'read'), cb));
     return;
   }
   await writeFileBytes(local, await readToEnd(sftp, remote, PREVIEW_LIMIT_BYTES));
@@ -492,9 +510,7 @@ type RenameArg = readonly [SshClient, string, DirectoryEntry, string];
 export const renameFileProvider = futureFamily<RenameArg, void>(
   async (ref, [client, dir, entry, newName]) => {
     const sftp = await ref.readFuture(sftpClientProvider(client));
-    await call(sftp, (cb) =>
-      sftp.rename(entryPath(dir, entry), remotePath(dir, newName), cb),
-    );
+    await call(sftp, (cb) => sftp.rename(entryPath(dir, entry), remotePath(dir, newName), cb));
     invalidateListing(ref.store, client, dir);
   },
   {
