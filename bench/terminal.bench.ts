@@ -17,6 +17,7 @@ import { existsSync, readFileSync } from 'fs';
 import { join, resolve } from 'path';
 import { build } from 'esbuild';
 import { findChromium, launchChromium } from '../e2e/web_harness';
+import { logger } from '../src/utils/logger';
 import { realPtyBench } from './terminal_pty';
 
 const TOTAL = Number(process.env.BENCH_TERMINAL_BYTES ?? 50 * 1024 * 1024);
@@ -41,6 +42,7 @@ function colouredChunk(size: number, seed: number): string {
 }
 
 async function main(): Promise<void> {
+  logger.setSink(null);
   const executablePath = findChromium();
   if (!executablePath) {
     console.log('terminal: Chromium not found on PATH; skipped');

@@ -11,7 +11,7 @@
  */
 export const FRAME_MS = 16;
 /** A message is sent at once when it reaches this size. */
-export const MAX_MESSAGE_BYTES = 512 * 1024;
+export const MAX_MESSAGE_BYTES = 1024 * 1024;
 
 export class OutputCoalescer {
   private stream: 0 | 1 = 0;
