@@ -1,0 +1,172 @@
+/**
+ * The sync engine's bookkeeping in the record store: claiming ownerless records, the queued
+ * remote deletions and the pending uploads with their acknowledgements.
+ */
+import { and, eq } from 'drizzle-orm';
+
+import { Host } from '../../models/host';
+import { PrivateKey } from '../../models/private_key';
+import { pendingSyncDeletionTable } from '../../models/schema';
+import type { AppDatabase } from '../../providers/database_provider';
+import { writeTxn } from '../../providers/database_provider';
+import { StateError } from '../../utils/errors';
+import {
+  loadHostsUsingPrivateKey,
+  markDirty,
+  normalizeLocalPrivateKeysInTxn,
+} from '../private_key_store';
+import type {
+  IsCurrent,
+  SyncDeletion,
+  SyncRow,
+  SyncTable as SyncTableType,
+  SyncUpload,
+} from '../sync_contract';
+import { SyncTable } from '../sync_contract';
+import { SyncRecord, accountChanged, collectionOf, naturalKey } from './records';
+import { clearDeletion, normalizeSnippets } from './saving';
+
+export async function claimUnowned(
+  db: AppDatabase,
+  account: string,
+  isCurrent: IsCurrent,
+): Promise<void> {
+  if (!isCurrent()) return;
+  writeTxn(db, () => {
+    normalizeSnippets(db, new Set([null]));
+    normalizeLocalPrivateKeysInTxn(db, new Set([null]));
+    for (const table of SyncTable.values) {
+      const collection = collectionOf(db, table);
+      const all = collection.all();
+      for (const record of all.filter((r) => r.userId === null)) {
+        if (!isCurrent()) throw accountChanged();
+        if (record instanceof Host) record.privateKey.loadSync();
+        if (record instanceof PrivateKey) record.prepareForSave();
+        const key = naturalKey(record);
+        const index = all.findIndex(
+          (r) => r !== record && r.userId === account && naturalKey(r) === key,
+        );
+        if (index >= 0) {
+          // The account's record gives way: the claimed one is sent under the same key.
+          const [mine] = all.splice(index, 1);
+          if (mine instanceof PrivateKey && record instanceof PrivateKey) {
+            for (const host of loadHostsUsingPrivateKey(db, mine.id)) {
+              host.privateKey.set(record);
+              markDirty(host);
+              db.hosts.put(host);
+            }
+          }
+          collection.delete(mine.id);
+        }
+        record.userId = account;
+        markDirty(record);
+        clearDeletion(db, account, table, key);
+        collection.put(record);
+      }
+    }
+    normalizeLocalPrivateKeysInTxn(db, new Set([account]));
+    normalizeSnippets(db, new Set([account]));
+    if (!isCurrent()) throw accountChanged();
+  });
+}
+
+export async function pendingDeletions(
+  db: AppDatabase,
+  account: string,
+  table: SyncTableType,
+): Promise<SyncDeletion[]> {
+  return db.pendingSyncDeletions
+    .where(
+      and(
+        eq(pendingSyncDeletionTable.userId, account),
+        eq(pendingSyncDeletionTable.table, table.tableName),
+      ),
+    )
+    .map((d) => ({ id: d.id, table, remoteKey: d.remoteKey }));
+}
+
+export async function acknowledgeDeletion(
+  db: AppDatabase,
+
+  account: string,
+  deletion: SyncDeletion,
+  isCurrent: IsCurrent,
+): Promise<void> {
+  if (!isCurrent()) return;
+  writeTxn(db, () => {
+    const queued = db.pendingSyncDeletions.get(deletion.id);
+    if (
+      !queued ||
+      queued.userId !== account ||
+      queued.table !== deletion.table.tableName ||
+      queued.remoteKey !== deletion.remoteKey
+    ) {
+      return;
+    }
+    if (!isCurrent()) throw accountChanged();
+    db.pendingSyncDeletions.delete(queued.id);
+    if (!isCurrent()) throw accountChanged();
+  });
+}
+
+export async function pendingUploads(
+  db: AppDatabase,
+  account: string,
+  table: SyncTableType,
+): Promise<SyncUpload[]> {
+  const records = collectionOf(db, table)
+    .all()
+    .filter((r) => r.userId === account && !r.synced);
+  return records.map((record) => {
+    try {
+      return {
+        table,
+        localId: record.id,
+        revision: record.revision,
+        payload: payload(record, account),
+        error: null,
+      };
+    } catch (e) {
+      if (!(e instanceof StateError)) throw e;
+      return { table, localId: record.id, revision: record.revision, payload: {}, error: e };
+    }
+  });
+}
+
+/** The row to send for a record; a host linked to another account's key cannot be sent. */
+export function payload(record: SyncRecord, account: string): SyncRow {
+  if (record instanceof Host) {
+    const key = record.privateKey.loadSync();
+    if (key && key.userId !== account) {
+      throw new StateError(`主机“${record.label}”使用其他账号的密钥，暂无法云同步`);
+    }
+  }
+  return { ...record.toMap() };
+}
+
+export async function acknowledgeUpload(
+  db: AppDatabase,
+
+  account: string,
+  upload: SyncUpload,
+  isCurrent: IsCurrent,
+): Promise<void> {
+  if (!isCurrent()) return;
+  const collection = collectionOf(db, upload.table);
+  writeTxn(db, () => {
+    const record = collection.get(upload.localId);
+    if (!record || record.userId !== account || record.revision !== upload.revision) return;
+    let current: SyncRow;
+    try {
+      current = payload(record, account);
+    } catch (e) {
+      if (e instanceof StateError) return;
+      throw e;
+    }
+    if (JSON.stringify(current) !== JSON.stringify(upload.payload)) return;
+    if (!isCurrent()) throw accountChanged();
+    record.synced = true;
+    collection.put(record);
+    if (!isCurrent()) throw accountChanged();
+  });
+}
