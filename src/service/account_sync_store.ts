@@ -176,6 +176,14 @@ export class AccountSyncStore implements SyncStore {
     return bookkeeping.acknowledgeDeletion(this.db, account, deletion, isCurrent);
   }
 
+  acknowledgeDeletions(
+    account: string,
+    deletions: readonly SyncDeletion[],
+    isCurrent: IsCurrent,
+  ): Promise<void> {
+    return bookkeeping.acknowledgeDeletions(this.db, account, deletions, isCurrent);
+  }
+
   pendingUploads(account: string, table: SyncTableType): Promise<SyncUpload[]> {
     return bookkeeping.pendingUploads(this.db, account, table);
   }
@@ -187,6 +195,14 @@ export class AccountSyncStore implements SyncStore {
 
   acknowledgeUpload(account: string, upload: SyncUpload, isCurrent: IsCurrent): Promise<void> {
     return bookkeeping.acknowledgeUpload(this.db, account, upload, isCurrent);
+  }
+
+  acknowledgeUploads(
+    account: string,
+    uploads: readonly SyncUpload[],
+    isCurrent: IsCurrent,
+  ): Promise<void> {
+    return bookkeeping.acknowledgeUploads(this.db, account, uploads, isCurrent);
   }
 
   // ---- reconciliation ----

@@ -87,24 +87,35 @@ export async function pendingDeletions(
 
 export async function acknowledgeDeletion(
   db: AppDatabase,
-
   account: string,
   deletion: SyncDeletion,
   isCurrent: IsCurrent,
 ): Promise<void> {
-  if (!isCurrent()) return;
+  return acknowledgeDeletions(db, account, [deletion], isCurrent);
+}
+
+/** Drops the queued deletions that the backend has carried out, in one transaction. */
+export async function acknowledgeDeletions(
+  db: AppDatabase,
+  account: string,
+  deletions: readonly SyncDeletion[],
+  isCurrent: IsCurrent,
+): Promise<void> {
+  if (!isCurrent() || deletions.length === 0) return;
   writeTxn(db, () => {
-    const queued = db.pendingSyncDeletions.get(deletion.id);
-    if (
-      !queued ||
-      queued.userId !== account ||
-      queued.table !== deletion.table.tableName ||
-      queued.remoteKey !== deletion.remoteKey
-    ) {
-      return;
+    for (const deletion of deletions) {
+      const queued = db.pendingSyncDeletions.get(deletion.id);
+      if (
+        !queued ||
+        queued.userId !== account ||
+        queued.table !== deletion.table.tableName ||
+        queued.remoteKey !== deletion.remoteKey
+      ) {
+        continue;
+      }
+      if (!isCurrent()) throw accountChanged();
+      db.pendingSyncDeletions.delete(queued.id);
     }
-    if (!isCurrent()) throw accountChanged();
-    db.pendingSyncDeletions.delete(queued.id);
     if (!isCurrent()) throw accountChanged();
   });
 }
@@ -146,27 +157,41 @@ export function payload(record: SyncRecord, account: string): SyncRow {
 
 export async function acknowledgeUpload(
   db: AppDatabase,
-
   account: string,
   upload: SyncUpload,
   isCurrent: IsCurrent,
 ): Promise<void> {
-  if (!isCurrent()) return;
-  const collection = collectionOf(db, upload.table);
+  return acknowledgeUploads(db, account, [upload], isCurrent);
+}
+
+/**
+ * Marks synced, in one transaction, each uploaded record that still is what was sent: same
+ * owner, revision and payload. A record changed since stays dirty for a later pass.
+ */
+export async function acknowledgeUploads(
+  db: AppDatabase,
+  account: string,
+  uploads: readonly SyncUpload[],
+  isCurrent: IsCurrent,
+): Promise<void> {
+  if (!isCurrent() || uploads.length === 0) return;
   writeTxn(db, () => {
-    const record = collection.get(upload.localId);
-    if (!record || record.userId !== account || record.revision !== upload.revision) return;
-    let current: SyncRow;
-    try {
-      current = payload(record, account);
-    } catch (e) {
-      if (e instanceof StateError) return;
-      throw e;
+    for (const upload of uploads) {
+      const collection = collectionOf(db, upload.table);
+      const record = collection.get(upload.localId);
+      if (!record || record.userId !== account || record.revision !== upload.revision) continue;
+      let current: SyncRow;
+      try {
+        current = payload(record, account);
+      } catch (e) {
+        if (e instanceof StateError) continue;
+        throw e;
+      }
+      if (JSON.stringify(current) !== JSON.stringify(upload.payload)) continue;
+      if (!isCurrent()) throw accountChanged();
+      record.synced = true;
+      collection.put(record);
     }
-    if (JSON.stringify(current) !== JSON.stringify(upload.payload)) return;
-    if (!isCurrent()) throw accountChanged();
-    record.synced = true;
-    collection.put(record);
     if (!isCurrent()) throw accountChanged();
   });
 }

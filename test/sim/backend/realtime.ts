@@ -5,7 +5,9 @@
 // "other device" included) produces events. Inserts and updates reach a binding whose filter
 // matches and whose subscriber may read the row under row-level security; deletes carry only
 // the primary key and reach every delete binding of the table, unfiltered, as the hosted
-// service does.
+// service does. Like the hosted service, a join is answered at once but its bindings start
+// streaming only a while later (`activationMs`), announced by a "Subscribed to PostgreSQL"
+// system message; changes before that reach nobody on that channel.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { Client, Pool } from 'pg';
@@ -36,6 +38,7 @@ interface Channel {
   joinRef: string | null;
   claims: Claims;
   bindings: Binding[];
+  active: boolean;
 }
 
 interface Connection {
@@ -54,6 +57,8 @@ export interface ChannelInfo {
   /** The subscriber's user id, or null for the anonymous key. */
   sub: string | null;
   bindings: Binding[];
+  /** Whether its changes stream yet. */
+  active: boolean;
 }
 
 const NOTIFY_CHANNEL = 'moravel_sim_changes';
@@ -139,6 +144,8 @@ export class RealtimeService {
   private nextBindingId = 1;
   private queue: Promise<void> = Promise.resolve();
   private closed = false;
+  /** How long after its reply a join starts streaming changes. */
+  activationMs = 0;
 
   constructor(
     private readonly pool: Pool,
@@ -199,6 +206,7 @@ export class RealtimeService {
           topic: channel.topic,
           sub: typeof channel.claims.sub === 'string' ? channel.claims.sub : null,
           bindings: channel.bindings,
+          active: channel.active,
         });
       }
     }
@@ -332,9 +340,14 @@ export class RealtimeService {
         ...(filter ? { filter } : {}),
       });
     }
-    connection.channels.set(topic, { topic, joinRef, claims, bindings });
+    const channel: Channel = { topic, joinRef, claims, bindings, active: false };
+    connection.channels.set(topic, channel);
     this.reply(connection, joinRef, ref, topic, 'ok', { postgres_changes: bindings });
-    if (bindings.length > 0) {
+    const activate = () => {
+      // A channel left or joined again meanwhile is no longer this one.
+      if (connection.channels.get(topic) !== channel) return;
+      channel.active = true;
+      if (bindings.length === 0) return;
       this.send(connection, [
         joinRef,
         null,
@@ -347,7 +360,9 @@ export class RealtimeService {
           channel: topic.replace(/^realtime:/, ''),
         },
       ]);
-    }
+    };
+    if (this.activationMs > 0) setTimeout(activate, this.activationMs);
+    else activate();
   }
 
   private async drain(): Promise<void> {
@@ -364,6 +379,7 @@ export class RealtimeService {
     const columns = info?.columns ?? [];
     for (const connection of this.connections) {
       for (const channel of connection.channels.values()) {
+        if (!channel.active) continue;
         const ids = channel.bindings
           .filter(
             (b) =>
