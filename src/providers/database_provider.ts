@@ -323,6 +323,7 @@ export class AppDatabase {
   readonly settings: SettingCollection;
   readonly pendingSyncDeletions: Collection<PendingSyncDeletion>;
   private depth = 0;
+  private _commits = 0;
 
   constructor(private readonly connection: DatabaseConnection) {
     this.db = connection.db;
@@ -370,6 +371,12 @@ export class AppDatabase {
     });
   }
 
+  /** How many write transactions have committed: work that spans several can tell whether
+   * anything else wrote in between. */
+  get commits(): number {
+    return this._commits;
+  }
+
   /** Whether a write transaction is open. */
   get inWriteTxn(): boolean {
     return this.depth > 0;
@@ -407,6 +414,7 @@ export class AppDatabase {
       this.rollback(savepoint);
       throw e;
     }
+    if (!savepoint) this._commits += 1;
     return result;
   }
 

@@ -5,7 +5,7 @@
  */
 import type { Host } from '../models/host';
 import { PendingSyncDeletion } from '../models/pending_sync_deletion';
-import type { PrivateKey } from '../models/private_key';
+import { type PrivateKey, normalizePrivateKeyValue } from '../models/private_key';
 import type { AppDatabase } from '../providers/database_provider';
 import { and, eq } from 'drizzle-orm';
 import { pendingSyncDeletionTable } from '../models/schema';
@@ -29,9 +29,12 @@ export function markDirty(record: Syncable): void {
   record.revision = record.revision + 1;
 }
 
-/** Every host, of every owner, in id order, whose link points at the key with this local id. */
+/**
+ * Every host, of every owner, in id order, whose link points at the key with this local id
+ * (through the index on the stored link, not a read of every host).
+ */
 export function loadHostsUsingPrivateKey(db: AppDatabase, keyId: number): Host[] {
-  return db.hosts.all().filter((host) => host.privateKey.loadSync()?.id === keyId);
+  return db.hosts.linkedTo(keyId).filter((host) => host.privateKey.loadSync()?.id === keyId);
 }
 
 /** Drops the queued remote deletions of this owner, table and key; an absent owner has none. */
@@ -100,8 +103,9 @@ const byScoreThenOlder = (a: PrivateKey, b: PrivateKey): number =>
 export function normalizeLocalPrivateKeysInTxn(db: AppDatabase, owners: OwnerSet): boolean {
   const keys = db.privateKeys.all().filter((k) => owners.has(k.userId));
   if (keys.length === 0) return false;
-  const hosts = db.hosts.all();
-  for (const host of hosts) host.privateKey.loadSync();
+  // Hosts are read only when there is a duplicate to fold: most calls find none.
+  let hostList: Host[] | null = null;
+  const hosts = (): Host[] => (hostList ??= db.hosts.all());
 
   const bySyncId = groupBy(
     keys.filter((k) => k.syncId !== ''),
@@ -110,6 +114,14 @@ export function normalizeLocalPrivateKeysInTxn(db: AppDatabase, owners: OwnerSet
 
   let changed = false;
   for (const key of keys) {
+    // A key stored with its normalised text and a key id was prepared when it was stored.
+    if (
+      key.syncId !== '' &&
+      key.fingerprint !== '' &&
+      normalizePrivateKeyValue(key.value) === key.value
+    ) {
+      continue;
+    }
     const before = [key.syncId, key.fingerprint, key.value];
     key.prepareForSave();
     if (before[0] !== key.syncId || before[1] !== key.fingerprint || before[2] !== key.value) {
@@ -138,7 +150,7 @@ export function normalizeLocalPrivateKeysInTxn(db: AppDatabase, owners: OwnerSet
  */
 function rewireDuplicateKeys(
   db: AppDatabase,
-  hosts: Host[],
+  hosts: () => Host[],
   group: PrivateKey[],
   choice: (a: PrivateKey, b: PrivateKey) => number,
 ): boolean {
@@ -149,7 +161,7 @@ function rewireDuplicateKeys(
   let changed = false;
   for (const other of others) {
     if (other.id === survivor.id) continue;
-    for (const host of hosts) {
+    for (const host of hosts()) {
       if (host.privateKey.targetId !== other.id) continue;
       host.privateKey.set(survivor);
       markDirty(host);

@@ -24,6 +24,7 @@ import type {
 } from '../sync_contract';
 import { SyncTable } from '../sync_contract';
 import { SyncRecord, accountChanged, collectionOf, naturalKey } from './records';
+import { backendRefusal } from './limits';
 import { clearDeletion, normalizeSnippets } from './saving';
 
 export async function claimUnowned(
@@ -144,8 +145,13 @@ export async function pendingUploads(
   });
 }
 
-/** The row to send for a record; a host linked to another account's key cannot be sent. */
+/**
+ * The row to send for a record; a host linked to another account's key cannot be sent, nor a
+ * record that the backend would refuse (stored before it was checked at saving).
+ */
 export function payload(record: SyncRecord, account: string): SyncRow {
+  const refusal = backendRefusal(record);
+  if (refusal) throw refusal;
   if (record instanceof Host) {
     const key = record.privateKey.loadSync();
     if (key && key.userId !== account) {

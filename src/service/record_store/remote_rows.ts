@@ -11,8 +11,11 @@ import {
   normalizePrivateKeyValue,
 } from '../../models/private_key';
 import { Snippet, normalizeSnippetContent } from '../../models/snippet';
+import { privateKeyTable } from '../../models/schema';
 import { VPS } from '../../models/vps';
 import type { AppDatabase } from '../../providers/database_provider';
+import { eq } from 'drizzle-orm';
+
 import { StateError } from '../../utils/errors';
 import type { SyncRow, SyncTable as SyncTableType } from '../sync_contract';
 import { SyncTable } from '../sync_contract';
@@ -87,24 +90,40 @@ function snippetRowWins(later: SyncRow, kept: SyncRow): boolean {
   return ta !== null && tb !== null && ta > tb;
 }
 
+/** Whether a key text looks like a private key at all: only such a text names a key by its digest. */
+export function keyTextParses(value: string): boolean {
+  return /-----BEGIN [A-Z0-9 ]*PRIVATE KEY-----[\s\S]+-----END [A-Z0-9 ]*PRIVATE KEY-----/.test(
+    value,
+  );
+}
+
 /**
- * Copies of the rows with one row per grouping key (a key's text, else the natural key),
- * in first-appearance order. Rows without a key are left out: no local record could be
- * matched to them and none could be sent back under them. `folded` receives the key ids of
- * key rows that gave way to another row of the same text.
+ * Builds the canonical rows one row at a time, so that a caller can pause between rows: one
+ * row per grouping key (a key's text, else the natural key), in first-appearance order. Rows
+ * without a key are left out: no local record could be matched to them and none could be sent
+ * back under them. `folded` receives the key ids of key rows that gave way to another row of
+ * the same text.
+ *
+ * A key row's fingerprint is always computed from its text: a row whose stored fingerprint
+ * does not match its text (written by another client) would otherwise be folded into, or
+ * matched with, a different key. A row whose text is not a key keeps its own identity: it is
+ * grouped by its key id and carries no fingerprint.
  */
-export function canonicalRemote(
-  table: SyncTableType,
-  rows: SyncRow[],
-  folded: string[] = [],
-): SyncRow[] {
-  const kept: SyncRow[] = [];
-  const placeOf = new Map<string, number>();
-  for (const original of rows) {
+export class CanonicalRows {
+  private readonly kept: SyncRow[] = [];
+  private readonly placeOf = new Map<string, number>();
+
+  constructor(
+    private readonly table: SyncTableType,
+    readonly folded: string[] = [],
+  ) {}
+
+  add(original: SyncRow): void {
+    const { table, kept, placeOf, folded } = this;
     const row: SyncRow = { ...original };
     const key = rowKey(table, row);
-    if (key === '') continue;
-    let group = key;
+    if (key === '') return;
+    let group = `=${key}`;
     if (table === SyncTable.snippet) {
       row.content =
         typeof row.content === 'string'
@@ -115,16 +134,18 @@ export function canonicalRemote(
     } else if (table === SyncTable.privateKey) {
       const value = normalizePrivateKeyValue(textOrEmpty(row, 'value'));
       row.value = value;
-      const given = row.fingerprint;
-      row.fingerprint =
-        typeof given === 'string' && given !== '' ? given : calculatePrivateKeyFingerprint(value);
-      group = row.fingerprint as string;
+      if (keyTextParses(value)) {
+        row.fingerprint = calculatePrivateKeyFingerprint(value);
+        group = `#${row.fingerprint as string}`;
+      } else {
+        row.fingerprint = '';
+      }
     }
     const place = placeOf.get(group);
     if (place === undefined) {
       placeOf.set(group, kept.length);
       kept.push(row);
-      continue;
+      return;
     }
     const current = kept[place];
     if (table === SyncTable.privateKey) {
@@ -139,16 +160,55 @@ export function canonicalRemote(
       kept[place] = row;
     }
   }
-  return kept;
+
+  rows(): SyncRow[] {
+    return this.kept;
+  }
 }
 
-/** The record after the row's contents are applied to it (or to a new record). */
+/** The canonical rows at once (see `CanonicalRows`). */
+export function canonicalRemote(
+  table: SyncTableType,
+  rows: SyncRow[],
+  folded: string[] = [],
+): SyncRow[] {
+  const builder = new CanonicalRows(table, folded);
+  for (const row of rows) builder.add(row);
+  return builder.rows();
+}
+
+/**
+ * An `order` as the local record keeps it: a whole number within the safe integer range. A
+ * 64-bit value from another client arrives rounded and could never be sent back as it is.
+ */
+function orderOr(row: SyncRow, fallback: number): number {
+  const order = wholeNumberOr(row, 'order', fallback);
+  return Math.max(-Number.MAX_SAFE_INTEGER, Math.min(Number.MAX_SAFE_INTEGER, order));
+}
+
+/** Finds the account's key with a key id, for a host row's link. */
+export type KeyLookup = (keyId: string) => PrivateKey | null;
+
+/** The account's keys by key id, the first in id order for each. */
+export function keysByKeyId(db: AppDatabase, account: string): KeyLookup {
+  const byId = new Map<string, PrivateKey>();
+  for (const k of db.privateKeys.where(eq(privateKeyTable.userId, account))) {
+    if (!byId.has(k.syncId)) byId.set(k.syncId, k);
+  }
+  return (keyId) => byId.get(keyId) ?? null;
+}
+
+/**
+ * The record after the row's contents are applied to it (or to a new record). A host row's
+ * key is looked up in `keys` (read once per merge), or in the database when none is given.
+ */
 export function applyRemote(
   db: AppDatabase,
   account: string,
   table: SyncTableType,
   row: SyncRow,
   record: SyncRecord | null,
+  keys?: KeyLookup,
 ): SyncRecord {
   switch (table.name) {
     case 'snippet': {
@@ -163,7 +223,7 @@ export function applyRemote(
           ? record
           : new VPS(requiredText(table, row, 'veid'), requiredText(table, row, 'api_key'));
       v.apiKey = requiredText(table, row, 'api_key');
-      v.order = wholeNumberOr(row, 'order', v.order);
+      v.order = orderOr(row, v.order);
       return v;
     }
     case 'privateKey': {
@@ -188,13 +248,10 @@ export function applyRemote(
       h.port = requiredNumber(table, row, 'port');
       h.username = requiredText(table, row, 'username');
       h.password = optionalText(row, 'password');
-      h.order = wholeNumberOr(row, 'order', h.order);
+      h.order = orderOr(row, h.order);
       const keyId = row.private_key_id;
-      const key =
-        typeof keyId === 'string'
-          ? (db.privateKeys.all().find((k) => k.userId === account && k.syncId === keyId) ?? null)
-          : null;
-      h.privateKey.set(key);
+      const lookup = keys ?? keysByKeyId(db, account);
+      h.privateKey.set(typeof keyId === 'string' ? lookup(keyId) : null);
       return h;
     }
   }

@@ -2,7 +2,12 @@
  * The user's side of the record store: visible lists, saving, deleting and reordering, each
  * change one write transaction, and the de-duplication of snippets that saves and syncs share.
  */
-import { PrivateKey } from '../../models/private_key';
+import { eq, isNull } from 'drizzle-orm';
+
+import { Host } from '../../models/host';
+import { l10n } from '../../l10n/l10n';
+import { PrivateKey, calculatePrivateKeyFingerprint } from '../../models/private_key';
+import { privateKeyTable } from '../../models/schema';
 import { Snippet, normalizeSnippetContent } from '../../models/snippet';
 import { Orderable } from '../../models/syncable';
 import type { AppDatabase } from '../../providers/database_provider';
@@ -18,7 +23,43 @@ import {
   queueRemoteDeletionInTxn,
 } from '../private_key_store';
 import type { SyncTable as SyncTableType } from '../sync_contract';
+import { backendRefusal } from './limits';
 import { SyncRecord, collectionOf, naturalKey, tableOf, visibleComparator } from './records';
+
+/**
+ * Points the host's key link at the key as stored now. A pass may have folded the linked key
+ * into another of the same text, or adopted another key id for it, since the form read it:
+ * the link then follows the key by its key id or its text. A key that is gone altogether
+ * fails the save with a message; nothing of the host is lost (the form still holds it).
+ */
+function resolveKeyLink(db: AppDatabase, host: Host): void {
+  const link = host.privateKey;
+  const wanted = link.isLoaded ? link.value : null;
+  const targetId = wanted ? wanted.id : link.targetId;
+  if (targetId === null || (wanted === null && link.isLoaded)) return;
+  if (targetId > 0 && db.privateKeys.get(targetId)) return;
+  if (wanted) {
+    const owned = db.privateKeys.where(
+      wanted.userId === null
+        ? isNull(privateKeyTable.userId)
+        : eq(privateKeyTable.userId, wanted.userId),
+    );
+    const fingerprint = calculatePrivateKeyFingerprint(wanted.value);
+    const current =
+      owned.find((k) => wanted.syncId !== '' && k.syncId === wanted.syncId) ??
+      owned.find((k) => k.fingerprint === fingerprint);
+    if (current) {
+      link.set(current);
+      return;
+    }
+  }
+  throw new StateError(
+    l10n.text(
+      'The key of this host no longer exists. Choose a key again.',
+      '此主机使用的密钥已不存在，请重新选择密钥。',
+    ),
+  );
+}
 
 /** The account's records and the ownerless ones, in visible order. */
 export function visible(
@@ -44,8 +85,11 @@ export function save(
 ): void {
   if (tableOf(record) !== table) throw new StateError('Unknown sync record');
   if (record instanceof PrivateKey || record instanceof Snippet) record.prepareForSave();
+  const refusal = backendRefusal(record);
+  if (refusal) throw refusal;
   const collection = collectionOf(db, table);
   writeTxn(db, () => {
+    if (record instanceof Host) resolveKeyLink(db, record);
     const all = collection.all();
     const existing = record.id > 0 ? (all.find((r) => r.id === record.id) ?? null) : null;
     const owner = existing ? existing.userId : (record.userId ?? defaultOwner);
