@@ -160,8 +160,14 @@ export class MemoryRemote implements SyncRemote {
     this.passes += 1;
   }
 
+  /** Every batch call, e.g. "upsertMany:a:host:500" (not in `log`, which lists records). */
+  readonly batches: string[] = [];
+
   /** One batch is logged and gated record by record, as the single calls are. */
   async upsertMany(account: string, uploads: readonly SyncUpload[]): Promise<(unknown | null)[]> {
+    if (uploads.length > 0) {
+      this.batches.push(`upsertMany:${account}:${uploads[0].table.tableName}:${uploads.length}`);
+    }
     const results: (unknown | null)[] = [];
     for (const upload of uploads) {
       const refusal = this.refuse.get(
@@ -184,6 +190,11 @@ export class MemoryRemote implements SyncRemote {
   readonly refuse = new Map<string, string>();
 
   async deleteMany(account: string, deletions: readonly SyncDeletion[]): Promise<void> {
+    if (deletions.length > 0) {
+      this.batches.push(
+        `deleteMany:${account}:${deletions[0].table.tableName}:${deletions.length}`,
+      );
+    }
     for (const deletion of deletions) await this.delete(account, deletion);
   }
 
