@@ -99,7 +99,18 @@ class WatchedStore extends AccountSyncStore {
   }
 }
 
+/** A remote that notes when a pass first reads (its channel streams by then). */
+class WatchedRemote extends SupabaseSyncRemote {
+  firstRead = 0;
+
+  override read(account: string, table: SyncTable): Promise<SyncRow[]> {
+    if (this.firstRead === 0) this.firstRead = performance.now();
+    return super.read(account, table);
+  }
+}
+
 interface Device {
+  remote: WatchedRemote;
   name: string;
   db: AppDatabase;
   store: WatchedStore;
@@ -122,7 +133,9 @@ async function startDevice(
   const { client, userId } = await signIn(backend, email);
   const db = await openAppDatabase({ documentsDirectory: async () => dir, open: openNodeDatabase });
   const store = new WatchedStore(db);
+  const remote = new WatchedRemote(() => client);
   const device: Device = {
+    remote,
     name,
     db,
     store,
@@ -133,7 +146,7 @@ async function startDevice(
   };
   device.engine = new QuentCloudSync({
     storeLoader: async () => store,
-    remote: new SupabaseSyncRemote(() => client),
+    remote,
     onDataChanged: () => {
       device.afterPass?.();
     },
@@ -411,6 +424,7 @@ async function main(): Promise<void> {
         if (passEnd === 0) passEnd = performance.now();
       };
       watch.start();
+      device.remote.firstRead = 0;
       const t0 = performance.now();
       start();
       await waitUntil(() => passEnd !== 0, 'the pass ended');
@@ -420,7 +434,7 @@ async function main(): Promise<void> {
         throw new Error(`the pass ended ${device.engine.phase}: ${String(device.engine.lastError)}`);
       }
       await settle(backend!, [device]);
-      return { ms: passEnd - t0, block };
+      return { ms: passEnd - t0, block, beforeRead: device.remote.firstRead - t0 };
     };
 
     let lastPair: { a: Device; b: Device; user: string } | null = null;
@@ -458,6 +472,11 @@ async function main(): Promise<void> {
         `  first upload pass ${first.ms.toFixed(0)} ms beside one bulk upsert per table ` +
           `${bulkMs.toFixed(0)} ms: ratio ${(first.ms / bulkMs).toFixed(2)} (goal <= 3); ` +
           `longest block ${first.block.toFixed(0)} ms`,
+      );
+      console.log(
+        `    of which ${first.beforeRead.toFixed(0)} ms until the live channel streamed and the ` +
+          `first read went out; without that wait, ratio ` +
+          `${((first.ms - first.beforeRead) / bulkMs).toFixed(2)}`,
       );
       console.log(
         `  idle pass ${idle.ms.toFixed(0)} ms; longest block ${idle.block.toFixed(0)} ms`,

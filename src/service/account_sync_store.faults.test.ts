@@ -119,7 +119,7 @@ describe('merging at scale', () => {
     await store.reconcile('a', SyncTable.snippet, snippetRows(50), yes);
     const commits = f.db.commits;
     await store.reconcile('a', SyncTable.snippet, snippetRows(50), yes);
-    expect(f.db.commits - commits).toBe(1);
+    expect(f.db.commits - commits).toBe(0);
   });
 });
 

@@ -413,11 +413,19 @@ export class QuentCloudSync {
       }
     }
 
+    // All four tables are read at once: a table's rows do not depend on the uploads of the
+    // tables before it, and the reads' round trips then overlap with the merges.
+    const reads = SyncTable.values.map((table) => {
+      const start = Date.now();
+      const rows = this.remote.read(account, table);
+      rows.catch(() => undefined);
+      return { start, rows };
+    });
     let uploadError: unknown = null;
-    for (const table of SyncTable.values) {
+    for (const [t, table] of SyncTable.values.entries()) {
       step();
-      const readStart = Date.now();
-      const rows = await this.remote.read(account, table);
+      const readStart = reads[t].start;
+      const rows = await reads[t].rows;
       step();
       this.live.noteRead(table, rows, readStart);
       await store.reconcile(account, table, rows, isCurrent);

@@ -7,8 +7,8 @@ import type { Host } from '../models/host';
 import { PendingSyncDeletion } from '../models/pending_sync_deletion';
 import { type PrivateKey, normalizePrivateKeyValue } from '../models/private_key';
 import type { AppDatabase } from '../providers/database_provider';
-import { and, eq } from 'drizzle-orm';
-import { pendingSyncDeletionTable } from '../models/schema';
+import { and, eq, isNull, or } from 'drizzle-orm';
+import { pendingSyncDeletionTable, privateKeyTable } from '../models/schema';
 import type { Syncable } from '../models/syncable';
 import { SyncTable } from './sync_contract';
 
@@ -71,6 +71,15 @@ export function queueRemoteDeletionInTxn(
   db.pendingSyncDeletions.put(d);
 }
 
+/** The keys of the given owners, in id order, read through the owner index. */
+function keysOf(db: AppDatabase, owners: OwnerSet): PrivateKey[] {
+  const conditions = [...owners].map((o) =>
+    o === null ? isNull(privateKeyTable.userId) : eq(privateKeyTable.userId, o),
+  );
+  if (conditions.length === 0) return [];
+  return db.privateKeys.where(conditions.length === 1 ? conditions[0] : or(...conditions));
+}
+
 function groupBy<T>(items: T[], key: (item: T) => string): T[][] {
   const groups = new Map<string, T[]>();
   for (const item of items) {
@@ -101,7 +110,7 @@ const byScoreThenOlder = (a: PrivateKey, b: PrivateKey): number =>
  * hosts of every removed duplicate at the survivor. Answers whether anything changed.
  */
 export function normalizeLocalPrivateKeysInTxn(db: AppDatabase, owners: OwnerSet): boolean {
-  const keys = db.privateKeys.all().filter((k) => owners.has(k.userId));
+  const keys = keysOf(db, owners);
   if (keys.length === 0) return false;
   // Hosts are read only when there is a duplicate to fold: most calls find none.
   let hostList: Host[] | null = null;
@@ -131,14 +140,16 @@ export function normalizeLocalPrivateKeysInTxn(db: AppDatabase, owners: OwnerSet
     }
   }
 
+  const removed = new Set<number>();
   for (const group of bySyncId) {
-    if (rewireDuplicateKeys(db, hosts, group, bySyncedThenOlder)) changed = true;
+    if (rewireDuplicateKeys(db, hosts, group, bySyncedThenOlder, removed)) changed = true;
   }
 
-  const remaining = db.privateKeys.all().filter((k) => owners.has(k.userId));
+  // The keys as stored now: those of the first fold are gone, the others changed in place.
+  const remaining = keys.filter((k) => !removed.has(k.id));
   const byFingerprint = groupBy(remaining, (k) => `${ownerKey(k.userId)}\u0001${k.fingerprint}`);
   for (const group of byFingerprint) {
-    if (rewireDuplicateKeys(db, hosts, group, byScoreThenOlder)) changed = true;
+    if (rewireDuplicateKeys(db, hosts, group, byScoreThenOlder, removed)) changed = true;
   }
   return changed;
 }
@@ -153,6 +164,7 @@ function rewireDuplicateKeys(
   hosts: () => Host[],
   group: PrivateKey[],
   choice: (a: PrivateKey, b: PrivateKey) => number,
+  removed: Set<number>,
 ): boolean {
   if (group.length < 2) return false;
   const [survivor, ...others] = [...group].sort(choice);
@@ -168,6 +180,7 @@ function rewireDuplicateKeys(
       db.hosts.put(host);
     }
     db.privateKeys.delete(other.id);
+    removed.add(other.id);
     if (other.syncId !== '' && other.syncId !== survivor.syncId) {
       queueRemoteDeletionInTxn(db, other.userId, SyncTable.privateKey.tableName, other.syncId);
     }

@@ -131,8 +131,5 @@ export interface SyncRemote {
    * backend streams its changes (or after the time-out). `onChange` gets each counted change,
    * and no argument when changes may have been missed (the channel joined again after a drop).
    */
-  subscribe(
-    account: string,
-    onChange: (change?: SyncChange) => void,
-  ): Promise<() => Promise<void>>;
+  subscribe(account: string, onChange: (change?: SyncChange) => void): Promise<() => Promise<void>>;
 }

@@ -2,7 +2,7 @@
  * The sync engine's bookkeeping in the record store: claiming ownerless records, the queued
  * remote deletions and the pending uploads with their acknowledgements.
  */
-import { and, eq } from 'drizzle-orm';
+import { and, eq, isNull, or } from 'drizzle-orm';
 
 import { Host } from '../../models/host';
 import { PrivateKey } from '../../models/private_key';
@@ -23,7 +23,7 @@ import type {
   SyncUpload,
 } from '../sync_contract';
 import { SyncTable } from '../sync_contract';
-import { SyncRecord, accountChanged, collectionOf, naturalKey } from './records';
+import { SyncRecord, accountChanged, collectionOf, columnsOf, naturalKey } from './records';
 import { backendRefusal } from './limits';
 import { clearDeletion, normalizeSnippets } from './saving';
 
@@ -33,36 +33,46 @@ export async function claimUnowned(
   isCurrent: IsCurrent,
 ): Promise<void> {
   if (!isCurrent()) return;
+  // Most passes find nothing to claim: that costs one indexed query per table.
+  const ownerless = SyncTable.values.map((table) =>
+    collectionOf(db, table).where(isNull(columnsOf(table).owner)),
+  );
+  if (ownerless.every((records) => records.length === 0)) return;
   writeTxn(db, () => {
     normalizeSnippets(db, new Set([null]));
     normalizeLocalPrivateKeysInTxn(db, new Set([null]));
     for (const table of SyncTable.values) {
       const collection = collectionOf(db, table);
-      const all = collection.all();
-      for (const record of all.filter((r) => r.userId === null)) {
+      const { owner } = columnsOf(table);
+      // The account's records by natural key, the first in id order for each.
+      const mine = new Map<string, SyncRecord>();
+      for (const r of collection.where(eq(owner, account))) {
+        const key = naturalKey(r);
+        if (!mine.has(key)) mine.set(key, r);
+      }
+      for (const record of collection.where(isNull(owner))) {
         if (!isCurrent()) throw accountChanged();
         if (record instanceof Host) record.privateKey.loadSync();
         if (record instanceof PrivateKey) record.prepareForSave();
         const key = naturalKey(record);
-        const index = all.findIndex(
-          (r) => r !== record && r.userId === account && naturalKey(r) === key,
-        );
-        if (index >= 0) {
+        const given = mine.get(key);
+        if (given) {
           // The account's record gives way: the claimed one is sent under the same key.
-          const [mine] = all.splice(index, 1);
-          if (mine instanceof PrivateKey && record instanceof PrivateKey) {
-            for (const host of loadHostsUsingPrivateKey(db, mine.id)) {
+          mine.delete(key);
+          if (given instanceof PrivateKey && record instanceof PrivateKey) {
+            for (const host of loadHostsUsingPrivateKey(db, given.id)) {
               host.privateKey.set(record);
               markDirty(host);
               db.hosts.put(host);
             }
           }
-          collection.delete(mine.id);
+          collection.delete(given.id);
         }
         record.userId = account;
         markDirty(record);
         clearDeletion(db, account, table, key);
         collection.put(record);
+        mine.set(key, record);
       }
     }
     normalizeLocalPrivateKeysInTxn(db, new Set([account]));
@@ -126,9 +136,10 @@ export async function pendingUploads(
   account: string,
   table: SyncTableType,
 ): Promise<SyncUpload[]> {
-  const records = collectionOf(db, table)
-    .all()
-    .filter((r) => r.userId === account && !r.synced);
+  const { owner, synced } = columnsOf(table);
+  const records = collectionOf(db, table).where(
+    and(eq(owner, account), or(eq(synced, false), isNull(synced))),
+  );
   return records.map((record) => {
     try {
       return {

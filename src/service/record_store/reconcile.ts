@@ -18,13 +18,7 @@ import { and, eq } from 'drizzle-orm';
 
 import { Host } from '../../models/host';
 import { PrivateKey } from '../../models/private_key';
-import {
-  hostTable,
-  pendingSyncDeletionTable,
-  privateKeyTable,
-  snippetTable,
-  vpsTable,
-} from '../../models/schema';
+import { pendingSyncDeletionTable, privateKeyTable } from '../../models/schema';
 import type { AppDatabase, Collection } from '../../providers/database_provider';
 import { writeTxn } from '../../providers/database_provider';
 import {
@@ -36,7 +30,14 @@ import {
 import type { IsCurrent, SyncRow, SyncTable as SyncTableType } from '../sync_contract';
 import { SyncTable } from '../sync_contract';
 import { logger } from '../../utils/logger';
-import { type SyncRecord, accountChanged, collectionOf, naturalKey, rowKey } from './records';
+import {
+  type SyncRecord,
+  accountChanged,
+  collectionOf,
+  columnsOf,
+  naturalKey,
+  rowKey,
+} from './records';
 import { CanonicalRows, type KeyLookup, applyRemote, keysByKeyId } from './remote_rows';
 import { normalizeSnippets } from './saving';
 
@@ -66,16 +67,7 @@ class Pacer {
 }
 
 function ownerColumn(table: SyncTableType) {
-  switch (table.name) {
-    case 'privateKey':
-      return privateKeyTable.userId;
-    case 'host':
-      return hostTable.userId;
-    case 'vps':
-      return vpsTable.userId;
-    case 'snippet':
-      return snippetTable.userId;
-  }
+  return columnsOf(table).owner;
 }
 
 /** A record as the backend sees it, with its bookkeeping: equal texts mean nothing to write. */
@@ -115,6 +107,8 @@ interface Write {
 interface Plan {
   writes: Write[];
   matched: Set<number>;
+  /** Synced records of the account, as staged, that no row names. */
+  unnamed: SyncRecord[];
 }
 
 interface Undo {
@@ -128,6 +122,7 @@ class Merge {
   private readonly collection: Collection<SyncRecord>;
   private readonly journal: Undo[] = [];
   private readonly pacer = new Pacer();
+  private remoteKeys = new Set<string>();
 
   constructor(
     private readonly db: AppDatabase,
@@ -139,6 +134,31 @@ class Merge {
   }
 
   async run(rows: SyncRow[]): Promise<void> {
+    const { db } = this;
+    try {
+      let matched = new Set<number>();
+      for (;;) {
+        // Everything is staged against the database as it is now; when anything else writes
+        // meanwhile (a user's save or delete), it is staged again from the start. Rows already
+        // written then match their records and cost nothing more.
+        const commits = db.commits;
+        const { remote, folded } = await this.canonical(rows);
+        const plan = await this.stage(remote, matched);
+        matched = plan.matched;
+        if (db.commits !== commits) continue;
+        if (await this.write(plan.writes)) {
+          this.finish(plan, folded);
+          return;
+        }
+      }
+    } catch (e) {
+      this.undo();
+      throw e;
+    }
+  }
+
+  /** The canonical rows, without those whose records the user deleted (queued deletions). */
+  private async canonical(rows: SyncRow[]): Promise<{ remote: SyncRow[]; folded: string[] }> {
     const { db, account, table } = this;
     const deleted = new Set(
       db.pendingSyncDeletions
@@ -156,33 +176,25 @@ class Merge {
       await this.pacer.step();
     }
     const remote = canonical.rows();
-    const remoteKeys = new Set(remote.map((row) => rowKey(table, row)));
-    try {
-      let plan = await this.stage(remote);
-      let commits = db.commits;
-      let next = 0;
-      while (next < plan.writes.length) {
-        await this.pacer.pause();
-        if (!this.isCurrent()) throw accountChanged();
-        if (db.commits !== commits) {
-          // Someone else wrote: what was staged may be stale. Stage again; the rows already
-          // written now match their records and cost nothing more.
-          plan = await this.stage(remote, plan.matched);
-          commits = db.commits;
-          next = 0;
-          continue;
-        }
-        next = this.writeSlice(plan.writes, next);
-        commits = db.commits;
-      }
+    this.remoteKeys = new Set(remote.map((row) => rowKey(table, row)));
+    return { remote, folded: canonical.folded };
+  }
+
+  /**
+   * Writes the staged records in slices. Answers true when all are written and nothing else
+   * wrote in between, right before the caller's last transaction (no pause is left between
+   * the two); false when something else wrote and the merge must be staged again.
+   */
+  private async write(writes: Write[]): Promise<boolean> {
+    const { db } = this;
+    let next = 0;
+    for (;;) {
+      const commits = db.commits;
       await this.pacer.pause();
       if (!this.isCurrent()) throw accountChanged();
-      if (db.commits !== commits) plan = await this.stage(remote, plan.matched);
-      this.finish(plan, remoteKeys, canonical.folded);
-      this.journal.length = 0;
-    } catch (e) {
-      this.undo();
-      throw e;
+      if (db.commits !== commits) return false;
+      if (next >= writes.length) return true;
+      next = this.writeSlice(writes, next);
     }
   }
 
@@ -204,11 +216,14 @@ class Merge {
         if (!byFingerprint.has(record.fingerprint)) byFingerprint.set(record.fingerprint, record);
       }
     };
+    await this.pacer.step();
     for (const record of locals) index(record);
+    await this.pacer.step();
     const keys: KeyLookup | undefined =
       table === SyncTable.host ? keysByKeyId(db, account) : undefined;
+    await this.pacer.step();
 
-    const plan: Plan = { writes: [], matched: new Set(matchedBefore) };
+    const plan: Plan = { writes: [], matched: new Set(matchedBefore), unnamed: [] };
     const pending = new Map<SyncRecord, Write>();
     for (const row of remote) {
       await this.pacer.step();
@@ -256,6 +271,11 @@ class Merge {
       plan.writes.push(entry);
       if (!match) index(record);
     }
+    for (const local of locals) {
+      if (local.synced && !plan.matched.has(local.id) && !this.remoteKeys.has(naturalKey(local))) {
+        plan.unnamed.push(local);
+      }
+    }
     return plan;
   }
 
@@ -291,14 +311,20 @@ class Merge {
     return i;
   }
 
-  /** Records whose rows are gone, key and snippet folding: one transaction. */
-  private finish(plan: Plan, remoteKeys: Set<string>, folded: string[]): void {
+  /**
+   * Records whose rows are gone, key and snippet folding: one transaction. A merge that wrote
+   * nothing and found nothing gone or folded leaves the records as the last merge or save left
+   * them, already folded: it has nothing to do here.
+   */
+  private finish(plan: Plan, folded: string[]): void {
     const { db, account, table, collection } = this;
+    if (plan.writes.length === 0 && plan.unnamed.length === 0 && folded.length === 0) return;
     writeTxn(db, () => {
-      for (const local of collection.where(eq(ownerColumn(table), account))) {
-        if (!local.synced || plan.matched.has(local.id) || remoteKeys.has(naturalKey(local))) {
-          continue;
-        }
+      for (const staged of plan.unnamed) {
+        const local = collection.get(staged.id);
+        // Changed since it was staged (a save made it dirty): it stays and is sent.
+        if (!local || !local.synced || local.revision !== staged.revision) continue;
+        if (local.userId !== account || plan.matched.has(local.id)) continue;
         if (local instanceof PrivateKey) {
           const users = loadHostsUsingPrivateKey(db, local.id);
           if (users.length > 0) {
@@ -319,7 +345,9 @@ class Merge {
         // A backend row folded into another of the same text stays on the backend for good
         // unless it is removed: queue that, unless a local key still goes by its id.
         const stillUsed = new Set(
-          db.privateKeys.where(eq(privateKeyTable.userId, account)).map((k) => k.syncId),
+          folded.length === 0
+            ? []
+            : db.privateKeys.where(eq(privateKeyTable.userId, account)).map((k) => k.syncId),
         );
         for (const keyId of folded) {
           if (!stillUsed.has(keyId)) {

@@ -8,6 +8,7 @@ import { Snippet } from '../../models/snippet';
 import { Orderable } from '../../models/syncable';
 import { VPS } from '../../models/vps';
 import type { AppDatabase, Collection } from '../../providers/database_provider';
+import { hostTable, privateKeyTable, snippetTable, vpsTable } from '../../models/schema';
 import { StateError } from '../../utils/errors';
 import type { SyncRow, SyncTable as SyncTableType } from '../sync_contract';
 import { SyncTable } from '../sync_contract';
@@ -70,5 +71,19 @@ export function collectionOf(db: AppDatabase, table: SyncTableType): Collection<
       return db.vPSs as unknown as Collection<SyncRecord>;
     case 'snippet':
       return db.snippets as unknown as Collection<SyncRecord>;
+  }
+}
+
+/** A table's local columns of owner and synced flag, for queries that read only what they need. */
+export function columnsOf(table: SyncTableType) {
+  switch (table.name) {
+    case 'privateKey':
+      return { owner: privateKeyTable.userId, synced: privateKeyTable.synced };
+    case 'host':
+      return { owner: hostTable.userId, synced: hostTable.synced };
+    case 'vps':
+      return { owner: vpsTable.userId, synced: vpsTable.synced };
+    case 'snippet':
+      return { owner: snippetTable.userId, synced: snippetTable.synced };
   }
 }

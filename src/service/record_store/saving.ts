@@ -2,12 +2,12 @@
  * The user's side of the record store: visible lists, saving, deleting and reordering, each
  * change one write transaction, and the de-duplication of snippets that saves and syncs share.
  */
-import { eq, isNull } from 'drizzle-orm';
+import { eq, isNull, or } from 'drizzle-orm';
 
 import { Host } from '../../models/host';
 import { l10n } from '../../l10n/l10n';
 import { PrivateKey, calculatePrivateKeyFingerprint } from '../../models/private_key';
-import { privateKeyTable } from '../../models/schema';
+import { privateKeyTable, snippetTable } from '../../models/schema';
 import { Snippet, normalizeSnippetContent } from '../../models/snippet';
 import { Orderable } from '../../models/syncable';
 import type { AppDatabase } from '../../providers/database_provider';
@@ -210,7 +210,11 @@ export function reorder(
  * then the newest; the kept one is stored dirty with normalised content.
  */
 export function normalizeSnippets(db: AppDatabase, owners: OwnerSet): void {
-  const snippets = db.snippets.all().filter((s) => owners.has(s.userId));
+  const conditions = [...owners].map((o) =>
+    o === null ? isNull(snippetTable.userId) : eq(snippetTable.userId, o),
+  );
+  if (conditions.length === 0) return;
+  const snippets = db.snippets.where(conditions.length === 1 ? conditions[0] : or(...conditions));
   const groups = new Map<string, Snippet[]>();
   for (const s of snippets) {
     s.content = normalizeSnippetContent(s.content);
