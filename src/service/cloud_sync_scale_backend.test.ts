@@ -139,6 +139,7 @@ describe('the live channel', () => {
       'the row written while the socket was down arrives',
       15_000,
     );
+    await drained(d.engine);
     expect(d.passes()).toBeGreaterThan(before);
   }, 30_000);
 
