@@ -82,6 +82,10 @@ function stateOf(record: SyncRecord): string {
         ? (record.privateKey.value?.id ?? null)
         : record.privateKey.targetId,
     ];
+  } else if (record instanceof PrivateKey) {
+    // Both sides are prepared (stored keys when saved, the row's key when applied): its
+    // fields are compared as they are, without preparing a copy (a digest) once more.
+    payload = [record.syncId, record.name, record.value, record.type, record.fingerprint];
   } else {
     payload = record.toMap();
   }
