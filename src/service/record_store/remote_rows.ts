@@ -3,6 +3,8 @@
  * table's rows (one per key, key texts and snippet contents normalised) and a row applied to a
  * local record.
  */
+import { eq } from 'drizzle-orm';
+
 import { Host } from '../../models/host';
 import { parseKeyType } from '../../models/key_type';
 import {
@@ -14,8 +16,6 @@ import { Snippet, normalizeSnippetContent } from '../../models/snippet';
 import { privateKeyTable } from '../../models/schema';
 import { VPS } from '../../models/vps';
 import type { AppDatabase } from '../../providers/database_provider';
-import { eq } from 'drizzle-orm';
-
 import { StateError } from '../../utils/errors';
 import type { SyncRow, SyncTable as SyncTableType } from '../sync_contract';
 import { SyncTable } from '../sync_contract';
