@@ -229,6 +229,8 @@ async function tapRow(row: number): Promise<void> {
     const h = screen.height / term.rows;
     return { x: screen.left + 20, y: screen.top + h * r + h / 2 };
   }, row);
+  // Two taps close in time and place are a double tap (a word selection): keep them apart.
+  await page.waitForTimeout(350);
   await page.touchscreen.tap(box.x, box.y);
 }
 

@@ -236,6 +236,7 @@ export class TerminalSession {
 
   /** The session start: started once by the screen, not awaited. */
   async initTerminal(): Promise<void> {
+    this.send({ type: 'labels', copy: l10n.text('Copy', '复制') });
     this.send({ type: 'write', text: CONNECTING_TEXT });
     // The page has laid out and sized the terminal once it reports ready.
     await this.readyOrDisposed;

@@ -16,6 +16,7 @@ import { VirtualKeyboard } from '@/shared/terminal/virtual_keyboard';
 import { createTerminalInput, pasteSequence, TerminalViewInput } from './input';
 import { keyForKeyboardEvent } from '@/shared/terminal/keys';
 import { scrolledOutPrefix } from './output_skip';
+import { installSelectionLayer, type SelectionLayer } from './selection_layer';
 import {
   base64ToBytes,
   bytesToBase64,
@@ -46,6 +47,7 @@ export interface MoravelTerminalPage {
   receive(text: string): void;
   term: Terminal;
   keyboard: VirtualKeyboard;
+  selection: SelectionLayer;
   stats: { outputBytes: number; writeErrors: number; skippedBytes: number };
 }
 
@@ -370,21 +372,30 @@ function isInputRow(row: number): boolean {
   return row >= buffer.baseY + buffer.cursorY;
 }
 
+/** The view's tap rule: a tap clears a selection; otherwise it opens or closes the keyboard. */
+function onTapDown(ev: PointerEvent): void {
+  if (term.hasSelection()) {
+    term.clearSelection();
+    return;
+  }
+  const row = rowAt(ev.clientY);
+  if (row !== null && isInputRow(row)) requestKeyboard();
+  else closeKeyboard();
+}
+
 host.addEventListener(
   'pointerdown',
-  (ev) => {
-    lastPointer = { x: ev.clientX, y: ev.clientY };
-    if (!ev.isPrimary || ev.button !== 0) return;
-    if (term.hasSelection()) {
-      term.clearSelection();
-      return;
-    }
-    const row = rowAt(ev.clientY);
-    if (row !== null && isInputRow(row)) requestKeyboard();
-    else closeKeyboard();
-  },
+  (ev) => (lastPointer = { x: ev.clientX, y: ev.clientY }),
   true,
 );
+
+const selection = installSelectionLayer({
+  term,
+  host,
+  cellSize,
+  onTapDown,
+  onTextCopied: (text) => post({ type: 'copy', text }),
+});
 
 // Touch drags scroll: the scroll-back in the normal screen; in the alternate screen each line of
 // distance becomes a wheel event for xterm, which reports it to a remote that takes mouse input
@@ -404,6 +415,13 @@ host.addEventListener(
   'touchmove',
   (ev) => {
     if (touchY === null || ev.touches.length !== 1) return;
+    // A long-press selection or a handle drag owns the finger.
+    if (selection.busy) {
+      touchY = ev.touches[0].clientY;
+      touchRest = 0;
+      ev.preventDefault();
+      return;
+    }
     const cell = cellSize();
     if (!cell) return;
     const y = ev.touches[0].clientY;
@@ -571,6 +589,9 @@ function handle(message: AnyHostMessage): void {
     case 'scrollToBottom':
       scrollToBottom();
       break;
+    case 'labels':
+      selection.setCopyLabel(message.copy);
+      break;
     case 'getLines':
       pendingLines.push(message.id);
       // Answer once the output received so far has been written.
@@ -594,7 +615,7 @@ window.addEventListener('message', (ev) => {
   receive(ev.data);
 });
 
-window.moravelTerminal = { receive, term, keyboard, stats };
+window.moravelTerminal = { receive, term, keyboard, selection, stats };
 
 new ResizeObserver(() => {
   fit();

@@ -27,7 +27,9 @@ export type HostMessage =
   | { type: 'latches'; ctrl: boolean; alt: boolean }
   | { type: 'keyboard'; open: boolean }
   | { type: 'clearSelection' }
-  | { type: 'scrollToBottom' };
+  | { type: 'scrollToBottom' }
+  /** Texts of the page's own controls, in the app's language. */
+  | { type: 'labels'; copy: string };
 
 /** Page → app. */
 export type PageMessage =
@@ -142,6 +144,8 @@ export function decodeHostMessage(text: unknown): AnyHostMessage | null {
       return isBool(m.open) ? { type: 'keyboard', open: m.open } : null;
     case 'getLines':
       return isInt(m.id) ? { type: 'getLines', id: m.id } : null;
+    case 'labels':
+      return isStr(m.copy) ? { type: 'labels', copy: m.copy } : null;
     default:
       return null;
   }
