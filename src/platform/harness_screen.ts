@@ -6,6 +6,7 @@
 import type { ComponentType } from 'react';
 
 type ReorderableListHarnessModule = typeof import('../harness/reorderable_list_harness');
+type TerminalHarnessModule = typeof import('../harness/terminal_harness');
 
 export function harnessScreen(): ComponentType | null {
   const search = (globalThis as { location?: { search?: string } }).location?.search;
@@ -16,6 +17,11 @@ export function harnessScreen(): ComponentType | null {
       // eslint-disable-next-line @typescript-eslint/no-require-imports
       return (require('../harness/reorderable_list_harness') as ReorderableListHarnessModule)
         .ReorderableListHarness;
+    case 'terminal':
+      // The app itself starts (no test screen); the terminal is pushed once it is up.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      (require('../harness/terminal_harness') as TerminalHarnessModule).startTerminalHarness();
+      return null;
     default:
       return null;
   }

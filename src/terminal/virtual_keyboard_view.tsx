@@ -121,6 +121,7 @@ const KeyButton = memo(function KeyButton({
       accessibilityRole="button"
       accessibilityLabel={vkey.label}
       accessibilityState={{ selected: latched }}
+      aria-selected={latched}
       testID={`terminal-key-${vkey.label}`}
     >
       {vkey.icon ? (
