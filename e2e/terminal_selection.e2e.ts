@@ -282,6 +282,53 @@ describe('handles', () => {
   });
 });
 
+describe('in step with scrolling', () => {
+  beforeEach(async () => {
+    await write(Array.from({ length: 100 }, (_, i) => `row${i} word${i}`).join('\r\n'));
+  });
+
+  it('the toolbar hides while the view scrolls and returns 140 ms after the last scroll', async () => {
+    await doubleTap(await at(8, 10));
+    await page.waitForTimeout(80);
+    expect(await visible('.moravel-selection-toolbar')).toBe(true);
+    // Plain script text: the test's own transpiler must not touch code that runs in the page.
+    const hiddenAfter = (await page.evaluate(`(async () => {
+      const t = window.moravelTerminal.term;
+      const shown = () =>
+        getComputedStyle(document.querySelector('.moravel-selection-toolbar')).display !== 'none';
+      const seen = [];
+      for (let i = 0; i < 3; i++) {
+        t.scrollLines(-1);
+        seen.push(shown());
+        await new Promise((r) => setTimeout(r, 60));
+        seen.push(shown());
+      }
+      return seen;
+    })()`)) as boolean[];
+    // Scrolled every 60 ms: hidden throughout.
+    expect(hiddenAfter).toEqual([false, false, false, false, false, false]);
+    await page.waitForTimeout(200);
+    expect(await visible('.moravel-selection-toolbar')).toBe(true);
+  });
+
+  it('a selection whose start scrolled out of view shows only its end handle', async () => {
+    await page.evaluate(() => window.moravelTerminal!.term.scrollLines(-10));
+    await doubleTap(await at(8, 0));
+    const start = await handleCenter('start');
+    expect(start).not.toBeNull();
+    await drain();
+    received.length = 0;
+    // Extend the end handle six rows down: the handle moves cell by cell, with a click each.
+    const g = await grid();
+    await dragHandle('end', 0, g.h * 6);
+    await waitFor((m) => m.type === 'haptic' && m.kind === 'selection');
+    await page.evaluate(() => window.moravelTerminal!.term.scrollLines(3));
+    await page.waitForTimeout(50);
+    expect(await visible('[data-testid="terminal-selection-start-handle"]')).toBe(false);
+    expect(await visible('[data-testid="terminal-selection-end-handle"]')).toBe(true);
+  });
+});
+
 describe('copy', () => {
   it.each([
     ['en', 'Copy'],
@@ -306,6 +353,7 @@ describe('copy', () => {
     await page.tap('.moravel-selection-copy');
     const copied = await waitFor((m) => m.type === 'copy');
     expect(copied).toEqual({ type: 'copy', text: '你好世界' });
+    await waitFor((m) => m.type === 'haptic' && m.kind === 'light');
     await page.waitForTimeout(50);
     await drain();
     expect(received.filter((m) => m.type === 'copy')).toHaveLength(0);

@@ -65,6 +65,8 @@ export interface TerminalSessionCallbacks {
   onCopy?: (text: string) => void;
   onTitle?: (title: string) => void;
   onBell?: () => void;
+  /** The selection asks for a haptic. */
+  onHaptic?: (kind: 'selection' | 'light') => void;
   /** Anything the view shows changed (latches, selection, input connection, state). */
   onChange?: () => void;
 }
@@ -210,6 +212,9 @@ export class TerminalSession {
         break;
       case 'bell':
         this.callbacks.onBell?.();
+        break;
+      case 'haptic':
+        this.callbacks.onHaptic?.(m.kind);
         break;
       case 'lines': {
         const resolve = this.lineRequests.get(m.id);

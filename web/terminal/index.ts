@@ -395,6 +395,7 @@ const selection = installSelectionLayer({
   cellSize,
   onTapDown,
   onTextCopied: (text) => post({ type: 'copy', text }),
+  haptic: (kind) => post({ type: 'haptic', kind }),
 });
 
 // Touch drags scroll: the scroll-back in the normal screen; in the alternate screen each line of

@@ -35,6 +35,7 @@ export interface SelectionLayerOptions {
   onTapDown(ev: PointerEvent): void;
   /** The toolbar's Copy: the text for the clipboard. */
   onTextCopied(text: string): void;
+  haptic(kind: 'selection' | 'light'): void;
 }
 
 export interface SelectionLayer {
@@ -414,6 +415,7 @@ export function installSelectionLayer(opts: SelectionLayerOptions): SelectionLay
     if (cell.x !== d.current.x || cell.y !== d.current.y) {
       select(d.handle === 'start' ? { start: cell, end: d.fixed } : { start: d.fixed, end: cell });
       d.current = cell;
+      opts.haptic('selection');
     }
     updateMagnifier(target.x, target.y - (opts.cellSize()?.height ?? 0) / 2);
   }
@@ -477,6 +479,7 @@ export function installSelectionLayer(opts: SelectionLayerOptions): SelectionLay
     if (!text) return;
     term.clearSelection();
     opts.onTextCopied(text);
+    opts.haptic('light');
   }
 
   // --- reactions -------------------------------------------------------------------------------
@@ -588,6 +591,7 @@ export function installSelectionLayer(opts: SelectionLayerOptions): SelectionLay
           selectTerminalWord(p.downX, p.downY);
           selectionGestureActive = true;
           showSelectionOverlay(false);
+          opts.haptic('selection');
           showMagnifier(p.downX, p.downY);
         }, LONG_PRESS_MS);
       }

@@ -50,7 +50,9 @@ export type PageMessage =
   /** Text copied with the copy shortcut, for the clipboard. */
   | { type: 'copy'; text: string }
   /** The buffer's lines, scroll-back included: the answer to a `getLines` request. */
-  | { type: 'lines'; id: number; lines: string[] };
+  | { type: 'lines'; id: number; lines: string[] }
+  /** A haptic for the selection: a click as a handle moves, a light impact on Copy. */
+  | { type: 'haptic'; kind: 'selection' | 'light' };
 
 /** App → page request for the buffer's lines (for finding the shell's directory). */
 export type HostRequest = { type: 'getLines'; id: number };
@@ -110,6 +112,8 @@ export function decodePageMessage(text: unknown): PageMessage | null {
       return isBool(m.active) ? { type: 'inputConnection', active: m.active } : null;
     case 'copy':
       return isStr(m.text) ? { type: 'copy', text: m.text } : null;
+    case 'haptic':
+      return m.kind === 'selection' || m.kind === 'light' ? { type: 'haptic', kind: m.kind } : null;
     case 'lines':
       return isInt(m.id) && Array.isArray(m.lines) && m.lines.every(isStr)
         ? { type: 'lines', id: m.id, lines: m.lines as string[] }
