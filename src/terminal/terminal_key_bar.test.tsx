@@ -228,4 +228,40 @@ describe.each(languages)('snippet drawer (%s)', (language) => {
     expect(screen.queryByTestId('snippet-drawer')).toBeNull();
     expect(messages('paste')).toEqual([{ type: 'paste', text: 'df -h\nuptime' }]);
   });
+
+  it('system back with the drawer open closes the drawer and keeps the session', async () => {
+    const { client, t } = await open(language);
+    fireEvent.press(screen.getByTestId('terminal-key-Snippet'));
+    expect(screen.getByTestId('snippet-drawer')).toBeTruthy();
+    act(() => NavigationService.navigatorKey.goBack());
+    expect(screen.queryByTestId('snippet-drawer')).toBeNull();
+    expect(screen.queryByText(t('Exit terminal?', '退出终端？'))).toBeNull();
+    expect(client.close).not.toHaveBeenCalled();
+  });
+
+  it('a long snippet shows on one line and is pasted whole', async () => {
+    const { store } = await open(language);
+    const s = new Snippet();
+    s.name = 'long';
+    s.content = `echo ${'x'.repeat(300)}\nls`;
+    await act(async () => {
+      await refreshFuture(store, snippetUpsertProvider(s));
+    });
+    fireEvent.press(screen.getByTestId('terminal-key-Snippet'));
+    const subtitle = await screen.findByText(s.content);
+    expect(subtitle.props.numberOfLines).toBe(1);
+    expect(subtitle.props.ellipsizeMode).toBe('tail');
+    fireEvent.press(screen.getByTestId('snippet-drawer-item-long'));
+    expect(messages('paste')).toEqual([{ type: 'paste', text: s.content }]);
+  });
+
+  it('says "Something goes wrong" when the snippets cannot be read', async () => {
+    const client = fakeClient();
+    // No database opener: reading the list fails.
+    const view = await renderScreen('Terminal', { client }, { language });
+    fireEvent.press(screen.getByTestId('terminal-key-Snippet'));
+    await waitFor(() =>
+      expect(screen.getByText(view.t('Something goes wrong', '未知错误'))).toBeTruthy(),
+    );
+  });
 });

@@ -137,7 +137,7 @@ const useStyles = makeStyles((theme) => ({
   bar: {
     flexDirection: 'row' as const,
     alignItems: 'center' as const,
-    backgroundColor: theme.colors.surface,
+    backgroundColor: theme.colors.elevation.level2,
   },
   rows: { flex: 1, paddingVertical: 4 },
   row: { flexDirection: 'row' as const },
@@ -148,7 +148,7 @@ const useStyles = makeStyles((theme) => ({
     borderRadius: 5,
     alignItems: 'center' as const,
     justifyContent: 'center' as const,
-    backgroundColor: theme.colors.surfaceVariant,
+    backgroundColor: theme.colors.surface,
     borderWidth: StyleSheet.hairlineWidth,
     borderColor: theme.colors.outlineVariant,
     elevation: 1,
