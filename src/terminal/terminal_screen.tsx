@@ -6,8 +6,8 @@
  */
 import { MaterialIcons } from '@expo/vector-icons';
 import { CommonActions, usePreventRemove, useNavigation, useRoute } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Animated, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { TerminalView } from '../components/terminal_view';
@@ -125,12 +125,12 @@ export function TerminalScreen({ client }: TerminalScreenProps) {
             accessibilityLabel={t('Close', '关闭')}
             testID="snippet-drawer-scrim"
           />
-          <View style={styles.drawerPanel}>
+          <SlideIn style={styles.drawerPanel}>
             <SnippetSelectDrawer
               onClose={() => setDrawerOpen(false)}
               onSelect={(snippet) => state.pasteSnippet(snippet.content)}
             />
-          </View>
+          </SlideIn>
         </View>
       ) : null}
       <Portal>
@@ -216,6 +216,23 @@ export function TerminalScreen({ client }: TerminalScreenProps) {
   );
 }
 
+const DRAWER_WIDTH = 304;
+
+/** The end-side drawer slides in from the edge. */
+function SlideIn({ style, children }: { style: ViewStyle; children: ReactNode }) {
+  const [offset] = useState(() => new Animated.Value(DRAWER_WIDTH));
+  useEffect(() => {
+    Animated.timing(offset, {
+      toValue: 0,
+      duration: 220,
+      // The web export has no native driver; a short slide is fine on the JS side.
+      useNativeDriver: false,
+    }).start();
+  }, [offset]);
+  const animated = useMemo(() => [style, { transform: [{ translateX: offset }] }], [style, offset]);
+  return <Animated.View style={animated}>{children}</Animated.View>;
+}
+
 const useStyles = makeStyles(() => ({
   body: { flex: 1, backgroundColor: cssColor(terminalTheme.background) },
   terminal: { flex: 1 },
@@ -223,5 +240,5 @@ const useStyles = makeStyles(() => ({
   dialog: { borderRadius: 16 },
   drawerLayer: { ...StyleSheet.absoluteFill, flexDirection: 'row' as const },
   scrim: { flex: 1, backgroundColor: Palette.black54 },
-  drawerPanel: { width: 304, maxWidth: '85%' as const },
+  drawerPanel: { width: DRAWER_WIDTH, maxWidth: '85%' as const },
 }));
