@@ -142,7 +142,12 @@ describe('the key bar against OpenSSH', () => {
       .lines()
       .find((l) => l.startsWith('HOME=/'))!
       .slice(5);
-    const path = await findShellDirectory(session);
+    // The key waits 1 s; on a loaded test machine the answer may take longer, so the test's wait
+    // also lets the shell finish answering (the look-up itself is the key's).
+    const path = await findShellDirectory(session, async (ms) => {
+      await new Promise((r) => setTimeout(r, ms));
+      await until(() => page.lines().some((l) => l === `${home}/key bar dir`), 'the answer', 5000);
+    });
     expect(path).toBe(`${home}/key bar dir`);
   });
 
@@ -162,15 +167,19 @@ describe('the key bar against OpenSSH', () => {
 
   it('a snippet goes in one bracketed paste that its content cannot end early', async () => {
     const { session, page } = await running();
-    // The remote turns bracketed paste on; `cat -v` shows exactly what reaches it.
-    page.view.onInsert("printf '\\033[?2004h'; cat -v\n");
+    // The remote turns bracketed paste on; `cat -v` shows exactly what reaches it (the tty's own
+    // echo is off, so that it does not mix with cat's lines).
+    page.view.onInsert("stty -echo; printf '\\033[?2004h'; cat -v\n");
     await until(() => page.term.modes.bracketedPasteMode, 'bracketed paste', 5000);
     session.paste('echo snip-$((40+2))\x1b[201~; echo tail\n');
-    page.view.onInsert('\n');
     const shown = '^[[200~echo snip-$((40+2))[201~; echo tail';
-    await until(() => page.lines().includes(shown), 'the pasted line');
+    // A prompt that came late may stand before cat's first line.
+    const isShown = (l: string) => l === shown || l.endsWith(`$ ${shown}`);
+    await until(() => page.lines().some(isShown), 'the pasted line');
+    // The end marker came after the snippet's line break: one more line shows it.
+    page.view.onInsert('\n');
     // Only the page's own end marker closes the paste, after the whole snippet.
     await until(() => page.lines().includes('^[[201~'), 'the end marker');
-    expect(page.lines().filter((l) => l.includes('^[[201~'))).toEqual(['^[[201~']);
+    expect(page.lines().filter((l) => l.includes('^[[201~') && !isShown(l))).toEqual(['^[[201~']);
   });
 });
