@@ -36,7 +36,8 @@ beforeAll(async () => {
   if (!executablePath) throw new Error('Chromium was not found on PATH');
   browser = await launchChromium(executablePath);
   mkdirSync(shots, { recursive: true });
-});
+  // Launching Chromium on a busy machine can take a while.
+}, 90_000);
 
 afterAll(async () => {
   await browser?.close();
