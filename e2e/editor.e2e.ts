@@ -104,8 +104,9 @@ describe('editor page', () => {
     );
     expect(loaded).toMatchObject({ lines: text.split('\n').length, language: 'javascript' });
     // Line numbers in the gutter and coloured tokens in the Part's dark scheme.
-    await expect(page.locator('.cm-lineNumbers .cm-gutterElement', { hasText: /^1$/ }).count())
-      .resolves.toBeGreaterThan(0);
+    await expect(
+      page.locator('.cm-lineNumbers .cm-gutterElement', { hasText: /^1$/ }).count(),
+    ).resolves.toBeGreaterThan(0);
     const colours = await page.evaluate(() => {
       const get = (sel: string) => {
         const el = document.querySelector(sel);
@@ -147,10 +148,16 @@ describe('editor page', () => {
     await page.keyboard.press('Control+End');
     await page.keyboard.type('let b = 2;');
     await expect(currentText()).resolves.toBe('const a = 1;\nlet b = 2;');
-    await expect(waitFor((m) => m.type === 'dirty')).resolves.toEqual({ type: 'dirty', dirty: true });
+    await expect(waitFor((m) => m.type === 'dirty')).resolves.toEqual({
+      type: 'dirty',
+      dirty: true,
+    });
     await page.keyboard.press('Control+z');
     await expect(currentText()).resolves.toBe('const a = 1;\n');
-    await expect(waitFor((m) => m.type === 'dirty')).resolves.toEqual({ type: 'dirty', dirty: false });
+    await expect(waitFor((m) => m.type === 'dirty')).resolves.toEqual({
+      type: 'dirty',
+      dirty: false,
+    });
     await page.keyboard.press('Control+s');
     await expect(waitFor((m) => m.type === 'save')).resolves.toEqual({ type: 'save' });
     // Light scheme: keywords bold in the base colour.

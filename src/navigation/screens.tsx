@@ -27,7 +27,13 @@ import type { Snippet } from '../models/snippet';
 import type { VPS } from '../models/vps';
 import type { ReplyMap } from '../service/corvane';
 import type { SshClient } from '../service/ssh_client';
+import {
+  FileEditorScreen,
+  type FileEditorScreenProps,
+} from '../terminal/file_editor_screen/file_editor_screen';
 import { HostListScreen } from '../terminal/host_list_screen';
+import { sftpRouteName } from '../terminal/sftp_screen/sftp_browser_rules';
+import { SftpScreen } from '../terminal/sftp_screen/sftp_screen';
 import { TerminalScreen } from '../terminal/terminal_screen';
 import type { TerminalClient } from '../terminal/terminal_session';
 import { HOME_ROUTE, NavigationService } from '../utils/navigation_service';
@@ -76,7 +82,7 @@ export type ScreenParamList = {
   /** Adds a snippet, or edits `snippet`. */
   NewSnippet: { snippet?: Snippet } | undefined;
   /** Edits a downloaded copy of a remote file; `onSave` uploads it back. */
-  FileEditor: { filePath: string; fileName: string; onSave: () => Promise<void> };
+  FileEditor: FileEditorScreenProps;
   /** The signed-in user's account and sign-out. */
   AccountManagement: undefined;
   /** Theme choice. */
@@ -101,16 +107,6 @@ export interface ScreenEntry<P> {
   routeName?: (params: P) => string | undefined;
 }
 
-/** The route name of a directory page: its path, except that the root page is "/sftp". */
-export function sftpRouteName(path: string): string {
-  return path === '/' ? '/sftp' : path;
-}
-
-// The file browser is built by its own issue; until then its page says what it would show.
-function SftpScreenPending({ path }: ScreenParamList['Sftp']) {
-  return <TabPlaceholder id="sftp" title={path} />;
-}
-
 // The dashboard is built by its own issue; until then its page shows the title it has while loading.
 function DashboardScreenPending({ vps }: ScreenParamList['Dashboard']) {
   return <TabPlaceholder id={`dashboard-${vps.veid}`} title={`VEID ${vps.veid}`} />;
@@ -132,7 +128,7 @@ export const screens: { [K in PageScreenName]: ScreenEntry<ScreenParamList[K]> }
     options: { presentation: 'fullScreenModal' },
   },
   Sftp: {
-    component: SftpScreenPending,
+    component: SftpScreen,
     routeName: ({ path }) => sftpRouteName(path),
   },
   Dashboard: { component: DashboardScreenPending },
@@ -149,7 +145,7 @@ export const screens: { [K in PageScreenName]: ScreenEntry<ScreenParamList[K]> }
   AddKey: { component: pending('AddKey') },
   Snippets: { component: pending('Snippets') },
   NewSnippet: { component: pending('NewSnippet') },
-  FileEditor: { component: pending('FileEditor') },
+  FileEditor: { component: FileEditorScreen },
   AccountManagement: { component: pending('AccountManagement') },
   Theme: { component: pending('Theme') },
   Language: { component: pending('Language') },

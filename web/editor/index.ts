@@ -8,7 +8,13 @@
  * only the ranges on screen become decorations. Edits move the ranges and colour the document
  * again once typing pauses.
  */
-import { Compartment, EditorState, StateEffect, type Extension, type Text } from '@codemirror/state';
+import {
+  Compartment,
+  EditorState,
+  StateEffect,
+  type Extension,
+  type Text,
+} from '@codemirror/state';
 import {
   Decoration,
   EditorView,
@@ -257,7 +263,10 @@ function extensions(ro: boolean, separator = '\n'): Extension[] {
 }
 
 const host = document.getElementById('editor') as HTMLDivElement;
-let view = new EditorView({ parent: host, state: EditorState.create({ doc: '', extensions: extensions(true) }) });
+let view = new EditorView({
+  parent: host,
+  state: EditorState.create({ doc: '', extensions: extensions(true) }),
+});
 
 function firstPassEnd(text: string): number {
   if (text.length <= FIRST_PASS_CHARS) return text.length;

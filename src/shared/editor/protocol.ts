@@ -73,7 +73,10 @@ export function decodeEditorHostMessage(text: unknown): EditorHostMessage | null
   if (!m) return null;
   switch (m.type) {
     case 'load':
-      return isStr(m.text) && isStr(m.language) && isTheme(m.theme) && typeof m.readOnly === 'boolean'
+      return isStr(m.text) &&
+        isStr(m.language) &&
+        isTheme(m.theme) &&
+        typeof m.readOnly === 'boolean'
         ? { type: 'load', text: m.text, language: m.language, theme: m.theme, readOnly: m.readOnly }
         : null;
     case 'theme':

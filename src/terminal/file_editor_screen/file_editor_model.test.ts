@@ -1,5 +1,10 @@
 import { editorLanguageName, resolveEditorLanguage } from '@/shared/editor/languages';
-import { decodeUtf8Strict, encodeUtf8, invalidUtf8Offset, Utf8DecodeError } from './file_editor_model';
+import {
+  decodeUtf8Strict,
+  encodeUtf8,
+  invalidUtf8Offset,
+  Utf8DecodeError,
+} from './file_editor_model';
 
 describe('file editor rules', () => {
   it.each([

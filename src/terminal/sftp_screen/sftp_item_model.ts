@@ -3,7 +3,12 @@
  * extension badge, the size and date texts, whether a tap previews the file, and which page a
  * folder opens.
  */
-import { isDirectory, isRegularFile, PREVIEW_LIMIT_BYTES, type DirectoryEntry } from '../../providers/host_provider';
+import {
+  isDirectory,
+  isRegularFile,
+  PREVIEW_LIMIT_BYTES,
+  type DirectoryEntry,
+} from '../../providers/host_provider';
 import { getFileSizeString } from '../../utils/common';
 
 /** The text after the last "." (a name without "." is its own extension), as it stands. */
@@ -12,15 +17,7 @@ export function entryExtension(name: string): string {
 }
 
 export type FileIconKind =
-  | 'folder'
-  | 'document'
-  | 'pdf'
-  | 'image'
-  | 'video'
-  | 'audio'
-  | 'archive'
-  | 'code'
-  | 'file';
+  'folder' | 'document' | 'pdf' | 'image' | 'video' | 'audio' | 'archive' | 'code' | 'file';
 
 const ICON_BY_EXTENSION: Readonly<Record<string, FileIconKind>> = {
   txt: 'document',
@@ -60,18 +57,18 @@ export function fileIconKind(entry: DirectoryEntry): FileIconKind {
     : 'file';
 }
 
-/** The icon set's name of each kind. */
-export const FILE_ICON_NAMES: Readonly<Record<FileIconKind, string>> = {
+/** The icon (Material Icons) of each kind. */
+export const FILE_ICON_NAMES = {
   folder: 'folder',
-  document: 'file-document-outline',
-  pdf: 'file-pdf-box',
-  image: 'file-image-outline',
-  video: 'file-video-outline',
-  audio: 'file-music-outline',
-  archive: 'folder-zip-outline',
-  code: 'file-code-outline',
-  file: 'file-outline',
-};
+  document: 'description',
+  pdf: 'picture-as-pdf',
+  image: 'image',
+  video: 'video-file',
+  audio: 'audio-file',
+  archive: 'folder-zip',
+  code: 'code',
+  file: 'insert-drive-file',
+} as const satisfies Record<FileIconKind, string>;
 
 /** The badge of a regular file: its upper-cased extension, cut to 6 characters; none otherwise. */
 export function extensionBadge(entry: DirectoryEntry): string | null {
