@@ -125,13 +125,15 @@ describe('editor page', () => {
       string: 'rgb(230, 219, 116)',
       number: 'rgb(174, 129, 255)',
     });
-    // Scrolling to the end still shows coloured text (the whole document was coloured).
+    // The end of the file is coloured too, once the whole document has been (in the worker).
     await page.evaluate(() => {
       const v = window.moravelEditor!.view;
       v.dispatch({ selection: { anchor: v.state.doc.length }, scrollIntoView: true });
     });
-    await page.waitForTimeout(200);
-    await expect(page.locator('.cm-content .hljs-keyword').count()).resolves.toBeGreaterThan(0);
+    await page.waitForFunction(() => window.moravelEditor!.stats.highlightPasses >= 2, null, {
+      timeout: 20_000,
+    });
+    await page.waitForSelector('.cm-content .hljs-keyword');
     await page.screenshot({ path: 'e2e/screenshots/editor-dark.png' });
   });
 

@@ -3,3 +3,6 @@ declare module '*.css' {
   const text: string;
   export default text;
 }
+
+/** The page's worker script (worker.ts, bundled), or null when the page has none. */
+declare const __PAGE_WORKER__: string | null;

@@ -4,9 +4,9 @@
  * file editor screen through the message bridge of src/shared/editor/protocol.ts.
  *
  * Colouring: highlight.js runs over the whole document (first over its beginning, so that the
- * first screen is coloured at once, then over all of it), its result becomes token ranges, and
- * only the ranges on screen become decorations. Edits move the ranges and colour the document
- * again once typing pauses.
+ * first screen is coloured at once, then over all of it in a worker, so that a large file stays
+ * editable meanwhile), its result becomes token ranges, and only the ranges on screen become
+ * decorations. Edits move the ranges and colour the document again once typing pauses.
  */
 import {
   Compartment,
@@ -27,9 +27,7 @@ import {
   type ViewUpdate,
 } from '@codemirror/view';
 import { defaultKeymap, history, historyKeymap, indentWithTab } from '@codemirror/commands';
-import hljs from 'highlight.js/lib/common';
-import dart from 'highlight.js/lib/languages/dart';
-import nginx from 'highlight.js/lib/languages/nginx';
+import { hljs } from './highlight_languages';
 import {
   decodeEditorHostMessage,
   encodeEditorMessage,
@@ -46,9 +44,6 @@ import {
   type EditorColors,
 } from '@/shared/editor/theme';
 import { rangesOverlapping, tokenRangesFromHtml, type TokenRanges } from './highlight_tokens';
-
-hljs.registerLanguage('dart', dart);
-hljs.registerLanguage('nginx', nginx);
 
 declare global {
   interface Window {
@@ -173,7 +168,7 @@ const colouring = ViewPlugin.fromClass(
     update(update: ViewUpdate) {
       if (update.docChanged) {
         mapTokens(update);
-        scheduleRehighlight(update.view);
+        scheduleRehighlight();
       }
       if (update.docChanged || update.viewportChanged || update.transactions.some(isRecolour)) {
         this.decorations = visibleDecorations(update.view);
@@ -187,12 +182,53 @@ const recolour = StateEffect.define<null>();
 const isRecolour = (tr: { effects: readonly StateEffect<unknown>[] }) =>
   tr.effects.some((e) => e.is(recolour));
 
-function scheduleRehighlight(view: EditorView): void {
+/** The colouring worker; null where workers cannot start (then the page colours by itself). */
+let worker: Worker | null = (() => {
+  try {
+    if (!__PAGE_WORKER__ || typeof Worker === 'undefined') return null;
+    const url = URL.createObjectURL(new Blob([__PAGE_WORKER__], { type: 'text/javascript' }));
+    return new Worker(url);
+  } catch {
+    return null;
+  }
+})();
+/** Counts document changes (and loads), so that a result for an older text is dropped. */
+let docVersion = 0;
+let requestId = 0;
+
+function colourWholeDocument(): void {
+  const current = view;
+  if (language === 'plaintext') return;
+  const text = current.state.sliceDoc();
+  if (!worker) {
+    setTokens(highlight(text));
+    current.dispatch({ effects: recolour.of(null) });
+    return;
+  }
+  const id = ++requestId;
+  const version = docVersion;
+  const start = performance.now();
+  worker.onmessage = (e: MessageEvent<{ id: number; ranges: TokenRanges }>) => {
+    if (e.data.id !== requestId || version !== docVersion || current !== view) return;
+    stats.highlightPasses++;
+    stats.lastHighlightMs = performance.now() - start;
+    setTokens(e.data.ranges);
+    view.dispatch({ effects: recolour.of(null) });
+  };
+  worker.onerror = () => {
+    // The page colours by itself from now on.
+    worker = null;
+    colourWholeDocument();
+  };
+  worker.postMessage({ id, text, language });
+}
+
+function scheduleRehighlight(): void {
+  docVersion++;
   if (rehighlightTimer !== null) clearTimeout(rehighlightTimer);
   rehighlightTimer = setTimeout(() => {
     rehighlightTimer = null;
-    setTokens(highlight(view.state.sliceDoc()));
-    view.dispatch({ effects: recolour.of(null) });
+    colourWholeDocument();
   }, REHIGHLIGHT_DELAY_MS);
 }
 
@@ -276,6 +312,9 @@ function firstPassEnd(text: string): number {
 
 function load(m: Extract<EditorHostMessage, { type: 'load' }>): void {
   const start = performance.now();
+  docVersion++;
+  if (rehighlightTimer !== null) clearTimeout(rehighlightTimer);
+  rehighlightTimer = null;
   document.body.className = m.theme;
   language = resolveEditorLanguage(m.language, (name) => hljs.getLanguage(name) !== undefined);
   const cut = firstPassEnd(m.text);
@@ -296,10 +335,7 @@ function load(m: Extract<EditorHostMessage, { type: 'load' }>): void {
   requestAnimationFrame(() =>
     setTimeout(() => {
       post({ type: 'loaded', lines, language, ms: Math.round(performance.now() - start) });
-      if (cut < m.text.length) {
-        setTokens(highlight(view.state.sliceDoc()));
-        view.dispatch({ effects: recolour.of(null) });
-      }
+      if (cut < m.text.length) colourWholeDocument();
     }, 0),
   );
 }
