@@ -506,6 +506,43 @@ describe.each(languages)('file browser in %s', (language) => {
     expect(readFileSync(share.shared[0].path)).toEqual(Buffer.from([0xce, 0xc4, 0xbc, 0xfe, 0x0a]));
   });
 
+  it('lists odd names as they are and works on exactly those files', async () => {
+    const dir = remoteDir();
+    put(dir, '-rf', 'dash content');
+    put(dir, '..notes', 'dots');
+    put(dir, 'a\nb.txt', 'newline');
+    put(dir, ' spaced 文件 .txt', 'blank');
+    const client = await connect();
+    const view = await openBrowser(client, dir, language);
+    await until(() => rowNames().includes('-rf'));
+    await tune('hidden');
+    await until(() => rowNames().includes('..notes'));
+    expect(rowNames()).toEqual(expect.arrayContaining(['a\nb.txt', ' spaced 文件 .txt']));
+
+    fireEvent.press(screen.getByTestId('sftp-item-menu-a\nb.txt'));
+    await chooseMenuItem('sftp-item-rename');
+    fireEvent.changeText(await screen.findByTestId('rename-field'), 'c d.txt');
+    fireEvent.press(screen.getByTestId('confirm-dialog-confirm'));
+    await until(() => rowNames().includes('c d.txt'));
+    expect(readFileSync(join(dir, 'c d.txt'), 'utf8')).toBe('newline');
+
+    fireEvent.press(screen.getByTestId('sftp-item--rf'));
+    await until(() => routes().at(-1)?.name === 'FileEditor', 20_000);
+    const page = await playEditorPage(() => 'changed');
+    try {
+      await until(() => page.loads().length === 1);
+      expect(page.loads()[0]).toMatchObject({ text: 'dash content' });
+      fireEvent.press(screen.getByTestId('file-editor-save'));
+      expect(
+        await screen.findByText(view.t('Upload succeed!', '上传成功！'), {}, { timeout: 15_000 }),
+      ).toBeTruthy();
+      expect(readFileSync(join(dir, '-rf'), 'utf8')).toBe('changed');
+      expect(readFileSync(join(dir, '..notes'), 'utf8')).toBe('dots');
+    } finally {
+      page.stop();
+    }
+  });
+
   it('shows the error with Retry when the folder cannot be listed', async () => {
     const client = await connect();
     const view = await openBrowser(client, join(sshd.workDir, 'missing-folder'), language);
