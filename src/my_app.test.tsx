@@ -234,7 +234,7 @@ describe('MyApp', () => {
     act(() => {
       void NavigationService.push('Sftp', { client, path: '/root' });
     });
-    await screen.findByTestId(/^sftp-/);
+    await screen.findByTestId('sftp-screen');
     let replaced: Promise<unknown> = Promise.resolve();
     act(() => {
       replaced = NavigationService.replace('Sftp', { client, path: '/' });
