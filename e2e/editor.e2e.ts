@@ -180,6 +180,7 @@ describe('editor page', () => {
     await page.keyboard.press('Control+End');
     await page.keyboard.insertText('再见');
     expect(await currentText()).toBe(text + '再见');
+    await page.screenshot({ path: 'e2e/screenshots/editor-zh.png' });
   });
 
   it.each([
