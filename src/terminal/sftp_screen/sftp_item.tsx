@@ -15,6 +15,7 @@ import type { SshClient } from '../../service/ssh_client';
 import { makeStyles } from '../../utils/make_styles';
 import { NavigationService } from '../../utils/navigation_service';
 import { Palette } from '../../utils/palette';
+import { ToastUtils } from '../../utils/toast_utils';
 import { NameField } from './name_field';
 import {
   deleteEntry,
@@ -69,7 +70,15 @@ export const SftpItem = memo(function SftpItem({ client, entry, path }: SftpItem
 
   const onTap = async () => {
     if (folder) {
-      if (!canEnter(entry)) return;
+      if (!canEnter(entry)) {
+        ToastUtils.showError(
+          t(
+            'This folder name is not valid UTF-8, so the folder cannot be opened here.',
+            '该文件夹名不是有效的 UTF-8，无法在此打开。',
+          ),
+        );
+        return;
+      }
       void NavigationService.push('Sftp', { client, path: childPath(path, entry.filename) });
       return;
     }

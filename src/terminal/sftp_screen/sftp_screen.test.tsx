@@ -543,6 +543,49 @@ describe.each(languages)('file browser in %s', (language) => {
     }
   });
 
+  it('opens a file whose name is not UTF-8 read-only, and says why its folder twin cannot open', async () => {
+    const dir = remoteDir();
+    const rawFolder = Buffer.concat([Buffer.from(`${dir}/`), Buffer.from([0xff, 0x61])]);
+    mkdirSync(rawFolder);
+    chownSync(rawFolder, owner.uid, owner.gid);
+    const rawFile = Buffer.concat([
+      Buffer.from(`${dir}/`),
+      Buffer.from([0xfe]),
+      Buffer.from('.txt'),
+    ]);
+    writeFileSync(rawFile, 'raw bytes name');
+    chownSync(rawFile, owner.uid, owner.gid);
+    const client = await connect();
+    const view = await openBrowser(client, dir, language);
+    await until(() => rowNames().includes('\ufffda') && rowNames().includes('\ufffd.txt'));
+
+    fireEvent.press(screen.getByTestId('sftp-item-\ufffda'));
+    expect(await screen.findByText(/UTF-8/)).toBeTruthy();
+    expect(routes().at(-1)?.name).toBe('Sftp');
+
+    fireEvent.press(screen.getByTestId('sftp-item-\ufffd.txt'));
+    await until(() => routes().at(-1)?.name === 'FileEditor', 20_000);
+    const page = await playEditorPage(() => 'changed');
+    try {
+      await until(() => page.loads().length === 1);
+      expect(page.loads()[0]).toMatchObject({ text: 'raw bytes name', readOnly: true });
+      fireEvent.press(screen.getByTestId('file-editor-save'));
+      expect(
+        (
+          await screen.findAllByText(
+            view.t(
+              'Read only: the file name is not valid UTF-8, so it cannot be saved back.',
+              '只读：文件名不是有效的 UTF-8，无法保存回去。',
+            ),
+          )
+        ).length,
+      ).toBeGreaterThan(0);
+      expect(readFileSync(rawFile, 'utf8')).toBe('raw bytes name');
+    } finally {
+      page.stop();
+    }
+  });
+
   it('shows the error with Retry when the folder cannot be listed', async () => {
     const client = await connect();
     const view = await openBrowser(client, join(sshd.workDir, 'missing-folder'), language);
