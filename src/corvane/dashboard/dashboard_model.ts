@@ -113,9 +113,7 @@ export function resetSubtitle(info: ReplyMap, t: Translate): string | undefined 
 
 /** How the live information stands, as the rows that read it need to know. */
 export type LiveState =
-  | { status: 'loading' }
-  | { status: 'error' }
-  | { status: 'data'; info: ReplyMap };
+  { status: 'loading' } | { status: 'error' } | { status: 'data'; info: ReplyMap };
 
 /** The host card's rows. */
 export function hostRows(info: ReplyMap, live: LiveState, t: Translate): InfoRow[] {

@@ -16,7 +16,9 @@ describe('the ramp colour', () => {
   });
 
   it('moves through OKLab, not sRGB: the midpoint of two stops is not their channel average', () => {
-    const mid = OKLab.fromRgb(20, 184, 166).lerp(OKLab.fromRgb(76, 175, 80), 0.5).toColor();
+    const mid = OKLab.fromRgb(20, 184, 166)
+      .lerp(OKLab.fromRgb(76, 175, 80), 0.5)
+      .toColor();
     expect(mid).toBe(progressColor(0.175));
     expect(mid).not.toBe('#30B47B');
   });

@@ -152,7 +152,7 @@ export function ringShape(progress: number, radius: number): RingShape {
   const end = p - e;
   // The sweep gradient changes colour at every 1/256 of the turn; each stretch takes the
   // colour of its middle.
-  for (let from = start; from < end; ) {
+  for (let from = start; from < end;) {
     const next = Math.min(end, (Math.floor(from * GRADIENT_STEPS + 1e-9) + 1) / GRADIENT_STEPS);
     const mid = (from + next) / 2;
     segments.push({ from, to: next, color: colors[Math.round(mid * GRADIENT_STEPS)]! });
