@@ -19,6 +19,7 @@ import type { ComponentType, ReactNode } from 'react';
 
 import { ImageViewerScreen } from '../components/image_viewer_screen';
 import { TabPlaceholder } from '../components/tab_placeholder';
+import { DashboardScreen } from '../corvane/dashboard/dashboard_screen';
 import { VpsListScreen } from '../corvane/vps_list_screen';
 import { MainNavigation } from '../main_navi';
 import { MineScreen } from '../mine/mine_screen';
@@ -111,11 +112,6 @@ function SftpScreenPending({ path }: ScreenParamList['Sftp']) {
   return <TabPlaceholder id="sftp" title={path} />;
 }
 
-// The dashboard is built by its own issue; until then its page shows the title it has while loading.
-function DashboardScreenPending({ vps }: ScreenParamList['Dashboard']) {
-  return <TabPlaceholder id={`dashboard-${vps.veid}`} title={`VEID ${vps.veid}`} />;
-}
-
 // A screen whose issue has not built it yet: its page names what it will show.
 function pending(title: string) {
   function PendingScreen() {
@@ -135,7 +131,7 @@ export const screens: { [K in PageScreenName]: ScreenEntry<ScreenParamList[K]> }
     component: SftpScreenPending,
     routeName: ({ path }) => sftpRouteName(path),
   },
-  Dashboard: { component: DashboardScreenPending },
+  Dashboard: { component: DashboardScreen },
   AddVPS: { component: pending('AddVPS') },
   Snapshot: { component: pending('Snapshot') },
   SnapshotExport: { component: pending('SnapshotExport') },
