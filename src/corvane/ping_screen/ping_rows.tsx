@@ -17,6 +17,11 @@ import {
   summaryTitle,
 } from '../ping_model';
 
+/** The reply row's TTL label: lower case in English, upper case in Chinese (no Chinese word). */
+function ttlLabel(isZh: boolean): string {
+  return isZh ? 'TTL' : 'ttl';
+}
+
 /** Fades and slides a row in, `index` × 50 ms after it appears. */
 function Entrance({ index, children }: { index: number; children: React.ReactNode }) {
   const progress = useRef(new Animated.Value(0)).current;
@@ -63,7 +68,7 @@ export function PingResultRow({
       >
         <MaterialIcons name={slow ? 'warning' : 'check-circle'} size={20} color={color} />
         <Text style={styles.text}>
-          {`icmp_seq: ${event.seq}  ${t('ttl', 'TTL')}: ${event.ttl ?? '--'}`}
+          {`icmp_seq: ${event.seq}  ${ttlLabel(t.isZh)}: ${event.ttl ?? '--'}`}
         </Text>
         <View style={[styles.chip, { backgroundColor: withOpacity(color, 0.16) }]}>
           <Text variant="labelMedium" style={{ color }}>

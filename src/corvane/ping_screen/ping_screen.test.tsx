@@ -137,7 +137,9 @@ describe('a host', () => {
         .getAllByTestId(/^ping-row-/)
         .map((e) => (e.props as { testID: string }).testID);
       expect(rows).toEqual(['ping-row-summary', 'ping-row-good', 'ping-row-slow', 'ping-row-good']);
-      expect(screen.getByText(`icmp_seq: 1  ${view.t('ttl', 'TTL')}: 64`)).toBeTruthy();
+      expect(
+        screen.getByText(`icmp_seq: 1  ${language === 'zh' ? 'TTL' : 'ttl'}: 64`),
+      ).toBeTruthy();
     },
   );
 
