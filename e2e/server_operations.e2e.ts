@@ -66,22 +66,15 @@ describeIf('server operation pages in the preview', () => {
     return page;
   }
 
+  // Passed as text: the test's own compiled code does not run in the page.
   async function open(page: Page, name: string, s: Server): Promise<void> {
     await page.evaluate(
-      ([n, v]) =>
-        (
-          globalThis as unknown as {
-            moravelPreview: { open(n: string, v: unknown): Promise<void> };
-          }
-        ).moravelPreview.open(n, v),
-      [name, s] as const,
+      `window.moravelPreview.open(${JSON.stringify(name)}, ${JSON.stringify(s)})`,
     );
   }
 
   async function back(page: Page): Promise<void> {
-    await page.evaluate(() =>
-      (globalThis as unknown as { moravelPreview: { back(): void } }).moravelPreview.back(),
-    );
+    await page.evaluate('window.moravelPreview.back()');
   }
 
   const shot = (page: Page, name: string) => page.screenshot({ path: join(shots, `${name}.png`) });

@@ -10,7 +10,7 @@ import { sendAxiosOverNodeHttp } from '../../../test/fixtures/node_http_adapter'
 import { withCorvaneSim } from '../../../test/sim/corvane/with_sim';
 import { VPS } from '../../models/vps';
 import { NavigationService } from '../../utils/navigation_service';
-import { readOverlay } from '../../utils/toast_state';
+import { readOverlay, subscribeOverlay } from '../../utils/toast_state';
 
 sendAxiosOverNodeHttp();
 const currentSim = withCorvaneSim();
@@ -150,18 +150,17 @@ describe('reinstalling', () => {
       const view = await open(v, language);
       const target = v.templates[1];
       useFakeClock();
+      // Every toast as it comes, also those that a fast reply replaces at once.
       const toasts: string[] = [];
-      const note = () => {
+      const stopWatching = subscribeOverlay(() => {
         const m = toastText();
         if (m !== undefined && toasts[toasts.length - 1] !== m) toasts.push(m);
-      };
+      });
       await confirmReinstall(view, target);
-      note();
-      await until(() => {
-        note();
-        return calls().includes('stop') && toastText() !== view.t('Stopping VPS', '停止主机中');
-      }, 'the stop');
-      note();
+      await until(
+        () => calls().includes('stop') && toastText() !== view.t('Stopping VPS', '停止主机中'),
+        'the stop',
+      );
       expect(toastText()).toBe(view.t('Starting installation...', '正在启动安装...'));
       await act(async () => {
         jest.advanceTimersByTime(1999);
@@ -177,7 +176,7 @@ describe('reinstalling', () => {
         () => calls().includes('reinstallOS') && readOverlay()?.isLoading === false,
         'the reinstall',
       );
-      note();
+      stopWatching();
       expect(calls()).toEqual(['getLiveServiceInfo', 'stop', 'reinstallOS']);
       expect(sim.requests('reinstallOS')[0].query.slice(3)).toEqual([['os', target]]);
       expect(toasts).toEqual([

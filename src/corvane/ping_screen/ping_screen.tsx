@@ -90,6 +90,8 @@ function ConfigCard() {
       <View style={styles.button}>
         <LoadingButton
           controller={state.buttonController}
+          // Its label is white: in the dark theme the primary colour is too light behind it.
+          color={theme.dark ? theme.colors.inversePrimary : theme.colors.primary}
           width={Infinity}
           text={
             state.hasVps
