@@ -5,6 +5,17 @@ const config = getDefaultConfig(__dirname);
 // expo-sqlite's web build loads its engine as a .wasm asset.
 config.resolver.assetExts.push('wasm');
 
+// The build settings (EXPO_PUBLIC_*) are inlined into the modules, but Metro's transform cache
+// does not know their values: a build for other servers (each preview's free ports) would reuse
+// modules made for the previous ones. They are part of the cache key.
+config.cacheVersion = [
+  config.cacheVersion ?? '',
+  ...Object.keys(process.env)
+    .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+    .sort()
+    .map((name) => `${name}=${process.env[name]}`),
+].join('\n');
+
 // The SSH library is written for Node. On the device its Node built-ins come from React Native
 // libraries (sockets, crypto, streams, Buffer) or from small stand-ins in src/platform/node_shims.
 const shim = (name) => path.join(__dirname, 'src/platform/node_shims', name);
