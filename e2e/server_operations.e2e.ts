@@ -77,7 +77,11 @@ describeIf('server operation pages in the preview', () => {
     await page.evaluate('window.moravelPreview.back()');
   }
 
-  const shot = (page: Page, name: string) => page.screenshot({ path: join(shots, `${name}.png`) });
+  // After the toasts' and rows' entrance animations.
+  const shot = async (page: Page, name: string) => {
+    await page.waitForTimeout(1500);
+    await page.screenshot({ path: join(shots, `${name}.png`) });
+  };
 
   it('reinstalls a stopped server: confirmation, then the toast with the new root password', async () => {
     const page = await app('en', 'light');
