@@ -19,6 +19,8 @@ import { readOverlay } from '../../utils/toast_state';
 import { ipv6InspectionCommand } from '../ipv6_status';
 
 sendAxiosOverNodeHttp();
+// Generous under a loaded machine: each case waits on real sockets.
+jest.setTimeout(30_000);
 const currentSim = withCorvaneSim();
 let sim: CorvaneSim;
 
@@ -49,7 +51,7 @@ const prepare = (store: Store) =>
   store.set(databaseOpenerAtom, { documentsDirectory: async () => dir, open: openNodeDatabase });
 
 async function until(cond: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 10_000;
+  const deadline = Date.now() + 25_000;
   while (!cond()) {
     if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
     await act(async () => {

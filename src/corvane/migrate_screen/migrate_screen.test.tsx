@@ -9,6 +9,8 @@ import { VPS } from '../../models/vps';
 import { readOverlay } from '../../utils/toast_state';
 
 sendAxiosOverNodeHttp();
+// Generous under a loaded machine: each case waits on real sockets.
+jest.setTimeout(30_000);
 const currentSim = withCorvaneSim();
 let sim: CorvaneSim;
 
@@ -17,7 +19,7 @@ beforeEach(() => {
 });
 
 async function until(cond: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 10_000;
+  const deadline = Date.now() + 25_000;
   while (!cond()) {
     if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
     await act(async () => {

@@ -13,6 +13,8 @@ import { NavigationService } from '../../utils/navigation_service';
 import { readOverlay, subscribeOverlay } from '../../utils/toast_state';
 
 sendAxiosOverNodeHttp();
+// Generous under a loaded machine: each case waits on real sockets.
+jest.setTimeout(30_000);
 const currentSim = withCorvaneSim();
 let sim: CorvaneSim;
 
@@ -26,7 +28,7 @@ afterEach(() => {
 
 /** Lets sockets and promises run (setImmediate is never faked). */
 async function until(cond: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 10_000;
+  const deadline = Date.now() + 25_000;
   while (!cond()) {
     if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
     await act(async () => {

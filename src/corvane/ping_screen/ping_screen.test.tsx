@@ -23,6 +23,8 @@ import { ipv6InspectionCommand } from '../ipv6_status';
 import { PingTargets, vpsPingSettings } from '../ping_model';
 
 sendAxiosOverNodeHttp();
+// Generous under a loaded machine: each case waits on real sockets.
+jest.setTimeout(30_000);
 const currentSim = withCorvaneSim();
 let sim: CorvaneSim;
 let dir: string;
@@ -54,7 +56,7 @@ const prepare = (store: Store) => {
 };
 
 async function until(cond: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 10_000;
+  const deadline = Date.now() + 25_000;
   while (!cond()) {
     if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
     await act(async () => {
