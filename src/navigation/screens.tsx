@@ -20,6 +20,10 @@ import type { ComponentType, ReactNode } from 'react';
 import { ImageViewerScreen } from '../components/image_viewer_screen';
 import { TabPlaceholder } from '../components/tab_placeholder';
 import { DashboardScreen } from '../corvane/dashboard/dashboard_screen';
+import { IPv6ManagementScreen } from '../corvane/ipv6_management_screen/ipv6_management_screen';
+import { MigrateScreen } from '../corvane/migrate_screen/migrate_screen';
+import { OSScreen } from '../corvane/os_screen/os_screen';
+import { PingScreen } from '../corvane/ping_screen/ping_screen';
 import { VpsListScreen } from '../corvane/vps_list_screen';
 import { MainNavigation } from '../main_navi';
 import { MineScreen } from '../mine/mine_screen';
@@ -136,10 +140,10 @@ export const screens: { [K in PageScreenName]: ScreenEntry<ScreenParamList[K]> }
   Snapshot: { component: pending('Snapshot') },
   SnapshotExport: { component: pending('SnapshotExport') },
   SnapshotImport: { component: pending('SnapshotImport') },
-  OS: { component: pending('OS') },
-  Migrate: { component: pending('Migrate') },
-  IPv6Management: { component: pending('IPv6Management') },
-  Ping: { component: pending('Ping') },
+  OS: { component: OSScreen },
+  Migrate: { component: MigrateScreen },
+  IPv6Management: { component: IPv6ManagementScreen },
+  Ping: { component: PingScreen },
   NewHost: { component: pending('NewHost') },
   Keychain: { component: pending('Keychain') },
   AddKey: { component: pending('AddKey') },
