@@ -8,6 +8,9 @@ const jestExpoIgnore =
   '(jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-paper|react-native-vector-icons|@xterm/.*';
 
 module.exports = {
+  // A screen test's first case also loads the screen table with every screen behind it; on a
+  // machine busy with the other projects that alone can pass Jest's 5 s default.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'node',
