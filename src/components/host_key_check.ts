@@ -21,7 +21,9 @@ import {
   type SshClient,
   type SshClientOptions,
 } from '../service/ssh_client';
+import { currentTranslator } from '../l10n/l10n';
 import type { Host } from '../models/host';
+import { NotInWebBuildError } from '../platform/web_unsupported';
 import { logger } from '../utils/logger';
 
 export interface HostKeyDialogs {
@@ -168,4 +170,13 @@ export function watchHostKeyChange(
       logger.e('Replacing the host key failed', failure);
     }
   });
+}
+
+/**
+ * The one toast text of a failed connection: "Authentication failed", whatever the cause (the
+ * SSH library's text is never shown), except in the web build, which says why it cannot connect.
+ */
+export function connectFailureText(error: unknown): string {
+  if (error instanceof NotInWebBuildError) return error.message;
+  return currentTranslator()('Authentication failed', '身份验证失败。');
 }

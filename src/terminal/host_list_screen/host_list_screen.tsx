@@ -55,11 +55,11 @@ export function HostListScreen() {
     <MediumAppBar
       title={t('Hosts', '终端')}
       subtitle={countLine(countOf(hosts), t('Hosts', '终端'))}
-      testID="host-list-app-bar"
+      testID="hosts-app-bar"
     />
   );
   return (
-    <View style={styles.page} testID="host-list">
+    <View style={styles.page} testID="host-list-screen">
       <ReorderableList
         data={rows}
         keyExtractor={hostKey}
@@ -91,7 +91,7 @@ export function HostListScreen() {
         }
       />
       <AddButton
-        testID="host-list-add"
+        testID="hosts-add"
         label={t('New Host', '新建连接')}
         icon="computer"
         color={COLOR}

@@ -9,6 +9,7 @@ import { useCallback } from 'react';
 import { showConfirmDialog } from '../../components/confirm_dialog';
 import {
   connectAuthenticated,
+  connectFailureText,
   connectionDataOf,
   watchHostKeyChange,
 } from '../../components/host_key_check';
@@ -92,7 +93,7 @@ export function useHostListItem(host: Host) {
     } catch (e) {
       logger.e('Connecting to the host failed', e);
       (dismiss as (() => void) | null)?.();
-      if (!signal.aborted) ToastUtils.showError(t('Authentication failed', '身份验证失败。'));
+      if (!signal.aborted) ToastUtils.showError(connectFailureText(e));
     }
   };
 

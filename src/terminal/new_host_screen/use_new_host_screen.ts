@@ -7,7 +7,7 @@
 import { useState } from 'react';
 
 import { useLoadingButtonController } from '../../components/loading_button';
-import { connectAuthenticated } from '../../components/host_key_check';
+import { connectAuthenticated, connectFailureText } from '../../components/host_key_check';
 import { currentTranslator } from '../../l10n/l10n';
 import { Host } from '../../models/host';
 import type { PrivateKey } from '../../models/private_key';
@@ -112,7 +112,7 @@ export function useNewHostScreen(params: NewHostParams) {
       controller.error();
       setTimeout(() => controller.reset(), ERROR_RESET_MS);
       if (!signal.aborted) {
-        ToastUtils.showError(currentTranslator()('Authentication failed', '身份验证失败。'));
+        ToastUtils.showError(connectFailureText(e));
       }
     }
   };
