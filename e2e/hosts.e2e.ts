@@ -32,6 +32,7 @@ describeIf('the SSH workspace in the preview', () => {
   let preview: RunningPreview;
   let browser: Browser;
   let dir: string;
+  const pageErrors: string[] = [];
 
   beforeAll(async () => {
     mkdirSync(shots, { recursive: true });
@@ -41,6 +42,11 @@ describeIf('the SSH workspace in the preview', () => {
     preview = await startPreviewProcess();
     browser = await launchChromium(executablePath!);
   }, 300_000);
+
+  afterEach(() => {
+    // Nothing failed in the page.
+    expect(pageErrors.splice(0)).toEqual([]);
+  });
 
   afterAll(async () => {
     await browser?.close();
@@ -56,6 +62,7 @@ describeIf('the SSH workspace in the preview', () => {
       deviceScaleFactor: 1,
     });
     const page = await context.newPage();
+    page.on('pageerror', (e) => pageErrors.push(String(e)));
     await page.goto(`${preview.appUrl}${search}`);
     return page;
   }
