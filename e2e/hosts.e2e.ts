@@ -105,6 +105,8 @@ describeIf('the SSH workspace in the preview', () => {
             { exact: false },
           )
           .waitFor({ timeout: 15_000 });
+        // The toast has slid in.
+        await page.waitForTimeout(600);
         await page.screenshot({ path: name('form-web') });
         // The form keeps what was typed.
         expect(await page.getByTestId('host-hostname').inputValue()).toBe('127.0.0.1');
@@ -140,6 +142,8 @@ describeIf('the SSH workspace in the preview', () => {
             'id_ed25519',
         );
         expect(await page.getByTestId('key-value').inputValue()).toBe(KEY_TEXT);
+        // The labels have moved up above the filled fields.
+        await page.waitForTimeout(600);
         await page.screenshot({ path: name('key-form') });
         await page.getByRole('button', { name: t('Save', '保存') }).click();
         await page.getByText(`1 ${t('Key', '私钥')}`).waitFor({ timeout: 15_000 });
