@@ -17,6 +17,7 @@ import { makeTestKey, type TestKey, type TestKeyKind } from '../../../test/peers
 import { languages, renderScreen, type Language } from '../../../test/render_screen';
 import { defaultHostKeyStore } from '../../platform/host_key_store';
 import { readPrivateKeys } from '../../service/ssh_key_reader';
+import { ReorderableList } from '../../components/reorderable_list';
 import { NavigationService } from '../../utils/navigation_service';
 import { sftpStartPath } from './use_host_list_screen';
 
@@ -268,6 +269,27 @@ describe('against OpenSSH', () => {
       expect(saved.privateKey.loadSync()?.name).toBe(`key-${kind}`);
     },
   );
+  it('Update re-checks an edited host, saves it and closes the form', async () => {
+    const view = await openHostsTab('en');
+    const host = makeHost(sshd.host, { alias: 'before' });
+    host.port = sshd.port;
+    host.username = sshd.user;
+    host.password = sshd.password;
+    await saveAndPull(() => fixture.recordStore().then((s) => s.saveHost(host, null)));
+    const [listed] = await (await fixture.recordStore()).hostList(null);
+    act(() => void NavigationService.push('NewHost', { host: listed }));
+    await screen.findByTestId('new-host', {}, { timeout: 5000 });
+    fillForm({ alias: '' });
+    const before = sshd.log().length;
+    fireEvent.press(screen.getByLabelText(view.t('Update', '更新')));
+    await waitFor(() => expect(routeNames()).toEqual(['/']), { timeout: 10_000 });
+    expect(sshd.log().slice(before)).toContain(`Accepted password for ${sshd.user}`);
+    const saved = await (await fixture.recordStore()).hostList(null);
+    expect(saved).toHaveLength(1);
+    // An emptied alias field leaves no alias; the card shows the hostname.
+    expect(saved[0].alias).toBeNull();
+    expect(await screen.findByText(sshd.host, {}, { timeout: 5000 })).toBeTruthy();
+  });
 });
 
 describe.each(languages)('the host form in %s', (language) => {
@@ -397,4 +419,31 @@ it.each([
   ['deploy', '/home/deploy'],
 ])('the file browser of user %s starts at %s', (user, path) => {
   expect(sftpStartPath(user)).toBe(path);
+});
+
+describe('reordering the host list', () => {
+  it('a drop moves the host in the store and the cards follow the re-read list', async () => {
+    await openHostsTab('en');
+    await saveAndPull(async () => {
+      const store = await fixture.recordStore();
+      for (const name of ['10.0.0.1', '10.0.0.2', '10.0.0.3'])
+        await store.saveHost(makeHost(name), null);
+    });
+    await screen.findByTestId('host-card-10.0.0.3', {}, { timeout: 5000 });
+    const list = screen.UNSAFE_getByType(ReorderableList);
+    // Row 0 dropped below row 2, in the store's convention: (0, 3).
+    await act(async () => {
+      list.props.onReorder(0, 3);
+      await new Promise((r) => setTimeout(r, 200));
+    });
+    const order = (await (await fixture.recordStore()).hostList(null)).map((h) => h.hostname);
+    expect(order).toEqual(['10.0.0.2', '10.0.0.3', '10.0.0.1']);
+    await waitFor(() =>
+      expect(
+        screen
+          .UNSAFE_getByType(ReorderableList)
+          .props.data.map((h: { hostname: string }) => h.hostname),
+      ).toEqual(order),
+    );
+  });
 });
