@@ -11,6 +11,7 @@ import { logger } from '../../utils/logger';
 import { makeStyles } from '../../utils/make_styles';
 import { NavigationService } from '../../utils/navigation_service';
 import { Palette } from '../../utils/palette';
+import { ToastUtils } from '../../utils/toast_utils';
 import { AddButton, ListBody, countLine, countOf, showsRows } from '../record_list_parts';
 import { SnippetItem } from './snippet_item';
 
@@ -24,9 +25,11 @@ export async function refreshSnippets(store: Store): Promise<void> {
 function SnippetRow({ snippet }: { snippet: Snippet }) {
   const store = useStore();
   const onDeleteTap = () => {
-    refreshFuture(store, snippetDeleteProvider(snippet)).catch((e: unknown) =>
-      logger.w('Deleting the snippet failed', e),
-    );
+    // The row stays when the delete failed; the failure is shown rather than lost.
+    refreshFuture(store, snippetDeleteProvider(snippet)).catch((e: unknown) => {
+      logger.w('Deleting the snippet failed', e);
+      ToastUtils.showException(e);
+    });
   };
   return (
     <SnippetItem
