@@ -21,6 +21,8 @@ import { HostListItem } from './host_list_item';
 import { useHostListItem, useHostListScreen } from './use_host_list_screen';
 
 const COLOR = Palette.blue;
+// Each mount gets a new number in its test id: the shell builds the tab anew on each selection.
+let mounts = 0;
 /** The tab shell's floating bar and its margin. */
 const SHELL_BAR_SPACE = 56 + 24;
 
@@ -42,6 +44,7 @@ export function HostListScreen() {
   const hosts = useFuture(hostListProvider);
   const { refresh, onReorder } = useHostListScreen();
   const [refreshing, setRefreshing] = useState(false);
+  const [mount] = useState(() => ++mounts);
 
   const onRefresh = useCallback(() => {
     setRefreshing(true);
@@ -59,7 +62,7 @@ export function HostListScreen() {
     />
   );
   return (
-    <View style={styles.page} testID="host-list-screen">
+    <View style={styles.page} testID={`host-list-${mount}`}>
       <ReorderableList
         data={rows}
         keyExtractor={hostKey}

@@ -79,7 +79,7 @@ async function openHostsTab(language: Language) {
   act(() => NavigationService.pop());
   await settle();
   fireEvent.press(screen.getByTestId('tab-1'));
-  await screen.findByTestId('host-list-screen', {}, { timeout: 5000 });
+  await screen.findByTestId(/^host-list-\d+$/, {}, { timeout: 5000 });
   return view;
 }
 
