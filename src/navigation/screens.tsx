@@ -28,11 +28,17 @@ import { VpsListScreen } from '../corvane/vps_list_screen';
 import { MainNavigation } from '../main_navi';
 import { MineScreen } from '../mine/mine_screen';
 import type { Host } from '../models/host';
+import type { PrivateKey } from '../models/private_key';
 import type { Snippet } from '../models/snippet';
 import type { VPS } from '../models/vps';
 import type { ReplyMap } from '../service/corvane';
 import type { SshClient } from '../service/ssh_client';
-import { HostListScreen } from '../terminal/host_list_screen';
+import { AddKeyScreen } from '../terminal/add_key_screen/add_key_screen';
+import { HostListScreen } from '../terminal/host_list_screen/host_list_screen';
+import { KeychainScreen } from '../terminal/keychain_screen/keychain_screen';
+import { NewHostScreen } from '../terminal/new_host_screen/new_host_screen';
+import { NewSnippetScreen } from '../terminal/new_snippet_screen/new_snippet_screen';
+import { SnippetsScreen } from '../terminal/snippets_screen/snippets_screen';
 import { TerminalScreen } from '../terminal/terminal_screen';
 import type { TerminalClient } from '../terminal/terminal_session';
 import { HOME_ROUTE, NavigationService } from '../utils/navigation_service';
@@ -74,8 +80,8 @@ export type ScreenParamList = {
   NewHost: { host?: Host; alias?: string; hostname?: string; port?: number };
   /** The private keys; in select mode a tap returns the key. */
   Keychain: { selectMode?: boolean } | undefined;
-  /** Adds a private key. */
-  AddKey: undefined;
+  /** Adds a private key, or edits `privateKey`. */
+  AddKey: { privateKey?: PrivateKey } | undefined;
   /** The command snippets. */
   Snippets: undefined;
   /** Adds a snippet, or edits `snippet`. */
@@ -144,11 +150,11 @@ export const screens: { [K in PageScreenName]: ScreenEntry<ScreenParamList[K]> }
   Migrate: { component: MigrateScreen },
   IPv6Management: { component: IPv6ManagementScreen },
   Ping: { component: PingScreen },
-  NewHost: { component: pending('NewHost') },
-  Keychain: { component: pending('Keychain') },
-  AddKey: { component: pending('AddKey') },
-  Snippets: { component: pending('Snippets') },
-  NewSnippet: { component: pending('NewSnippet') },
+  NewHost: { component: NewHostScreen },
+  Keychain: { component: KeychainScreen },
+  AddKey: { component: AddKeyScreen },
+  Snippets: { component: SnippetsScreen },
+  NewSnippet: { component: NewSnippetScreen },
   FileEditor: { component: pending('FileEditor') },
   AccountManagement: { component: pending('AccountManagement') },
   Theme: { component: pending('Theme') },
