@@ -19,6 +19,9 @@ import type { ComponentType, ReactNode } from 'react';
 
 import { ImageViewerScreen } from '../components/image_viewer_screen';
 import { TabPlaceholder } from '../components/tab_placeholder';
+import { SnapshotExportScreen } from '../corvane/snapshot_export_screen';
+import { SnapshotImportScreen } from '../corvane/snapshot_import_screen';
+import { SnapshotScreen } from '../corvane/snapshot_screen/snapshot_screen';
 import { VpsListScreen } from '../corvane/vps_list_screen';
 import { MainNavigation } from '../main_navi';
 import { MineScreen } from '../mine/mine_screen';
@@ -137,9 +140,9 @@ export const screens: { [K in PageScreenName]: ScreenEntry<ScreenParamList[K]> }
   },
   Dashboard: { component: DashboardScreenPending },
   AddVPS: { component: pending('AddVPS') },
-  Snapshot: { component: pending('Snapshot') },
-  SnapshotExport: { component: pending('SnapshotExport') },
-  SnapshotImport: { component: pending('SnapshotImport') },
+  Snapshot: { component: SnapshotScreen },
+  SnapshotExport: { component: SnapshotExportScreen },
+  SnapshotImport: { component: SnapshotImportScreen },
   OS: { component: pending('OS') },
   Migrate: { component: pending('Migrate') },
   IPv6Management: { component: pending('IPv6Management') },
