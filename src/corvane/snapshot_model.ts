@@ -12,12 +12,7 @@ import { format, isValid, parseISO } from 'date-fns';
 import { l10n, type TextPicker } from '../l10n/l10n';
 import type { VPS } from '../models/vps';
 import { linksPort } from '../platform/links';
-import {
-  invalidate,
-  refreshFuture,
-  type AsyncValue,
-  type Store,
-} from '../providers/core';
+import { invalidate, refreshFuture, type AsyncValue, type Store } from '../providers/core';
 import {
   backupCopyToSnapshotProvider,
   snapshotImportProvider,

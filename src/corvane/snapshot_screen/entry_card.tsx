@@ -62,11 +62,7 @@ export function InfoChip({ icon, color, text, lines = 1, testID }: InfoChipProps
       ]}
     >
       <MaterialIcons name={icon} size={16} color={color} />
-      <Text
-        variant="labelMedium"
-        numberOfLines={lines}
-        style={[styles.chipText, { color }]}
-      >
+      <Text variant="labelMedium" numberOfLines={lines} style={[styles.chipText, { color }]}>
         {text}
       </Text>
     </View>

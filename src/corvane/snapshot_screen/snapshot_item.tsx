@@ -26,6 +26,7 @@ import {
   toggleStickyAndReload,
   type SnapshotCard,
 } from '../snapshot_model';
+import { PopupMenu } from './popup_menu';
 import { ChipRow, EntryBadge, EntryCard, InfoChip, useMutedColor } from './entry_card';
 
 export interface SnapshotItemProps {
@@ -54,7 +55,10 @@ export function SnapshotItem({ snapshot, vps }: SnapshotItemProps) {
   };
 
   return (
-    <EntryCard testID={`snapshot-${card.fileName}`} highlight={card.sticky ? Palette.amber : undefined}>
+    <EntryCard
+      testID={`snapshot-${card.fileName}`}
+      highlight={card.sticky ? Palette.amber : undefined}
+    >
       <View style={styles.row}>
         {card.sticky ? (
           <EntryBadge icon="push-pin" color={Palette.amber700} />
@@ -72,11 +76,13 @@ export function SnapshotItem({ snapshot, vps }: SnapshotItemProps) {
             </Text>
           </View>
         </View>
-        <Menu
+        <PopupMenu
+          testID={`snapshot-menu-${card.fileName}-items`}
           visible={menuOpen}
           onDismiss={() => setMenuOpen(false)}
-          anchor={
+          anchor={(ref) => (
             <Pressable
+              ref={ref}
               testID={`snapshot-menu-${card.fileName}`}
               accessibilityRole="button"
               accessibilityLabel={t('More', '更多')}
@@ -85,7 +91,7 @@ export function SnapshotItem({ snapshot, vps }: SnapshotItemProps) {
             >
               <MaterialIcons name="more-vert" size={20} color={theme.colors.onSurfaceVariant} />
             </Pressable>
-          }
+          )}
         >
           {card.sticky ? (
             <Menu.Item
@@ -128,7 +134,7 @@ export function SnapshotItem({ snapshot, vps }: SnapshotItemProps) {
             onPress={() => afterMenu(() => void remove(t, store, vps, card))}
             style={styles.item}
           />
-        </Menu>
+        </PopupMenu>
       </View>
       <ChipRow>
         <InfoChip testID="snapshot-size" icon="storage" color={Palette.blue} text={card.sizeText} />

@@ -71,11 +71,7 @@ export function SnapshotScreen({ vps }: SnapshotScreenProps) {
 
   const renderScene = ({ route }: SceneRendererProps & { route: Route }) =>
     route.key === 'snapshots' ? (
-      <SnapshotList
-        vps={vps}
-        value={state.snapshots}
-        onRefresh={state.refreshSnapshots}
-      />
+      <SnapshotList vps={vps} value={state.snapshots} onRefresh={state.refreshSnapshots} />
     ) : (
       <BackupList vps={vps} value={state.backups} onRefresh={state.refreshBackups} />
     );

@@ -29,9 +29,7 @@ export function SnapshotTabs({ tabs, index, onSelect }: SnapshotTabsProps) {
       <View style={styles.bar} accessibilityRole="tablist">
         {tabs.map((tab, i) => {
           const selected = i === index;
-          const color = selected
-            ? theme.colors.primary
-            : withOpacity(theme.colors.onSurface, 0.62);
+          const color = selected ? theme.colors.primary : withOpacity(theme.colors.onSurface, 0.62);
           return (
             <Pressable
               key={tab.testID}
@@ -42,11 +40,7 @@ export function SnapshotTabs({ tabs, index, onSelect }: SnapshotTabsProps) {
               style={[styles.tab, selected ? styles.selected : null]}
             >
               <MaterialIcons name={tab.icon} size={18} color={color} />
-              <Text
-                variant="labelLarge"
-                numberOfLines={1}
-                style={[styles.label, { color }]}
-              >
+              <Text variant="labelLarge" numberOfLines={1} style={[styles.label, { color }]}>
                 {tab.label}
               </Text>
               {tab.count !== null ? (
