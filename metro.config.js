@@ -89,4 +89,17 @@ config.server.enhanceMiddleware = (middleware, server) => {
   return enhanceMiddleware ? enhanceMiddleware(middleware, server) : middleware;
 };
 
+// The build settings' EXPO_PUBLIC_ variables are inlined into the transformed modules, which
+// Metro caches by file content alone: a build with other values (the preview on other ports)
+// would reuse modules holding the old ones. Their values become part of every cache key.
+const publicSettings = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((name) => `${name}=${process.env[name]}`)
+  .join('\n');
+if (publicSettings) {
+  const digest = require('crypto').createHash('sha256').update(publicSettings).digest('hex');
+  config.cacheVersion = `${config.cacheVersion ?? ''}:${digest.slice(0, 16)}`;
+}
+
 module.exports = config;

@@ -18,6 +18,9 @@ const shots = join(__dirname, 'screenshots');
 
 jest.setTimeout(120_000);
 
+const decoded = (description: unknown) =>
+  Buffer.from(String(description), 'base64').toString('utf8');
+
 const SOURCE = { veid: '1100001', apiKey: 'private_demo_running_0001' };
 const TARGET = { veid: '1100002', apiKey: 'private_demo_stopped_0002' };
 
@@ -86,21 +89,25 @@ describeIf('the snapshot pages in the preview', () => {
     await page.getByTestId('confirm-dialog-confirm').click();
     await toast('Notification will be sent to demo@example.com once task is completed');
     await page.getByText('from the browser', { exact: true }).waitFor();
-    const mine = (await snapshots(SOURCE)).at(-1)!;
-    expect(Buffer.from(String(mine.description), 'base64').toString()).toBe('from the browser');
-    const fileName = String(mine.fileName);
+    // Sent once, and listed as the provider lists descriptions: base64 of the typed text.
+    const listed = await snapshots(SOURCE);
+    const mine = listed.filter((s) => decoded(s.description) === 'from the browser');
+    expect(mine).toHaveLength(1);
+    const fileName = String(mine[0]!.fileName);
 
     // Pin it: no question; the card turns amber once the list has reloaded.
     await page.getByTestId(`snapshot-menu-${fileName}`).click();
-    await page.getByText('Sticky', { exact: true }).click();
-    await until(async () => (await snapshots(SOURCE)).at(-1)!.sticky === true);
+    await page.getByRole('menuitem', { name: 'Sticky' }).click();
+    await until(async () =>
+      (await snapshots(SOURCE)).some((s) => s.fileName === fileName && s.sticky === true),
+    );
     await page.getByTestId(`snapshot-menu-${fileName}`).click();
     await page.getByText('Unsticky', { exact: true }).waitFor();
     await page.getByTestId(`snapshot-menu-${fileName}-items-backdrop`).click();
 
     // Export: the token page.
     await page.getByTestId(`snapshot-menu-${fileName}`).click();
-    await page.getByText('Export', { exact: true }).click();
+    await page.getByRole('menuitem', { name: 'Export' }).click();
     await page.getByTestId('confirm-dialog-confirm').click();
     await page.getByTestId('snapshot-export-token').waitFor();
     const token = (await page.getByTestId('snapshot-export-token').textContent()) ?? '';
@@ -151,8 +158,11 @@ describeIf('the snapshot pages in the preview', () => {
     await page.waitForTimeout(500);
     await page.screenshot({ path: join(shots, `snapshot-backups-${lang}-${theme}.png`) });
     await page.getByTestId('snapshot-tab-snapshots').click();
+    // The pages slide; the menu hangs under its button once they stand still.
+    await page.waitForTimeout(800);
     await page.getByTestId(`snapshot-menu-1100001_1796688000_weekly.tar.gz`).click();
     await page.getByText(lang === 'zh' ? '置顶' : 'Sticky', { exact: true }).waitFor();
+    await page.waitForTimeout(500);
     await page.screenshot({ path: join(shots, `snapshot-menu-${lang}-${theme}.png`) });
     expect(pageErrors).toEqual([]);
   });
