@@ -75,6 +75,17 @@ describeIf('the snapshot pages in the preview', () => {
     }
   };
 
+  /** Waits until the tab page with this list stands at the left edge of the screen. */
+  const settled = (testId: string) =>
+    page.waitForFunction(
+      (id) => {
+        const box = document.querySelector(`[data-testid="${id}"]`)?.getBoundingClientRect();
+        return box !== undefined && Math.abs(box.left) < 1;
+      },
+      testId,
+      { timeout: 15_000 },
+    );
+
   const toast = (text: string) => page.getByText(text, { exact: true }).first().waitFor();
 
   it('creates, pins and exports a snapshot, imports it on another server, copies a backup', async () => {
@@ -125,6 +136,8 @@ describeIf('the snapshot pages in the preview', () => {
     await page.getByTestId('confirm-dialog-confirm').click();
     await toast('Import succeeded!');
     expect(await snapshots(TARGET)).toHaveLength(before + 1);
+    await page.getByTestId('loading-button-success').waitFor();
+    await page.waitForTimeout(1500);
     await page.screenshot({ path: join(shots, 'snapshot-import-en-light.png') });
 
     // Copy a backup: the newest is first.
@@ -155,11 +168,12 @@ describeIf('the snapshot pages in the preview', () => {
     await page.screenshot({ path: join(shots, `snapshot-${lang}-${theme}.png`) });
     await page.getByTestId('snapshot-tab-backups').click();
     await page.getByTestId('backup-banner').waitFor();
-    await page.waitForTimeout(500);
+    await settled('backup-list');
     await page.screenshot({ path: join(shots, `snapshot-backups-${lang}-${theme}.png`) });
     await page.getByTestId('snapshot-tab-snapshots').click();
-    // The pages slide; the menu hangs under its button once they stand still.
-    await page.waitForTimeout(800);
+    // The pages slide (slowly on a loaded machine); the menu hangs under its button, so it is
+    // opened once they stand still.
+    await settled('snapshot-list');
     await page.getByTestId(`snapshot-menu-1100001_1796688000_weekly.tar.gz`).click();
     await page.getByText(lang === 'zh' ? '置顶' : 'Sticky', { exact: true }).waitFor();
     await page.waitForTimeout(500);
