@@ -171,6 +171,11 @@ describe.each(languages)('in %s', (language) => {
     expect(screen.getByText('2027-01-15 08:00')).toBeTruthy();
     expect(screen.queryByText(/undefined|null/)).toBeNull();
 
+    fireEvent.press(screen.getByTestId('snapshot-tab-snapshots'));
+    await waitFor(() => expect(screen.getByTestId('snapshot-create')).toBeTruthy());
+    expect(screen.getByLabelText(t('Snapshot Import', '镜像导入'))).toBeTruthy();
+
+    // Another entry with the same owner, VEID and key shares the stored lists.
     act(() => NavigationService.pop());
     act(() => void NavigationService.push('Snapshot', { vps: new VPS(vps.veid, vps.apiKey) }));
     await waitFor(() => expect(screen.getByText('Before upgrade')).toBeTruthy());
@@ -405,5 +410,66 @@ describe.each(languages)('in %s', (language) => {
     await confirmDialog();
     await toastSays('Backup expired');
     expect(sim.requests('backup/copyToSnapshot')).toHaveLength(2);
+  });
+
+  it("a pull on a tab asks for that tab's list again, and the spinner ends with the reply", async () => {
+    await open(language);
+    const pull = async (testID: string) => {
+      const list = screen.getByTestId(testID);
+      await act(async () => {
+        (
+          list.props as { refreshControl: { props: { onRefresh: () => void } } }
+        ).refreshControl.props.onRefresh();
+      });
+    };
+    await pull('snapshot-list');
+    await waitFor(() => expect(sim.requests('snapshot/list')).toHaveLength(2));
+    expect(sim.requests('backup/list')).toHaveLength(1);
+    await waitFor(() =>
+      expect(
+        (
+          screen.getByTestId('snapshot-list').props as {
+            refreshControl: { props: { refreshing: boolean } };
+          }
+        ).refreshControl.props.refreshing,
+      ).toBe(false),
+    );
+    fireEvent.press(screen.getByTestId('snapshot-tab-backups'));
+    await waitFor(() => expect(screen.getByTestId('backup-list')).toBeTruthy());
+    await pull('backup-list');
+    await waitFor(() => expect(sim.requests('backup/list')).toHaveLength(2));
+    expect(sim.requests('snapshot/list')).toHaveLength(2);
+  });
+
+  it('a list that fails shows the compact error view, its badge goes, and retry asks again', async () => {
+    sim.fault({ path: 'snapshot/list', type: 'apiError', message: 'Down' });
+    const view = await renderScreen('Snapshot', { vps: seed() }, { language });
+    expect(await screen.findByText(view.t('Loading failed', '加载失败'))).toBeTruthy();
+    await waitFor(() => expect(screen.getByTestId('snapshot-tab-backups-badge')).toBeTruthy());
+    expect(screen.queryByTestId('snapshot-tab-snapshots-badge')).toBeNull();
+    fireEvent.press(screen.getByTestId('error-view-retry'));
+    expect(await screen.findByText('Before upgrade')).toBeTruthy();
+    expect(screen.getByTestId('snapshot-tab-snapshots-badge')).toHaveTextContent('2');
+    expect(sim.requests('snapshot/list')).toHaveLength(2);
+  });
+
+  it.each<[string, Record<string, unknown>, string[]]>([
+    ['nothing but its file name', { fileName: 'bare.tar.gz' }, ['--', '--', '--', '--']],
+    [
+      'fields of other forms',
+      { fileName: 'odd.tar.gz', description: 'not base64!', size: '64abc', purgesIn: 86_399 },
+      ['not base64!', '--', '64abc', 'Purges in 0 days|0天后过期'],
+    ],
+  ])('a snapshot with %s shows no undefined', async (_name, snapshot, texts) => {
+    const v = sim.addVps({ snapshots: [snapshot as never] });
+    const view = await renderScreen('Snapshot', { vps: new VPS(v.veid, v.apiKey) }, { language });
+    await waitFor(() =>
+      expect(screen.getByTestId(`snapshot-${String(snapshot.fileName)}`)).toBeTruthy(),
+    );
+    for (const text of texts) {
+      const [en, zh] = text.split('|');
+      expect(screen.getAllByText(view.t(en!, zh ?? en!)).length).toBeGreaterThan(0);
+    }
+    expect(screen.queryByText(/undefined|null|NaN/)).toBeNull();
   });
 });
