@@ -2,7 +2,9 @@
 // `e2e` for the web export in Chromium (skipped where no Chromium is installed).
 // Dates are formatted in local time; every run uses one zone so that expected texts hold anywhere.
 process.env.TZ = 'UTC';
-const esmOnly = ['@noble/hashes', '@material/material-color-utilities'];
+// `expo/virtual/env` is what Expo's Babel preset turns `process.env.EXPO_PUBLIC_…` into outside
+// production builds (src/config.ts reads its settings so).
+const esmOnly = ['@noble/hashes', '@material/material-color-utilities', 'expo/virtual'];
 // `@/…` is the app's own src/ (as tsconfig.json's paths say for TypeScript, Metro and esbuild).
 const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
 const jestExpoIgnore =

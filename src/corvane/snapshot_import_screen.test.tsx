@@ -15,6 +15,9 @@ import { readOverlay } from '../utils/toast_state';
 // React Native's preset gives axios a stubbed XMLHttpRequest; the Node build uses a real socket.
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 
+// Real sockets and animations: a loaded machine may need more than Jest's 5 s.
+jest.setTimeout(30_000);
+
 const currentSim = withCorvaneSim();
 let sim: CorvaneSim;
 

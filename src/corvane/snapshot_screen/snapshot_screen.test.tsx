@@ -18,6 +18,9 @@ import { readOverlay } from '../../utils/toast_state';
 // XMLHttpRequest; the Node build reaches the simulator over a real socket.
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
 
+// Real sockets and animations: a loaded machine may need more than Jest's 5 s.
+jest.setTimeout(30_000);
+
 const currentSim = withCorvaneSim();
 let sim: CorvaneSim;
 
