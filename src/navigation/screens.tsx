@@ -24,6 +24,9 @@ import { IPv6ManagementScreen } from '../corvane/ipv6_management_screen/ipv6_man
 import { MigrateScreen } from '../corvane/migrate_screen/migrate_screen';
 import { OSScreen } from '../corvane/os_screen/os_screen';
 import { PingScreen } from '../corvane/ping_screen/ping_screen';
+import { SnapshotExportScreen } from '../corvane/snapshot_export_screen';
+import { SnapshotImportScreen } from '../corvane/snapshot_import_screen';
+import { SnapshotScreen } from '../corvane/snapshot_screen/snapshot_screen';
 import { VpsListScreen } from '../corvane/vps_list_screen';
 import { MainNavigation } from '../main_navi';
 import { MineScreen } from '../mine/mine_screen';
@@ -143,9 +146,9 @@ export const screens: { [K in PageScreenName]: ScreenEntry<ScreenParamList[K]> }
   },
   Dashboard: { component: DashboardScreen },
   AddVPS: { component: pending('AddVPS') },
-  Snapshot: { component: pending('Snapshot') },
-  SnapshotExport: { component: pending('SnapshotExport') },
-  SnapshotImport: { component: pending('SnapshotImport') },
+  Snapshot: { component: SnapshotScreen },
+  SnapshotExport: { component: SnapshotExportScreen },
+  SnapshotImport: { component: SnapshotImportScreen },
   OS: { component: OSScreen },
   Migrate: { component: MigrateScreen },
   IPv6Management: { component: IPv6ManagementScreen },
