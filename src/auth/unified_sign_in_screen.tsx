@@ -26,7 +26,7 @@ import { withOpacity } from '../components/color_utils';
 import { EmailFormField } from '../components/email_form_field';
 import { LoadingButton, useLoadingButtonController } from '../components/loading_button';
 import type { FormFieldHandle } from '../components/text_form_field';
-import { useL10n } from '../l10n/l10n';
+import { currentTranslator, useL10n, type TextPicker } from '../l10n/l10n';
 import { refreshFuture, useStore } from '../providers/core';
 import {
   signInWithGoogleProvider,
@@ -47,9 +47,22 @@ const FADE_MS = 300;
 
 type Icon = ComponentProps<typeof MaterialIcons>['name'];
 
+/**
+ * The backend's message of an auth error. A 5xx reply without a readable body reaches us as the
+ * text "{}": the user then reads that the service could not be reached.
+ */
+export function authFailureText(e: { message: string }, t: TextPicker = currentTranslator()): string {
+  const message = e.message.trim();
+  if (message !== '' && message !== '{}') return message;
+  return t(
+    'The sign-in service could not be reached. Please try again later.',
+    '无法连接登录服务，请稍后重试。',
+  );
+}
+
 /** Tells the user why sending or verifying failed: the backend's message, else the app's text. */
 function showFailure(e: unknown): void {
-  if (isAuthError(e)) ToastUtils.showError(e.message);
+  if (isAuthError(e)) ToastUtils.showError(authFailureText(e));
   else ToastUtils.showException(e);
 }
 
@@ -129,7 +142,7 @@ function useUnifiedSignInScreenState() {
         if (!signal.aborted) ToastUtils.showException(e);
       } else if (isAuthError(e)) {
         logger.e('Supabase auth failed: ', e);
-        if (!signal.aborted) ToastUtils.showError(e.message);
+        if (!signal.aborted) ToastUtils.showError(authFailureText(e));
       } else {
         logger.e('Sign-In failed: ', e);
         if (!signal.aborted) ToastUtils.showException(e);
