@@ -4,7 +4,7 @@
  * in memory, and a `fetch` over node:http (jest-expo stubs the global one).
  *
  *   beforeAll(async () => (peer = await startStandIn()));
- *   const view = await renderScreen('UnifiedSignIn', undefined, { language, prepare: (s) => useTempDatabase(s, dir) });
+ *   const view = await renderScreen('UnifiedSignIn', undefined, { language, prepare: (s) => withTempDatabase(s, dir) });
  *   await connectApp(peer.backend);
  */
 import { act } from '@testing-library/react-native';
@@ -45,14 +45,17 @@ export async function startStandIn(): Promise<StandIn> {
 
 /** A fresh database folder for the store; `removeTempDatabases` deletes them. */
 const folders: string[] = [];
-export function useTempDatabase(store: Store): void {
+export function withTempDatabase(store: Store): void {
   const dir = mkdtempSync(join(tmpdir(), 'moravel-screen-'));
   folders.push(dir);
   store.set(databaseOpenerAtom, { documentsDirectory: async () => dir, open: openNodeDatabase });
 }
 
 /** The app's backend set-up against the stand-in, nobody signed in. */
-export async function connectApp(backend: Backend, storage = new MemoryStorage()): Promise<MemoryStorage> {
+export async function connectApp(
+  backend: Backend,
+  storage = new MemoryStorage(),
+): Promise<MemoryStorage> {
   await act(async () => {
     await setupSupabase({
       url: backend.url,

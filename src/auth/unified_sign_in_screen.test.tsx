@@ -1,7 +1,13 @@
 // The sign-in sheet against the backend stand-in through the real supabase-js.
 import { act, fireEvent, waitFor } from '@testing-library/react-native';
 
-import { connectApp, disconnectApp, startStandIn, useTempDatabase, type StandIn } from '../../test/app_backend';
+import {
+  connectApp,
+  disconnectApp,
+  startStandIn,
+  withTempDatabase,
+  type StandIn,
+} from '../../test/app_backend';
 import { languages, renderScreen, type RenderedScreen } from '../../test/render_screen';
 import { setGoogleSignIn } from '../platform/google_sign_in';
 import { peek, providerContainer } from '../providers/core';
@@ -12,9 +18,9 @@ import { CloudSyncPhase } from '../service/cloud_sync';
 jest.setTimeout(30_000);
 
 // The app project resolves the device's port; the sheet is driven with the Node/web stand-in.
-const { StandInGoogleSignIn } = jest.requireActual<typeof import('../platform/google_sign_in_impl')>(
-  '../platform/google_sign_in_impl.ts',
-);
+const { StandInGoogleSignIn } = jest.requireActual<
+  typeof import('../platform/google_sign_in_impl')
+>('../platform/google_sign_in_impl.ts');
 
 let peer: StandIn;
 let serial = 0;
@@ -34,7 +40,10 @@ afterAll(async () => {
 });
 
 async function openSheet(language: 'en' | 'zh') {
-  const view = await renderScreen('UnifiedSignIn', undefined, { language, prepare: useTempDatabase });
+  const view = await renderScreen('UnifiedSignIn', undefined, {
+    language,
+    prepare: withTempDatabase,
+  });
   await connectApp(peer.backend);
   return view;
 }
@@ -56,11 +65,15 @@ describe.each(languages)('UnifiedSignInScreen in %s', (language) => {
     const address = email();
     await typeEmailAndSend(view, `  ${address}  `);
     expect(await view.findByText(t('Enter verification code', '请输入验证码'))).toBeTruthy();
-    expect(view.getByText(`${t('Verification code sent to', '验证码已发送至')}\n${address}`)).toBeTruthy();
+    expect(
+      view.getByText(`${t('Verification code sent to', '验证码已发送至')}\n${address}`),
+    ).toBeTruthy();
 
     fireEvent.changeText(view.getByTestId('code-field'), ` ${peer.backend.mailedCode(address)} `);
     pressSignIn(view);
-    await waitFor(() => expect(view.queryByTestId('sign-in-sheet')).toBeNull(), { timeout: 10_000 });
+    await waitFor(() => expect(view.queryByTestId('sign-in-sheet')).toBeNull(), {
+      timeout: 10_000,
+    });
     await waitFor(() => expect(providerContainer.get(currentSyncUserProvider)).not.toBeNull());
     const user = peek(providerContainer, currentUserProvider);
     await waitFor(() =>
@@ -101,29 +114,41 @@ describe.each(languages)('UnifiedSignInScreen in %s', (language) => {
     await view.findByText(t('Enter verification code', '请输入验证码'));
     fireEvent.changeText(view.getByTestId('code-field'), '123');
     pressSignIn(view);
-    expect(await view.findByText(t('Login code must be 6 digitals', '验证码为6位数字'))).toBeTruthy();
+    expect(
+      await view.findByText(t('Login code must be 6 digitals', '验证码为6位数字')),
+    ).toBeTruthy();
     expect(peer.backend.requests.filter((r) => r.path === '/auth/v1/verify')).toHaveLength(0);
   });
 
   it.each([
-    ['rate-limited', 429, { code: 'over_email_send_rate_limit', msg: 'Email rate limit exceeded' }, /rate limit/i],
+    [
+      'rate-limited',
+      429,
+      { code: 'over_email_send_rate_limit', msg: 'Email rate limit exceeded' },
+      /rate limit/i,
+    ],
     ['down', 503, {}, /could not be reached|无法连接登录服务/],
-  ])('a %s backend shows its message and keeps the typed address', async (_what, status, body, text) => {
-    const view = await openSheet(language);
-    const address = email();
-    peer.backend.failNext({ path: '/auth/v1/otp' }, { status, body });
-    await typeEmailAndSend(view, address);
-    expect(await view.findByText(text)).toBeTruthy();
-    expect(view.getByDisplayValue(address)).toBeTruthy();
-    expect(view.queryByText(view.t('Enter verification code', '请输入验证码'))).toBeNull();
-  });
+  ])(
+    'a %s backend shows its message and keeps the typed address',
+    async (_what, status, body, text) => {
+      const view = await openSheet(language);
+      const address = email();
+      peer.backend.failNext({ path: '/auth/v1/otp' }, { status, body });
+      await typeEmailAndSend(view, address);
+      expect(await view.findByText(text)).toBeTruthy();
+      expect(view.getByDisplayValue(address)).toBeTruthy();
+      expect(view.queryByText(view.t('Enter verification code', '请输入验证码'))).toBeNull();
+    },
+  );
 
   it('signs in with the Google port', async () => {
     const view = await openSheet(language);
     const address = email();
     setGoogleSignIn(new StandInGoogleSignIn(async () => peer.backend.googleIdToken(address)));
     fireEvent.press(view.getByTestId('google-sign-in'));
-    await waitFor(() => expect(view.queryByTestId('sign-in-sheet')).toBeNull(), { timeout: 10_000 });
+    await waitFor(() => expect(view.queryByTestId('sign-in-sheet')).toBeNull(), {
+      timeout: 10_000,
+    });
     await waitFor(() => expect(providerContainer.get(currentSyncUserProvider)).not.toBeNull());
   });
 

@@ -51,7 +51,10 @@ type Icon = ComponentProps<typeof MaterialIcons>['name'];
  * The backend's message of an auth error. A 5xx reply without a readable body reaches us as the
  * text "{}": the user then reads that the service could not be reached.
  */
-export function authFailureText(e: { message: string }, t: TextPicker = currentTranslator()): string {
+export function authFailureText(
+  e: { message: string },
+  t: TextPicker = currentTranslator(),
+): string {
   const message = e.message.trim();
   if (message !== '' && message !== '{}') return message;
   return t(

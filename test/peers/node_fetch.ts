@@ -13,7 +13,9 @@ function abortError(reason: unknown): Error {
 }
 
 export const nodeFetch: typeof fetch = (input, init = {}) => {
-  const url = new URL(typeof input === 'string' ? input : input instanceof URL ? input.href : input.url);
+  const url = new URL(
+    typeof input === 'string' ? input : input instanceof URL ? input.href : input.url,
+  );
   if (url.hostname !== '127.0.0.1' && url.hostname !== '::1' && url.hostname !== '[::1]') {
     return Promise.reject(new Error(`nodeFetch refuses ${url.hostname}`));
   }
@@ -34,7 +36,9 @@ export const nodeFetch: typeof fetch = (input, init = {}) => {
           if (v !== undefined) replyHeaders.set(k, Array.isArray(v) ? v.join(', ') : v);
         }
         const body = status === 204 || status === 304 ? null : text;
-        resolve(new Response(body, { status, statusText: res.statusMessage, headers: replyHeaders }));
+        resolve(
+          new Response(body, { status, statusText: res.statusMessage, headers: replyHeaders }),
+        );
       });
     });
     const onAbort = () => {
