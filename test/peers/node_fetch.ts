@@ -3,6 +3,7 @@
  * with a stub: screen tests that talk to a local peer (the backend stand-in) hand it to the
  * client. Loopback only; whole bodies; an aborted signal destroys the request.
  */
+import axios, { AxiosError, AxiosHeaders, type AxiosAdapter } from 'axios';
 import { request } from 'node:http';
 
 function abortError(reason: unknown): Error {
@@ -51,4 +52,61 @@ export const nodeFetch: typeof fetch = (input, init = {}) => {
     if (init.body !== undefined && init.body !== null) req.write(String(init.body));
     req.end();
   });
+};
+
+/**
+ * An axios adapter over `nodeFetch`: the app project resolves axios's browser build, whose
+ * XMLHttpRequest is jest-expo's stub.
+ */
+export const nodeAxiosAdapter: AxiosAdapter = async (config) => {
+  const url = axios.getUri(config);
+  const headers: Record<string, string> = {};
+  for (const [k, v] of Object.entries(AxiosHeaders.from(config.headers ?? {}).toJSON())) {
+    if (typeof v === 'string') headers[k] = v;
+  }
+  let reply: Response;
+  try {
+    reply = await nodeFetch(url, {
+      method: (config.method ?? 'get').toUpperCase(),
+      headers,
+      body: config.data === undefined ? undefined : String(config.data),
+      signal: config.signal as AbortSignal | undefined,
+    });
+  } catch (e) {
+    throw new AxiosError((e as Error).message, 'ERR_NETWORK', config);
+  }
+  const text = await reply.text();
+  const replyHeaders: Record<string, string> = {};
+  reply.headers.forEach((v, k) => (replyHeaders[k] = v));
+  let data: unknown = text;
+  if (config.responseType !== 'text') {
+    try {
+      data = JSON.parse(text);
+    } catch {
+      data = text;
+    }
+  }
+  const transform = config.transformResponse;
+  if (typeof transform === 'function')
+    data = transform.call(config, text, AxiosHeaders.from(replyHeaders), reply.status);
+  else if (Array.isArray(transform) && config.responseType === 'text') data = text;
+  const response = {
+    data,
+    status: reply.status,
+    statusText: reply.statusText,
+    headers: replyHeaders,
+    config,
+    request: {},
+  };
+  const valid = config.validateStatus ?? ((s: number) => s >= 200 && s < 300);
+  if (!valid(reply.status)) {
+    throw new AxiosError(
+      `Request failed with status code ${reply.status}`,
+      reply.status >= 500 ? 'ERR_BAD_RESPONSE' : 'ERR_BAD_REQUEST',
+      config,
+      {},
+      response,
+    );
+  }
+  return response;
 };
