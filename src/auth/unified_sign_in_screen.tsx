@@ -26,7 +26,7 @@ import { withOpacity } from '../components/color_utils';
 import { EmailFormField } from '../components/email_form_field';
 import { LoadingButton, useLoadingButtonController } from '../components/loading_button';
 import type { FormFieldHandle } from '../components/text_form_field';
-import { currentTranslator, useL10n, type TextPicker } from '../l10n/l10n';
+import { useL10n } from '../l10n/l10n';
 import { refreshFuture, useStore } from '../providers/core';
 import {
   signInWithGoogleProvider,
@@ -40,28 +40,13 @@ import { HOME_ROUTE, NavigationService } from '../utils/navigation_service';
 import { Palette } from '../utils/palette';
 import { ToastUtils } from '../utils/toast_utils';
 import { useViewSignal } from '../utils/use_view_signal';
+import { authFailureText } from './auth_failure';
 import { googleMarkSvg } from './google_mark';
 
 const RESET_AFTER_MS = 2000;
 const FADE_MS = 300;
 
 type Icon = ComponentProps<typeof MaterialIcons>['name'];
-
-/**
- * The backend's message of an auth error. A 5xx reply without a readable body reaches us as the
- * text "{}": the user then reads that the service could not be reached.
- */
-export function authFailureText(
-  e: { message: string },
-  t: TextPicker = currentTranslator(),
-): string {
-  const message = e.message.trim();
-  if (message !== '' && message !== '{}') return message;
-  return t(
-    'The sign-in service could not be reached. Please try again later.',
-    '无法连接登录服务，请稍后重试。',
-  );
-}
 
 /** Tells the user why sending or verifying failed: the backend's message, else the app's text. */
 function showFailure(e: unknown): void {
