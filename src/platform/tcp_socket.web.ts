@@ -1,8 +1,9 @@
 /** Web side of the TCP port: a browser page cannot open raw TCP connections. */
 import type { TcpConnection } from './tcp_socket';
+import { NotInWebBuildError } from './web_unsupported';
 
 export type { TcpConnection } from './tcp_socket';
 
 export function connectTcp(_host: string, _port: number): Promise<TcpConnection> {
-  return Promise.reject(new Error('SSH connections are not available in the web build'));
+  return Promise.reject(new NotInWebBuildError());
 }

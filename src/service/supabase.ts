@@ -64,6 +64,14 @@ let sessionPlace: { storage: SessionStorage; key: string } | null = null;
 
 export async function setupSupabase(options: SupabaseSetupOptions = {}): Promise<void> {
   const previous = backendClient();
+  if (!(options.anonKey ?? config.supabaseAnonKey)) {
+    // A build without a backend project (no EXPO_PUBLIC_SUPABASE_ANON_KEY): the app runs on
+    // its local data alone; sign-in calls fail with "Backend client is not initialised".
+    logger.w('Backend not configured (no public key in this build): sign-in and sync are off');
+    setBackendClient(null);
+    if (previous) void disposeBackendClient(previous);
+    return;
+  }
   const storage = options.storage ?? secureSessionStorage;
   const storageKey = options.storageKey ?? SESSION_STORAGE_KEY;
   const client = createBackendClient({

@@ -1,7 +1,10 @@
 import { Client } from 'pg';
 import { startPostgres } from './postgres';
 
-describe('throwaway PostgreSQL cluster', () => {
+// With MORAVEL_PG=pglite the suites run over the embedded PostgreSQL: this cluster is not used.
+const describeCluster = process.env.MORAVEL_PG === 'pglite' ? describe.skip : describe;
+
+describeCluster('throwaway PostgreSQL cluster', () => {
   it('serves SQL on loopback with password login and is gone after stop', async () => {
     const pg = await startPostgres();
     const db = await pg.createDatabase();

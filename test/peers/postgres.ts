@@ -98,7 +98,41 @@ function waitReady(child: ChildProcess, timeoutMs: number): Promise<void> {
   });
 }
 
+/** Whether this machine has a PostgreSQL server to run (`pg_ctl` on PATH). */
+export function hasPostgresServer(): boolean {
+  try {
+    execFileSync('sh', ['-c', 'command -v pg_ctl'], { stdio: 'ignore' });
+    return true;
+  } catch {
+    return false;
+  }
+}
+
+/**
+ * The database the preview runs on: the system PostgreSQL when `pg_ctl` is on PATH, else the
+ * embedded PGlite (pglite.ts); `MORAVEL_PG=pglite` or `=system` chooses.
+ */
+export function startDatabase(): Promise<PostgresPeer> {
+  const choice = process.env.MORAVEL_PG;
+  if (choice === 'system' || (choice !== 'pglite' && hasPostgresServer())) {
+    return startSystemPostgres();
+  }
+  return startEmbedded();
+}
+
+/** A throwaway cluster; the embedded PGlite instead when `MORAVEL_PG=pglite`. */
 export async function startPostgres(): Promise<PostgresPeer> {
+  return process.env.MORAVEL_PG === 'pglite' ? startEmbedded() : startSystemPostgres();
+}
+
+function startEmbedded(): Promise<PostgresPeer> {
+  // Loaded here only: the cluster's own tests never need it.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const { startPglite } = require('./pglite') as typeof import('./pglite');
+  return startPglite();
+}
+
+async function startSystemPostgres(): Promise<PostgresPeer> {
   const as = runAs();
   const root = mkdtempSync(join(tmpdir(), 'moravel-pg-'));
   const data = join(root, 'data');

@@ -54,6 +54,8 @@ export interface AuthOptions {
   googleSecret: string;
   /** How long a mailed code stays valid. */
   otpTtlMs: number;
+  /** Told of every mail sent (the preview prints it). */
+  onMail?: (mail: Mail) => void;
 }
 
 const API_VERSION = { 'X-Supabase-Api-Version': '2024-01-01' };
@@ -75,6 +77,11 @@ export class AuthService {
     private readonly db: Pool,
     private readonly options: AuthOptions,
   ) {}
+
+  /** Every mail sent, oldest first. */
+  sentMails(): readonly Mail[] {
+    return this.mails;
+  }
 
   /** The last mail sent to `email`, if any. */
   lastMail(email: string): Mail | undefined {
@@ -174,7 +181,9 @@ export class AuthService {
       }
     }
     for (const mail of this.mails) if (mail.email === email) mail.used = true;
-    this.mails.push({ email, code, link, sentAt: Date.now(), used: false });
+    const mail: Mail = { email, code, link, sentAt: Date.now(), used: false };
+    this.mails.push(mail);
+    this.options.onMail?.(mail);
     return {};
   }
 

@@ -52,13 +52,16 @@ import type { Socket } from 'node:net';
 import { join } from 'node:path';
 import { Client, Pool, types } from 'pg';
 import type { PostgresPeer } from '../../peers/postgres';
-import { AuthService } from './auth';
+import { applyCors } from '../cors';
+import { AuthService, type Mail } from './auth';
 import { HttpError, sendJson } from './http_util';
+import { sendMailPage } from './mail_page';
 import { signJwt } from './jwt';
 import { Change, ChannelInfo, installChangeCapture, RealtimeService } from './realtime';
 import { RestService } from './rest';
 
 export type { Change, ChannelInfo } from './realtime';
+export type { Mail } from './auth';
 
 const ROOT = join(__dirname, '..', '..', '..');
 const MIGRATIONS = join(ROOT, 'supabase', 'migrations');
@@ -88,6 +91,10 @@ export interface BackendOptions {
   migrations?: string[];
   accessTokenTtlSeconds?: number;
   googleClientId?: string;
+  /** The port on 127.0.0.1; a free one when omitted. */
+  port?: number;
+  /** Told of every mail the stand-in sends. */
+  onMail?: (mail: Mail) => void;
 }
 
 export interface Backend {
@@ -210,7 +217,10 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   );
 
   const server: Server = createServer();
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', reject);
+    server.listen(options.port ?? 0, '127.0.0.1', resolve);
+  });
   const address = server.address();
   const port = typeof address === 'object' && address ? address.port : 0;
   const url = `http://127.0.0.1:${port}`;
@@ -222,6 +232,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     googleClientId: options.googleClientId ?? 'moravel-sim-google-client',
     googleSecret: randomBytes(32).toString('hex'),
     otpTtlMs: 60 * 60 * 1000,
+    onMail: options.onMail,
   });
   const rest = new RestService(pool, { secret, maxRows: options.maxRows ?? 1000 });
   const realtime = new RealtimeService(pool, listener, tables, secret);
@@ -250,9 +261,15 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   }
 
   async function route(req: IncomingMessage, res: ServerResponse) {
+    // Pages of the web build on another loopback port call the stand-in too.
+    if (applyCors(req, res)) return;
     const parsed = new URL(req.url ?? '/', url);
     const method = req.method ?? 'GET';
     const path = parsed.pathname;
+    if (method === 'GET' && (path === '/mail' || path === '/mail.json')) {
+      sendMailPage(res, auth.sentMails(), path === '/mail.json');
+      return;
+    }
     requests.push({
       method,
       path,

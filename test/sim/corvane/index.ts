@@ -31,6 +31,7 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
+import { applyCors } from '../cors';
 import { handlers, newVps, type Reply, type SimVps } from './state';
 
 export type { SimBackup, SimSnapshot, SimVps, ShellAnswer } from './state';
@@ -187,7 +188,12 @@ function readBodyLength(req: IncomingMessage): Promise<number> {
   });
 }
 
-export async function start(): Promise<CorvaneSim> {
+export interface CorvaneSimOptions {
+  /** The port on 127.0.0.1; a free one when omitted. */
+  port?: number;
+}
+
+export async function start(options: CorvaneSimOptions = {}): Promise<CorvaneSim> {
   const servers = new Map<string, SimVps>();
   const log: LoggedRequest[] = [];
   let faults: ActiveFault[] = [];
@@ -287,6 +293,8 @@ export async function start(): Promise<CorvaneSim> {
   }
 
   const server: Server = createServer((req, res) => {
+    // Pages of the web build on another loopback port call this server too.
+    if (applyCors(req, res)) return;
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
     const call = url.pathname.startsWith('/v1/') ? url.pathname.slice(4) : null;
     const at = Date.now();
@@ -313,7 +321,7 @@ export async function start(): Promise<CorvaneSim> {
 
   await new Promise<void>((resolve, reject) => {
     server.once('error', reject);
-    server.listen(0, '127.0.0.1', () => resolve());
+    server.listen(options.port ?? 0, '127.0.0.1', () => resolve());
   });
   const { port } = server.address() as AddressInfo;
   baseUrl = `http://127.0.0.1:${port}`;
