@@ -5,6 +5,16 @@ const config = getDefaultConfig(__dirname);
 // expo-sqlite's web build loads its engine as a .wasm asset.
 config.resolver.assetExts.push('wasm');
 
+// The build settings (EXPO_PUBLIC_*) are written into the transformed code, and Metro's cache
+// is keyed by the source alone: a build with other settings (the preview's ports) would reuse
+// the old values. Key the cache by the settings too.
+const publicEnv = Object.keys(process.env)
+  .filter((k) => k.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((k) => `${k}=${process.env[k]}`)
+  .join('\n');
+config.cacheVersion = `${config.cacheVersion || ''}|${require('crypto').createHash('sha256').update(publicEnv).digest('hex')}`;
+
 // The SSH library is written for Node. On the device its Node built-ins come from React Native
 // libraries (sockets, crypto, streams, Buffer) or from small stand-ins in src/platform/node_shims.
 const shim = (name) => path.join(__dirname, 'src/platform/node_shims', name);
