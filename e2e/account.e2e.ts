@@ -95,8 +95,6 @@ describeIf('account and the "Me" tab in the preview', () => {
     await page.waitForTimeout(800);
     await page.locator('[data-testid="email-field"] input, input[data-testid="email-field"]').first().fill(email);
     await text('Send Login Code').click();
-    await page.waitForTimeout(700);
-    await shot('debug-after-send');
     await text('Enter verification code').waitFor({ timeout: 15_000 });
     await page.waitForTimeout(400);
     await shot('sign-in-code-en-light');
@@ -117,9 +115,6 @@ describeIf('account and the "Me" tab in the preview', () => {
     await page.waitForTimeout(300);
     await shot('sign-out-dialog-en-light');
     await page.getByTestId('confirm-dialog-confirm').click();
-    await page.waitForTimeout(1500);
-    await shot('debug-after-sign-out');
-    console.log(consoleLines.join('\n'));
     await text('Sign in to sync data').waitFor({ timeout: 15_000 });
     expect(pageErrors).toEqual([]);
   });

@@ -53,7 +53,7 @@ export function AccountManagementScreen() {
             <MaterialIcons name="person" size={32} color={Palette.green} />
           </View>
           <View style={styles.cardText}>
-            <Text variant="titleLarge" testID="account-email" numberOfLines={1}>
+            <Text variant="titleLarge" testID="account-email" numberOfLines={2}>
               {user?.email ?? ''}
             </Text>
             <Text variant="bodyMedium" style={styles.muted} testID="account-login-method">
