@@ -93,13 +93,19 @@ describeIf('account and the "Me" tab in the preview', () => {
     await page.getByTestId('sign-in-sheet').waitFor();
     // The sheet slides in; type once it stands.
     await page.waitForTimeout(800);
-    await page.locator('[data-testid="email-field"] input, input[data-testid="email-field"]').first().fill(email);
+    await page
+      .locator('[data-testid="email-field"] input, input[data-testid="email-field"]')
+      .first()
+      .fill(email);
     await text('Send Login Code').click();
     await text('Enter verification code').waitFor({ timeout: 15_000 });
     await page.waitForTimeout(400);
     await shot('sign-in-code-en-light');
     const code = await mailedCode(preview, email);
-    await page.locator('[data-testid="code-field"] input, input[data-testid="code-field"]').first().fill(code);
+    await page
+      .locator('[data-testid="code-field"] input, input[data-testid="code-field"]')
+      .first()
+      .fill(code);
     await page.getByText('Sign In', { exact: true }).last().click();
     await page.getByTestId('sign-in-sheet').waitFor({ state: 'detached', timeout: 15_000 });
     await text('Account Management').waitFor({ timeout: 15_000 });
