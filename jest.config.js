@@ -1,6 +1,7 @@
 // One `npx jest` runs every project: `node` for logic against real peers, `app` for views,
 // `e2e` for the web export in Chromium (skipped where no Chromium is installed).
-const esmOnly = ['@noble/hashes', '@material/material-color-utilities'];
+// expo/virtual/env: what the build settings' `process.env.EXPO_PUBLIC_…` reads compile to.
+const esmOnly = ['@noble/hashes', '@material/material-color-utilities', 'expo/virtual'];
 // `@/…` is the app's own src/ (as tsconfig.json's paths say for TypeScript, Metro and esbuild).
 const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
 const jestExpoIgnore =

@@ -5,15 +5,18 @@ const config = getDefaultConfig(__dirname);
 // expo-sqlite's web build loads its engine as a .wasm asset.
 config.resolver.assetExts.push('wasm');
 
-// The build settings (EXPO_PUBLIC_*) are written into the transformed code, and Metro's cache
-// is keyed by the source alone: a build with other settings (the preview's ports) would reuse
-// the old values. Key the cache by the settings too.
+// The build settings' EXPO_PUBLIC_ variables are written into the transformed files, and the
+// transform cache does not look at them: a build for other addresses (each preview run picks
+// its ports) would reuse files that name the old ones. Their values join the cache key.
 const publicEnv = Object.keys(process.env)
-  .filter((k) => k.startsWith('EXPO_PUBLIC_'))
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
   .sort()
-  .map((k) => `${k}=${process.env[k]}`)
+  .map((name) => `${name}=${process.env[name]}`)
   .join('\n');
-config.cacheVersion = `${config.cacheVersion || ''}|${require('crypto').createHash('sha256').update(publicEnv).digest('hex')}`;
+config.cacheVersion = `${config.cacheVersion ?? ''}|${require('crypto')
+  .createHash('sha256')
+  .update(publicEnv)
+  .digest('hex')}`;
 
 // The SSH library is written for Node. On the device its Node built-ins come from React Native
 // libraries (sockets, crypto, streams, Buffer) or from small stand-ins in src/platform/node_shims.

@@ -21,6 +21,7 @@ import { UnifiedSignInScreen } from '../auth/unified_sign_in_screen';
 import { ImageViewerScreen } from '../components/image_viewer_screen';
 import { CorvaneNewsScreen } from '../corvane/news_screen/corvane_news_screen';
 import { TabPlaceholder } from '../components/tab_placeholder';
+import { DashboardScreen } from '../corvane/dashboard/dashboard_screen';
 import { VpsListScreen } from '../corvane/vps_list_screen';
 import { MainNavigation } from '../main_navi';
 import { AccountManagementScreen } from '../mine/account_management_screen/account_management_screen';
@@ -119,11 +120,6 @@ function SftpScreenPending({ path }: ScreenParamList['Sftp']) {
   return <TabPlaceholder id="sftp" title={path} />;
 }
 
-// The dashboard is built by its own issue; until then its page shows the title it has while loading.
-function DashboardScreenPending({ vps }: ScreenParamList['Dashboard']) {
-  return <TabPlaceholder id={`dashboard-${vps.veid}`} title={`VEID ${vps.veid}`} />;
-}
-
 // A screen whose issue has not built it yet: its page names what it will show.
 function pending(title: string) {
   function PendingScreen() {
@@ -143,7 +139,7 @@ export const screens: { [K in PageScreenName]: ScreenEntry<ScreenParamList[K]> }
     component: SftpScreenPending,
     routeName: ({ path }) => sftpRouteName(path),
   },
-  Dashboard: { component: DashboardScreenPending },
+  Dashboard: { component: DashboardScreen },
   AddVPS: { component: pending('AddVPS') },
   Snapshot: { component: pending('Snapshot') },
   SnapshotExport: { component: pending('SnapshotExport') },

@@ -6,6 +6,7 @@
 import type { ComponentType } from 'react';
 
 type ReorderableListHarnessModule = typeof import('../harness/reorderable_list_harness');
+type DashboardHarnessModule = typeof import('../harness/dashboard_harness');
 
 export function harnessScreen(): ComponentType | null {
   const search = (globalThis as { location?: { search?: string } }).location?.search;
@@ -16,6 +17,9 @@ export function harnessScreen(): ComponentType | null {
       // eslint-disable-next-line @typescript-eslint/no-require-imports
       return (require('../harness/reorderable_list_harness') as ReorderableListHarnessModule)
         .ReorderableListHarness;
+    case 'dashboard':
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      return (require('../harness/dashboard_harness') as DashboardHarnessModule).DashboardHarness;
     default:
       return null;
   }

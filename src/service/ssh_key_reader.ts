@@ -27,8 +27,22 @@ const ALLOWED_TYPES = new Set([
   'ecdsa-sha2-nistp521',
 ]);
 
+/**
+ * The text as one block of lines: a byte-order mark, CR line ends and blanks at either end of a
+ * line (what copying from a web page or a terminal adds) are dropped. The record store keeps the
+ * key as the user entered it, so this happens on every read.
+ */
+function normalisedLines(text: string): string {
+  return text
+    .replace(/^\uFEFF/, '')
+    .split(/\r?\n|\r/)
+    .map((line) => line.trim())
+    .join('\n')
+    .trim();
+}
+
 export function readPrivateKeys(text: string): ParsedKey[] {
-  const m = PEM.exec(text.trim());
+  const m = PEM.exec(normalisedLines(text));
   if (!m) throw new SshKeyError('Unsupported key format');
   const [, begin, body, end] = m;
   if (begin !== end) throw new SshKeyError('Unsupported key format');
