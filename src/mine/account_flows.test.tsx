@@ -188,12 +188,13 @@ describe.each(languages)('signed in, in %s', (language) => {
   });
 
   it('clearing while the backend cannot be reached still empties the device and says it failed', async () => {
-    const { view } = await signedInOnMe(language);
+    const { view, id } = await signedInOnMe(language);
     peer.backend.dropNext({ path: '/auth/v1/logout' });
     await signOutFromAccountPage(view, true);
     await waitFor(async () => expect(await hostnames()).toEqual([]), { timeout: 10_000 });
-    // The failed sign-out is told; the session is still there, so the account is bound again.
-    expect(await view.findByTestId('toast')).toBeTruthy();
+    // The failed sign-out is told; the session is still there, so its account is bound again.
+    await waitFor(() => expect(providerContainer.get(currentSyncUserProvider)).toBe(id));
+    expect(view.getByTestId('toast-icon')).toBeTruthy();
   });
 
   it('the dialog warns about unsent changes before clearing drops them', async () => {
