@@ -12,6 +12,7 @@ import { RatingPromptBuilder, onRatingPromptInitialized } from './components/rat
 import { config } from './config';
 import { openDashboardFor } from './corvane/open_dashboard';
 import { MyApp } from './my_app';
+import { installPreviewHooks } from './navigation/preview_hooks';
 import { AnalyticsWrapper, createAnalyticsConfiguration } from './platform/analytics';
 import { RatingPrompt } from './platform/store_review';
 import { providerContainer } from './providers/core';
@@ -98,6 +99,9 @@ export async function main(hooks: Partial<StartupHooks> = {}): Promise<void> {
 
   // 7. The rating prompt.
   const prompt = createRatingPrompt();
+
+  // The preview's browser tests open pages by name (only in a preview build).
+  installPreviewHooks();
 
   // 8. The view tree.
   startTree(

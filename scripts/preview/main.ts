@@ -120,6 +120,8 @@ export function buildEnv(sim: CorvaneSim, backend: Backend): Record<string, stri
     EXPO_PUBLIC_CORVANE_PANEL: `${sim.url}/panel`,
     EXPO_PUBLIC_SUPABASE_URL: backend.url,
     EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
+    // Lets browser tests open a page by name (src/navigation/preview_hooks.ts).
+    EXPO_PUBLIC_PREVIEW_HOOKS: '1',
   };
 }
 

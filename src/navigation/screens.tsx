@@ -22,6 +22,13 @@ import { ImageViewerScreen } from '../components/image_viewer_screen';
 import { CorvaneNewsScreen } from '../corvane/news_screen/corvane_news_screen';
 import { TabPlaceholder } from '../components/tab_placeholder';
 import { DashboardScreen } from '../corvane/dashboard/dashboard_screen';
+import { IPv6ManagementScreen } from '../corvane/ipv6_management_screen/ipv6_management_screen';
+import { MigrateScreen } from '../corvane/migrate_screen/migrate_screen';
+import { OSScreen } from '../corvane/os_screen/os_screen';
+import { PingScreen } from '../corvane/ping_screen/ping_screen';
+import { SnapshotExportScreen } from '../corvane/snapshot_export_screen';
+import { SnapshotImportScreen } from '../corvane/snapshot_import_screen';
+import { SnapshotScreen } from '../corvane/snapshot_screen/snapshot_screen';
 import { VpsListScreen } from '../corvane/vps_list_screen';
 import { MainNavigation } from '../main_navi';
 import { AccountManagementScreen } from '../mine/account_management_screen/account_management_screen';
@@ -30,11 +37,17 @@ import { LanguageScreen } from '../mine/language_screen';
 import { MineScreen } from '../mine/mine_screen';
 import { ThemeScreen } from '../mine/theme_screen';
 import type { Host } from '../models/host';
+import type { PrivateKey } from '../models/private_key';
 import type { Snippet } from '../models/snippet';
 import type { VPS } from '../models/vps';
 import type { ReplyMap } from '../service/corvane';
 import type { SshClient } from '../service/ssh_client';
-import { HostListScreen } from '../terminal/host_list_screen';
+import { AddKeyScreen } from '../terminal/add_key_screen/add_key_screen';
+import { HostListScreen } from '../terminal/host_list_screen/host_list_screen';
+import { KeychainScreen } from '../terminal/keychain_screen/keychain_screen';
+import { NewHostScreen } from '../terminal/new_host_screen/new_host_screen';
+import { NewSnippetScreen } from '../terminal/new_snippet_screen/new_snippet_screen';
+import { SnippetsScreen } from '../terminal/snippets_screen/snippets_screen';
 import { TerminalScreen } from '../terminal/terminal_screen';
 import type { TerminalClient } from '../terminal/terminal_session';
 import { HOME_ROUTE, NavigationService } from '../utils/navigation_service';
@@ -76,8 +89,8 @@ export type ScreenParamList = {
   NewHost: { host?: Host; alias?: string; hostname?: string; port?: number };
   /** The private keys; in select mode a tap returns the key. */
   Keychain: { selectMode?: boolean } | undefined;
-  /** Adds a private key. */
-  AddKey: undefined;
+  /** Adds a private key, or edits `privateKey`. */
+  AddKey: { privateKey?: PrivateKey } | undefined;
   /** The command snippets. */
   Snippets: undefined;
   /** Adds a snippet, or edits `snippet`. */
@@ -141,18 +154,18 @@ export const screens: { [K in PageScreenName]: ScreenEntry<ScreenParamList[K]> }
   },
   Dashboard: { component: DashboardScreen },
   AddVPS: { component: pending('AddVPS') },
-  Snapshot: { component: pending('Snapshot') },
-  SnapshotExport: { component: pending('SnapshotExport') },
-  SnapshotImport: { component: pending('SnapshotImport') },
-  OS: { component: pending('OS') },
-  Migrate: { component: pending('Migrate') },
-  IPv6Management: { component: pending('IPv6Management') },
-  Ping: { component: pending('Ping') },
-  NewHost: { component: pending('NewHost') },
-  Keychain: { component: pending('Keychain') },
-  AddKey: { component: pending('AddKey') },
-  Snippets: { component: pending('Snippets') },
-  NewSnippet: { component: pending('NewSnippet') },
+  Snapshot: { component: SnapshotScreen },
+  SnapshotExport: { component: SnapshotExportScreen },
+  SnapshotImport: { component: SnapshotImportScreen },
+  OS: { component: OSScreen },
+  Migrate: { component: MigrateScreen },
+  IPv6Management: { component: IPv6ManagementScreen },
+  Ping: { component: PingScreen },
+  NewHost: { component: NewHostScreen },
+  Keychain: { component: KeychainScreen },
+  AddKey: { component: AddKeyScreen },
+  Snippets: { component: SnippetsScreen },
+  NewSnippet: { component: NewSnippetScreen },
   FileEditor: { component: pending('FileEditor') },
   AccountManagement: { component: AccountManagementScreen },
   Theme: { component: ThemeScreen },
