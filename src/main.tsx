@@ -7,6 +7,7 @@ import { Provider } from 'jotai';
 import type { ReactElement } from 'react';
 import { useSyncExternalStore } from 'react';
 
+import { setupSignInLinks } from './auth/sign_in_links';
 import { RatingPromptBuilder, onRatingPromptInitialized } from './components/rating_prompt';
 import { config } from './config';
 import { openDashboardFor } from './corvane/open_dashboard';
@@ -25,12 +26,14 @@ export interface StartupHooks {
   registerRoot: (component: () => ReactElement | null) => void;
   setupSupabase: () => Promise<void>;
   setupHomeWidget: () => Promise<void>;
+  setupSignInLinks: () => Promise<void>;
 }
 
 const defaultHooks: StartupHooks = {
   registerRoot: (component) => registerRootComponent(component),
   setupSupabase: () => setupSupabase(),
   setupHomeWidget: () => setupHomeWidget({ openDashboard: openDashboardFor }),
+  setupSignInLinks: () => setupSignInLinks(),
 };
 
 let tree: ReactElement | null = null;
@@ -78,6 +81,9 @@ export async function main(hooks: Partial<StartupHooks> = {}): Promise<void> {
   } catch (e) {
     logger.e('Backend set-up failed; going on without it', e);
   }
+
+  // 2b. Sign-in links (the mail's link on our scheme), the launch link included; not awaited.
+  h.setupSignInLinks().catch((e: unknown) => logger.e('Sign-in link set-up failed', e));
 
   // 3. The platform kind, fixed from here on.
   platformKind();

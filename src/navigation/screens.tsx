@@ -17,7 +17,9 @@ import type {
 } from '@react-navigation/native-stack';
 import type { ComponentType, ReactNode } from 'react';
 
+import { UnifiedSignInScreen } from '../auth/unified_sign_in_screen';
 import { ImageViewerScreen } from '../components/image_viewer_screen';
+import { CorvaneNewsScreen } from '../corvane/news_screen/corvane_news_screen';
 import { TabPlaceholder } from '../components/tab_placeholder';
 import { DashboardScreen } from '../corvane/dashboard/dashboard_screen';
 import { IPv6ManagementScreen } from '../corvane/ipv6_management_screen/ipv6_management_screen';
@@ -29,7 +31,11 @@ import { SnapshotImportScreen } from '../corvane/snapshot_import_screen';
 import { SnapshotScreen } from '../corvane/snapshot_screen/snapshot_screen';
 import { VpsListScreen } from '../corvane/vps_list_screen';
 import { MainNavigation } from '../main_navi';
+import { AccountManagementScreen } from '../mine/account_management_screen/account_management_screen';
+import { CorvaneStatusScreen } from '../mine/corvane_status_screen/corvane_status_screen';
+import { LanguageScreen } from '../mine/language_screen';
 import { MineScreen } from '../mine/mine_screen';
+import { ThemeScreen } from '../mine/theme_screen';
 import type { Host } from '../models/host';
 import type { PrivateKey } from '../models/private_key';
 import type { Snippet } from '../models/snippet';
@@ -101,6 +107,8 @@ export type ScreenParamList = {
   CorvaneStatus: undefined;
   /** The provider's news feed. */
   CorvaneNews: undefined;
+  /** The sign-in sheet over the current page. */
+  UnifiedSignIn: undefined;
 };
 
 export type PageScreenName = keyof ScreenParamList;
@@ -159,11 +167,15 @@ export const screens: { [K in PageScreenName]: ScreenEntry<ScreenParamList[K]> }
   Snippets: { component: SnippetsScreen },
   NewSnippet: { component: NewSnippetScreen },
   FileEditor: { component: pending('FileEditor') },
-  AccountManagement: { component: pending('AccountManagement') },
-  Theme: { component: pending('Theme') },
-  Language: { component: pending('Language') },
-  CorvaneStatus: { component: pending('CorvaneStatus') },
-  CorvaneNews: { component: pending('CorvaneNews') },
+  AccountManagement: { component: AccountManagementScreen },
+  Theme: { component: ThemeScreen },
+  Language: { component: LanguageScreen },
+  CorvaneStatus: { component: CorvaneStatusScreen },
+  CorvaneNews: { component: CorvaneNewsScreen },
+  UnifiedSignIn: {
+    component: UnifiedSignInScreen,
+    options: { presentation: 'transparentModal', animation: 'slide_from_bottom' },
+  },
 };
 
 /** The tab shell's screens on the home route, in bar order; they take no parameters. */
