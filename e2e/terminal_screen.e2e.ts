@@ -61,7 +61,7 @@ describeIf.each([
         const ctrl = page.getByTestId('terminal-key-ctrl');
         await ctrl.click();
         await page.waitForTimeout(200);
-      expect(await ctrl.getAttribute('aria-selected')).toBe('true');
+        expect(await ctrl.getAttribute('aria-selected')).toBe('true');
         await page.screenshot({ path: join(shots, `terminal-keybar-ctrl-${lang}-${scheme}.png`) });
 
         await page.getByTestId('terminal-key-Snippet').click();

@@ -2,8 +2,9 @@
  * Settings fixed in the build. Values that differ per deployment can be overridden with
  * EXPO_PUBLIC_* environment variables at build time (Metro inlines them).
  */
-function env(name: string, fallback: string): string {
-  const value = typeof process !== 'undefined' ? process.env?.[name] : undefined;
+// Each variable is named in full where it is read: the bundler inlines only the literal
+// `process.env.EXPO_PUBLIC_…` form, and a looked-up name stays unset in the built app.
+function env(value: string | undefined, fallback: string): string {
   return value && value.length > 0 ? value : fallback;
 }
 
@@ -14,17 +15,17 @@ export const config = {
     return `group.${this.applicationId}`;
   },
   /** The provider's management API; calls are posted to `${apiBase}/v1/<path>`. */
-  apiBase: env('EXPO_PUBLIC_CORVANE_API_BASE', 'https://api.corvane.com'),
+  apiBase: env(process.env.EXPO_PUBLIC_CORVANE_API_BASE, 'https://api.corvane.com'),
   /** The provider's public status page; its summary is `/api/v2/summary.json`. */
-  statusPageBase: env('EXPO_PUBLIC_CORVANE_STATUS_BASE', 'https://status.corvane.com'),
+  statusPageBase: env(process.env.EXPO_PUBLIC_CORVANE_STATUS_BASE, 'https://status.corvane.com'),
   /** The provider's website: the news feed is `/news?rss=1` there. */
-  websiteUrl: env('EXPO_PUBLIC_CORVANE_WEBSITE', 'https://corvane.com'),
-  controlPanelUrl: env('EXPO_PUBLIC_CORVANE_PANEL', 'https://panel.corvane.com'),
+  websiteUrl: env(process.env.EXPO_PUBLIC_CORVANE_WEBSITE, 'https://corvane.com'),
+  controlPanelUrl: env(process.env.EXPO_PUBLIC_CORVANE_PANEL, 'https://panel.corvane.com'),
   /** Backend project (hosted Postgres + auth). The public key is meant to be public. */
-  supabaseUrl: env('EXPO_PUBLIC_SUPABASE_URL', 'https://moravel.supabase.co'),
-  supabaseAnonKey: env('EXPO_PUBLIC_SUPABASE_ANON_KEY', ''),
-  googleWebClientId: env('EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID', ''),
-  analyticsProjectId: env('EXPO_PUBLIC_ANALYTICS_PROJECT_ID', ''),
+  supabaseUrl: env(process.env.EXPO_PUBLIC_SUPABASE_URL, 'https://moravel.supabase.co'),
+  supabaseAnonKey: env(process.env.EXPO_PUBLIC_SUPABASE_ANON_KEY, ''),
+  googleWebClientId: env(process.env.EXPO_PUBLIC_GOOGLE_WEB_CLIENT_ID, ''),
+  analyticsProjectId: env(process.env.EXPO_PUBLIC_ANALYTICS_PROJECT_ID, ''),
   signInRedirect: 'moravel://signin-callback/',
   communityChatAppLink: 'tg://join?invite=moravel',
   communityChatWebLink: 'https://t.me/+moravel',

@@ -6,6 +6,7 @@ import { useEffect, useRef, useState } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 import { cssColor, terminalTheme } from '@/shared/terminal/theme';
 import type { TerminalSession } from '../terminal/terminal_session';
+import { loadTerminalPageHtml } from '../../web/terminal/page_html_chunk';
 
 export interface TerminalViewProps {
   session: TerminalSession;
@@ -20,8 +21,8 @@ export function TerminalView({ session, style }: TerminalViewProps) {
   // need: it is loaded on first use, so that the app's own start-up does not pay for it.
   useEffect(() => {
     let live = true;
-    void import('../../web/terminal/dist/page').then((m: { default: string }) => {
-      if (live) setHtml(m.default);
+    void loadTerminalPageHtml().then((text) => {
+      if (live) setHtml(text);
     });
     return () => {
       live = false;

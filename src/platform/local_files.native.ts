@@ -59,3 +59,7 @@ export async function writeFileBytes(path: string, bytes: Uint8Array): Promise<v
     handle.close();
   }
 }
+
+export async function readFileBytes(path: string): Promise<Uint8Array> {
+  return new File(toUri(path)).bytes();
+}

@@ -5,13 +5,13 @@
  * - `createFreshDirectory(parent)`: a new, empty folder of a unique name inside `parent`.
  * - `isFile(path)`, `fileSize(path)`, `removeFile(path)`, `removeDirectory(path)` (with its
  *   content), `joinPath(dir, name)`, `writeFileBytes(path, bytes)` (a small file, created or
- *   replaced).
+ *   replaced), `readFileBytes(path)` (a small file's whole content).
  * Paths are plain absolute paths in Node; on the device they are file:// URIs
  * (local_files.native.ts). The SFTP transfers read and write these paths through the
  * library's fs interface (node:fs here, fs_shim.native.ts on the device).
  */
 import { mkdirSync, mkdtempSync } from 'fs';
-import { mkdtemp, rm, stat, writeFile } from 'fs/promises';
+import { mkdtemp, readFile, rm, stat, writeFile } from 'fs/promises';
 import { tmpdir } from 'os';
 import { join } from 'path';
 
@@ -57,4 +57,8 @@ export async function removeDirectory(path: string): Promise<void> {
 
 export async function writeFileBytes(path: string, bytes: Uint8Array): Promise<void> {
   await writeFile(path, bytes);
+}
+
+export async function readFileBytes(path: string): Promise<Uint8Array> {
+  return new Uint8Array(await readFile(path));
 }

@@ -30,3 +30,7 @@ export async function removeDirectory(_path: string): Promise<void> {}
 export async function writeFileBytes(_path: string, _bytes: Uint8Array): Promise<void> {
   return unavailable();
 }
+
+export async function readFileBytes(_path: string): Promise<Uint8Array> {
+  return unavailable();
+}

@@ -163,6 +163,7 @@ function releaseClosedClient(store: Store, client: SshClient): void {
     downloadFileProvider,
     deleteFileProvider,
     renameFileProvider,
+    statFileProvider,
   ] as const;
   for (const family of families) {
     for (const provider of family._members()) {
@@ -518,6 +519,24 @@ export const renameFileProvider = futureFamily<RenameArg, void>(
     equals: (a, b) => entryArgEquals([a[0], a[1], a[2]], [b[0], b[1], b[2]]) && a[3] === b[3],
     hash: (a) => `${a[1]}\n${a[3]}`,
   },
+);
+
+/**
+ * The current attributes of a listed entry (null when it no longer exists): the file editor's
+ * save compares them with those seen at download, so that a change made on the server in
+ * between is not silently overwritten.
+ */
+export const statFileProvider = futureFamily<EntryArg, Attributes | null>(
+  async (ref, [client, dir, entry]) => {
+    const sftp = await ref.readFuture(sftpClientProvider(client));
+    try {
+      return await call<Attributes>(sftp, (cb) => sftp.stat(entryPath(dir, entry), cb));
+    } catch (e) {
+      if ((e as { code?: unknown }).code === 2) return null; // SSH_FX_NO_SUCH_FILE
+      throw e;
+    }
+  },
+  { name: 'statFileProvider', autoDispose: true, equals: entryArgEquals, hash: (a) => a[1] },
 );
 
 // --- Browser settings --------------------------------------------------------------------------

@@ -80,7 +80,12 @@ function checked(parsed: ParsedKey | ParsedKey[] | Error): ParsedKey {
 // The container can hold several keys, but the SSH library reads only the first one. It is
 // split here into one single-key container per key, each of which the library then reads.
 
-const MAGIC = Buffer.from('openssh-key-v1\0', 'latin1');
+// Made on first use: the web build loads this module without a Buffer global (it never reads keys).
+let magic: Buffer | null = null;
+const MAGIC_TEXT = 'openssh-key-v1\0';
+function containerMagic(): Buffer {
+  return (magic ??= Buffer.from(MAGIC_TEXT, 'latin1'));
+}
 
 class Reader {
   pos = 0;
@@ -145,6 +150,7 @@ function privateFieldCount(type: string): number {
 }
 
 function readOpenSshContainer(data: Buffer): ParsedKey[] {
+  const MAGIC = containerMagic();
   if (data.length < MAGIC.length || !data.subarray(0, MAGIC.length).equals(MAGIC)) {
     throw new SshKeyError('Malformed OpenSSH private key');
   }
@@ -185,7 +191,7 @@ function singleKeyContainer(publicBlob: Buffer, record: Buffer, check: number): 
   for (let i = 1; length % 8 !== 0; i++, length++) pad.push(i);
   section.push(Buffer.from(pad));
   const body = Buffer.concat([
-    MAGIC,
+    containerMagic(),
     sshString('none'),
     sshString('none'),
     sshString(''),

@@ -48,3 +48,9 @@ jest.mock('expo-font', () => ({
   isLoaded: () => true,
   loadAsync: jest.fn(async () => undefined),
 }));
+
+// The device's socket module has no stand-in under Jest; views that open SSH connections use
+// Node's sockets here (loopback peers only), as the node project does.
+jest.mock('../../src/platform/tcp_socket', () =>
+  jest.requireActual('../../src/platform/tcp_socket.ts'),
+);

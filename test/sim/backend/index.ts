@@ -29,7 +29,7 @@
  *   answers until `releaseHangs()` or `stop()` (which then drop the socket); `stallNext(match)`
  *   sends the reply's status line, headers and the first byte of a JSON body, then nothing more
  *   until `releaseHangs()` or `stop()`; `dropNext(match)`
- *   drops the socket at once. A matching fault on "/realtime/v1/websocket" refuses the live
+ *   drops the socket at once; `clearFaults()` drops the switches not yet spent. A matching fault on "/realtime/v1/websocket" refuses the live
  *   channel's socket. `dropSockets()` drops every open HTTP and live-channel socket (supabase-js
  *   then reconnects and joins its channels again).
  * - `requests`: the log of requests `{ method, path, query, range, prefer }`; `clearRequests()`.
@@ -120,6 +120,8 @@ export interface Backend {
   stallNext(match?: Match): void;
   dropNext(match?: Match): void;
   releaseHangs(): void;
+  /** Drops every fault switch not yet spent. */
+  clearFaults(): void;
   dropSockets(): void;
   clearRequests(): void;
   channels(): ChannelInfo[];
@@ -397,6 +399,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     stallNext: (match) => addFault('stall', match),
     dropNext: (match) => addFault('drop', match),
     releaseHangs,
+    clearFaults: () => void faults.splice(0),
     dropSockets() {
       for (const socket of sockets) socket.destroy();
       realtime.dropAll();
