@@ -5,6 +5,7 @@
 import { useEffect, useRef, useState } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 import type { EditorBridge } from '../terminal/file_editor_screen/editor_bridge';
+import { loadEditorPageHtml } from '../../web/editor/page_html_chunk';
 
 export interface EditorViewProps {
   bridge: EditorBridge;
@@ -19,8 +20,8 @@ export function EditorView({ bridge, backgroundColor, style }: EditorViewProps) 
   // The page (editor and colouring) is loaded on first use, not in the start-up bundle.
   useEffect(() => {
     let live = true;
-    void import('../../web/editor/dist/page').then((m: { default: string }) => {
-      if (live) setHtml(m.default);
+    void loadEditorPageHtml().then((text) => {
+      if (live) setHtml(text);
     });
     return () => {
       live = false;
