@@ -1,12 +1,18 @@
 // One `npx jest` runs every project: `node` for logic against real peers, `app` for views,
 // `e2e` for the web export in Chromium (skipped where no Chromium is installed).
-const esmOnly = ['@noble/hashes', '@material/material-color-utilities'];
+// Dates are formatted in local time; every run uses one zone so that expected texts hold anywhere.
+process.env.TZ = 'UTC';
+// expo/virtual/env: what the build settings' `process.env.EXPO_PUBLIC_…` reads compile to.
+const esmOnly = ['@noble/hashes', '@material/material-color-utilities', 'expo/virtual'];
 // `@/…` is the app's own src/ (as tsconfig.json's paths say for TypeScript, Metro and esbuild).
 const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
 const jestExpoIgnore =
   '(jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-paper|react-native-vector-icons|@xterm/.*';
 
 module.exports = {
+  // A screen test's first case also loads the screen table with every screen behind it; on a
+  // machine busy with the other projects that alone can pass Jest's 5 s default.
+  testTimeout: 30_000,
   projects: [
     {
       displayName: 'node',

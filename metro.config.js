@@ -5,6 +5,19 @@ const config = getDefaultConfig(__dirname);
 // expo-sqlite's web build loads its engine as a .wasm asset.
 config.resolver.assetExts.push('wasm');
 
+// The build settings' EXPO_PUBLIC_ variables are written into the transformed files, and the
+// transform cache does not look at them: a build for other addresses (each preview run picks
+// its ports) would reuse files that name the old ones. Their values join the cache key.
+const publicEnv = Object.keys(process.env)
+  .filter((name) => name.startsWith('EXPO_PUBLIC_'))
+  .sort()
+  .map((name) => `${name}=${process.env[name]}`)
+  .join('\n');
+config.cacheVersion = `${config.cacheVersion ?? ''}|${require('crypto')
+  .createHash('sha256')
+  .update(publicEnv)
+  .digest('hex')}`;
+
 // The SSH library is written for Node. On the device its Node built-ins come from React Native
 // libraries (sockets, crypto, streams, Buffer) or from small stand-ins in src/platform/node_shims.
 const shim = (name) => path.join(__dirname, 'src/platform/node_shims', name);
@@ -88,16 +101,5 @@ config.server.enhanceMiddleware = (middleware, server) => {
   installIsolationHeaders();
   return enhanceMiddleware ? enhanceMiddleware(middleware, server) : middleware;
 };
-
-// The build settings (src/config.ts) are inlined from EXPO_PUBLIC_* variables when a file is
-// transformed, and the transform cache does not look at them: a build with other values (the
-// preview points them at its local ports) would reuse the old ones. They are part of the key.
-config.cacheVersion = [
-  config.cacheVersion ?? '',
-  ...Object.keys(process.env)
-    .filter((name) => name.startsWith('EXPO_PUBLIC_'))
-    .sort()
-    .map((name) => `${name}=${process.env[name]}`),
-].join('\n');
 
 module.exports = config;

@@ -2,7 +2,8 @@
  * SFTP throughput: a 256 MiB file up and down through the app's own upload and download
  * providers and through OpenSSH's `sftp -b`, against the same loopback sshd in the same run.
  * Prints both throughputs and app/OpenSSH ratios (goal: at least 1.2 in both directions); the
- * ratio is the median of per-round ratios, each round timing both sides back to back.
+ * ratio is the median of per-round ratios, each round timing both sides back to back (their
+ * order alternating from round to round), with the spread of those ratios.
  * OpenSSH's figures have its connection set-up (an empty batch, measured separately) taken off,
  * so both sides are timed on the transfer alone.
  */
@@ -24,7 +25,7 @@ import { logger } from '../src/utils/logger';
 import { startSshd, trustingSshOptions } from '../test/peers/sshd';
 
 const SIZE = 256 * 1024 * 1024;
-const ROUNDS = 5;
+const ROUNDS = 7;
 
 function mib(bytes: number, ms: number): number {
   return bytes / (1024 * 1024) / (ms / 1000);
@@ -143,7 +144,7 @@ async function main(): Promise<void> {
       console.log(
         `  ${label} app ${fmt(median(app))} (best ${fmt(Math.max(...app))})   ` +
           `OpenSSH sftp ${fmt(median(ref))} (best ${fmt(Math.max(...ref))})   ` +
-          `ratio ${r.toFixed(2)} (rounds ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`,
+          `ratio ${r.toFixed(2)} (median of the paired rounds; spread ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`,
       );
       return r;
     };

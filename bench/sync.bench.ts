@@ -1,14 +1,15 @@
 /**
  * Cloud sync against the backend stand-in (a real PostgreSQL 15 on loopback), in one run:
  *
- * 1. A full pass of the sync engine that uploads 1,000 new records (250 of each kind) from a
- *    device's SQLite file, beside 1,000 sequential raw supabase-js upserts of the same rows for
- *    another account: the engine's overhead ratio. The raw side sends exactly the rows the pass
- *    sends (taken from the store before the pass) with the same conflict target. After an
- *    untimed warm-up, both are timed in several rounds of fresh accounts.
+ * 1. For accounts of 1,000 and 10,000 records (a quarter each of keys, hosts linked to them,
+ *    VPS entries and snippets): the first pass that uploads them all, beside one bulk upsert per
+ *    table of the same rows for another account (what the backend can do at best); a second
+ *    pass with nothing to do; a second device's first pass, which downloads everything. Each
+ *    with the longest stretch in which the event loop could not run (the stand-in runs in this
+ *    same process, so its own work counts too: the figure is an upper bound for the app's).
  * 2. The time from a write on one device to the record being committed in the other device's
  *    database, carried by the live channel alone (the other device is never asked to sync):
- *    the median over several writes, rotating through the four record kinds.
+ *    the median over several writes, rotating through the four record kinds, at 1,000 records.
  *
  * Each device is built from the real pieces directly: its own SQLite file opened through the
  * Node opener, an `AccountSyncStore`, a `SupabaseSyncRemote` over its own supabase-js client
@@ -35,7 +36,7 @@ import { PrivateKey } from '../src/models/private_key';
 import { hostTable, privateKeyTable, snippetTable, vpsTable } from '../src/models/schema';
 import { Snippet } from '../src/models/snippet';
 import { VPS } from '../src/models/vps';
-import { type AppDatabase, openAppDatabase } from '../src/providers/database_provider';
+import { type AppDatabase, openAppDatabase, writeTxn } from '../src/providers/database_provider';
 import { openNodeDatabase } from '../src/platform/database_node';
 import { AccountSyncStore } from '../src/service/account_sync_store';
 import { CloudSyncPhase, QuentCloudSync } from '../src/service/cloud_sync';
@@ -47,12 +48,13 @@ import { startPostgres, type PostgresPeer } from '../test/peers/postgres';
 import { disposeAll, signIn } from '../test/sim/backend/clients';
 import { startBackend, type Backend } from '../test/sim/backend/index';
 
-const RECORDS = 1000;
+/** Account sizes measured, in records. */
+const SIZES = (process.env.SYNC_BENCH_SIZES ?? '1000,10000').split(',').map(Number);
+/** The size at which the live latency is measured. */
+const LIVE_AT = 1000;
 const LATENCY_WRITES = 21;
-/** Rounds of the pass / raw comparison. */
-const ROUNDS = 3;
 /** The whole run is stopped (and everything cleaned up) after this long. */
-const RUN_LIMIT_MS = 150_000;
+const RUN_LIMIT_MS = 600_000;
 const WAIT_LIMIT_MS = 30_000;
 
 // The bundle runs from bench/out; the stand-in looks for its SQL beside its own source.
@@ -97,7 +99,18 @@ class WatchedStore extends AccountSyncStore {
   }
 }
 
+/** A remote that notes when a pass first reads (its channel streams by then). */
+class WatchedRemote extends SupabaseSyncRemote {
+  firstRead = 0;
+
+  override read(account: string, table: SyncTable): Promise<SyncRow[]> {
+    if (this.firstRead === 0) this.firstRead = performance.now();
+    return super.read(account, table);
+  }
+}
+
 interface Device {
+  remote: WatchedRemote;
   name: string;
   db: AppDatabase;
   store: WatchedStore;
@@ -120,7 +133,9 @@ async function startDevice(
   const { client, userId } = await signIn(backend, email);
   const db = await openAppDatabase({ documentsDirectory: async () => dir, open: openNodeDatabase });
   const store = new WatchedStore(db);
+  const remote = new WatchedRemote(() => client);
   const device: Device = {
+    remote,
     name,
     db,
     store,
@@ -131,7 +146,7 @@ async function startDevice(
   };
   device.engine = new QuentCloudSync({
     storeLoader: async () => store,
-    remote: new SupabaseSyncRemote(() => client),
+    remote,
     onDataChanged: () => {
       device.afterPass?.();
     },
@@ -168,42 +183,38 @@ async function count(backend: Backend, table: string, user: string): Promise<num
   return row.n;
 }
 
-/** 250 records of each kind, saved as a user would, each with its own natural key. */
-async function saveRecords(store: AccountSyncStore, user: string, total: number): Promise<void> {
+/**
+ * A quarter of each kind, stored directly as a user's saves leave them (dirty, owned): keys,
+ * hosts linked to them, VPS entries and snippets, each with its own natural key.
+ */
+function seedRecords(db: AppDatabase, user: string, total: number, tag = ''): void {
   const each = total / 4;
-  for (let i = 0; i < each; i++) {
-    const key = new PrivateKey();
-    key.name = `key ${i}`;
-    key.value = `-----BEGIN OPENSSH PRIVATE KEY-----\nbench-ed25519-${i}\n-----END OPENSSH PRIVATE KEY-----`;
-    await store.saveKey(key, user);
-    const host = new Host(`host-${i}.example.net`, 22, 'root');
-    host.alias = `host ${i}`;
-    host.password = `pw-${i}`;
-    await store.saveHost(host, user);
-    await store.saveVps(new VPS(`${100000 + i}`, `api-${i}`), user);
-    const snippet = new Snippet();
-    snippet.name = `snippet ${i}`;
-    snippet.content = `echo ${i}\n`;
-    await store.saveSnippet(snippet, user);
-  }
-}
-
-/** A plain supabase-js client signed in through the mailed code, without the app's wrappers. */
-async function rawClient(backend: Backend, email: string) {
-  const client: SupabaseClient = createClient(backend.url, backend.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    // Node 20 has no WebSocket of its own; the raw side never opens the live channel.
-    realtime: { transport: WebSocket as never },
+  writeTxn(db, () => {
+    for (let i = 0; i < each; i++) {
+      const key = new PrivateKey();
+      key.name = `key ${i}`;
+      key.value = `-----BEGIN OPENSSH PRIVATE KEY-----\nbench-ed25519-${tag}${i}\n-----END OPENSSH PRIVATE KEY-----`;
+      key.prepareForSave();
+      key.userId = user;
+      db.privateKeys.put(key);
+      const host = new Host(`host-${i}.example.net`, 22, 'root');
+      host.alias = `host ${i}`;
+      host.password = `pw-${i}`;
+      host.order = i;
+      host.userId = user;
+      host.privateKey.set(key);
+      db.hosts.put(host);
+      const vps = new VPS(`${100000 + i}`, `api-${i}`);
+      vps.order = i;
+      vps.userId = user;
+      db.vPSs.put(vps);
+      const snippet = new Snippet();
+      snippet.name = `snippet ${i}`;
+      snippet.content = `echo ${i}\n`;
+      snippet.userId = user;
+      db.snippets.put(snippet);
+    }
   });
-  const sent = await client.auth.signInWithOtp({ email, options: { shouldCreateUser: true } });
-  if (sent.error) throw sent.error;
-  const verified = await client.auth.verifyOtp({
-    email,
-    token: backend.mailedCode(email),
-    type: 'email',
-  });
-  if (verified.error || !verified.data.user) throw verified.error ?? new Error('no user');
-  return { client, user: verified.data.user.id };
 }
 
 interface RawRow {
@@ -225,16 +236,62 @@ async function rowsToSend(store: AccountSyncStore, user: string): Promise<RawRow
   return rows;
 }
 
-async function rawUpserts(client: SupabaseClient, user: string, rows: RawRow[]): Promise<number> {
+/** A plain supabase-js client signed in through the mailed code, without the app's wrappers. */
+async function rawClient(backend: Backend, email: string) {
+  const client: SupabaseClient = createClient(backend.url, backend.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    // Node 20 has no WebSocket of its own; the raw side never opens the live channel.
+    realtime: { transport: WebSocket as never },
+  });
+  const sent = await client.auth.signInWithOtp({ email, options: { shouldCreateUser: true } });
+  if (sent.error) throw sent.error;
+  const verified = await client.auth.verifyOtp({
+    email,
+    token: backend.mailedCode(email),
+    type: 'email',
+  });
+  if (verified.error || !verified.data.user) throw verified.error ?? new Error('no user');
+  return { client, user: verified.data.user.id };
+}
+
+/** One bulk upsert request per table, of all its rows: what the backend can do at best. */
+async function bulkUpserts(client: SupabaseClient, user: string, rows: RawRow[]): Promise<number> {
   const t0 = performance.now();
-  for (const { table, row } of rows) {
+  for (const table of SyncTable.values) {
+    const ofTable = rows.filter((r) => r.table === table).map((r) => ({ ...r.row, user_id: user }));
     const { error } = await client
       .from(table.tableName)
-      .upsert({ ...row, user_id: user }, { onConflict: `${table.keyColumn},user_id` });
-    if (error) throw new Error(`raw upsert into ${table.tableName} failed: ${error.message}`);
+      .upsert(ofTable, { onConflict: `${table.keyColumn},user_id` });
+    if (error) throw new Error(`bulk upsert into ${table.tableName} failed: ${error.message}`);
   }
   return performance.now() - t0;
 }
+
+/** The longest stretch in which the event loop could not run a timer, while it watches. */
+class BlockWatch {
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private last = 0;
+  longest = 0;
+
+  start(): void {
+    this.longest = 0;
+    this.last = performance.now();
+    this.timer = setInterval(() => {
+      const now = performance.now();
+      this.longest = Math.max(this.longest, now - this.last - TICK_MS);
+      this.last = now;
+    }, TICK_MS);
+  }
+
+  stop(): number {
+    if (this.timer) clearInterval(this.timer);
+    this.timer = null;
+    const now = performance.now();
+    this.longest = Math.max(this.longest, now - this.last - TICK_MS);
+    return Math.max(0, this.longest);
+  }
+}
+const TICK_MS = 2;
 
 /** One write on `from`, timed until the record is committed in `to`'s database. */
 async function writeToOther(
@@ -343,119 +400,115 @@ async function main(): Promise<void> {
     placeBootstrap();
     pg = await startPostgres();
     backend = await startBackend({ pg, migrations: migrations() });
+    let accounts = 0;
 
     // ---- warm-up: the backend, PostgreSQL and both code paths, untimed ----
     {
       const { device: warm, user } = await startDevice(backend, root, 'warm', 'warm@example.com');
       devices.push(warm);
-      warm.engine.setAccount(user);
-      await settle(backend, [warm]);
-      await saveRecords(warm.store, user, 100);
+      seedRecords(warm.db, user, 400);
       const rows = await rowsToSend(warm.store, user);
-      await warm.engine.requestSync();
+      warm.engine.setAccount(user);
       await settle(backend, [warm]);
       await warm.engine.dispose();
       const raw = await rawClient(backend, 'warm-raw@example.com');
       rawClients.push(raw.client);
-      await rawUpserts(raw.client, raw.user, rows);
+      await bulkUpserts(raw.client, raw.user, rows);
     }
 
-    // ---- 1. full pass vs raw upserts, in rounds of fresh accounts ----
-    // Each round times both sides back to back (which goes first alternates), so a machine
-    // busy with other work slows both; the ratio is the median of the rounds' ratios.
-    const round = async (n: number) => {
-      const email = `bench${n}@example.com`;
-      const { device, user } = await startDevice(backend!, root, `device-a${n}`, email);
-      devices.push(device);
-      device.engine.setAccount(user);
-      await settle(backend!, [device]);
-      await saveRecords(device.store, user, RECORDS);
-      const rows = await rowsToSend(device.store, user);
-      if (rows.length !== RECORDS) throw new Error(`${rows.length} records to upload`);
-      const raw = await rawClient(backend!, `raw${n}@example.com`);
-      rawClients.push(raw.client);
-
-      const timePass = async () => {
-        let passEnd = 0;
-        device.afterPass = () => {
-          if (passEnd === 0) passEnd = performance.now();
-        };
-        const passStart = performance.now();
-        const sequence = device.engine.requestSync();
-        await waitUntil(() => passEnd !== 0, 'the pass ended');
-        device.afterPass = null;
-        if (device.engine.phase === CloudSyncPhase.failed) {
-          throw new Error(`the pass failed: ${String(device.engine.lastError)}`);
-        }
-        // Its own rows' live echoes ask for one more pass; let that run untimed.
-        await sequence;
-        await settle(backend!, [device]);
-        return passEnd - passStart;
+    const watch = new BlockWatch();
+    /** One pass on the device, timed from the request to its end, with the longest block. */
+    const timedPass = async (device: Device, start: () => void) => {
+      let passEnd = 0;
+      device.afterPass = () => {
+        if (passEnd === 0) passEnd = performance.now();
       };
-      const timeRaw = () => rawUpserts(raw.client, raw.user, rows);
-      let passMs: number;
-      let rawMs: number;
-      if (n % 2 === 0) {
-        rawMs = await timeRaw();
-        passMs = await timePass();
-      } else {
-        passMs = await timePass();
-        rawMs = await timeRaw();
+      watch.start();
+      device.remote.firstRead = 0;
+      const t0 = performance.now();
+      start();
+      await waitUntil(() => passEnd !== 0, 'the pass ended');
+      const block = watch.stop();
+      device.afterPass = null;
+      if (device.engine.phase !== CloudSyncPhase.idle) {
+        throw new Error(
+          `the pass ended ${device.engine.phase}: ${String(device.engine.lastError)}`,
+        );
       }
-
-      let uploaded = 0;
-      let rawRows = 0;
-      for (const table of SyncTable.values) {
-        uploaded += await count(backend!, table.tableName, user);
-        rawRows += await count(backend!, table.tableName, raw.user);
-      }
-      if (uploaded !== RECORDS || rawRows !== RECORDS) {
-        throw new Error(`backend holds ${uploaded} synced and ${rawRows} raw rows`);
-      }
-      const unsynced = (
-        await Promise.all(SyncTable.values.map((t) => device.store.pendingUploads(user, t)))
-      ).flat().length;
-      if (unsynced !== 0) throw new Error(`${unsynced} records left unsynced`);
-      console.log(
-        `  round ${n + 1}: pass ${passMs.toFixed(0)} ms, raw ${rawMs.toFixed(0)} ms, ` +
-          `ratio ${(passMs / rawMs).toFixed(2)}`,
-      );
-      return { device, user, passMs, rawMs };
+      await settle(backend!, [device]);
+      return { ms: passEnd - t0, block, beforeRead: device.remote.firstRead - t0 };
     };
 
-    const rounds: Awaited<ReturnType<typeof round>>[] = [];
-    for (let n = 0; n < ROUNDS; n++) {
-      // Only the last round's device stays on for the live part.
-      if (rounds.length > 0) await rounds[rounds.length - 1].device.engine.dispose();
-      rounds.push(await round(n));
+    let lastPair: { a: Device; b: Device; user: string } | null = null;
+    for (const records of SIZES) {
+      const n = accounts++;
+      const { device: a, user } = await startDevice(
+        backend,
+        root,
+        `a${n}`,
+        `bench${n}@example.com`,
+      );
+      devices.push(a);
+      seedRecords(a.db, user, records);
+      const rows = await rowsToSend(a.store, user);
+      if (rows.length !== records) throw new Error(`${rows.length} records to upload`);
+      const raw = await rawClient(backend, `raw${n}@example.com`);
+      rawClients.push(raw.client);
+      const bulkMs = await bulkUpserts(raw.client, raw.user, rows);
+
+      const first = await timedPass(a, () => a.engine.setAccount(user));
+      let uploaded = 0;
+      for (const table of SyncTable.values) uploaded += await count(backend, table.tableName, user);
+      if (uploaded !== records) throw new Error(`backend holds ${uploaded} of ${records} rows`);
+      const idle = await timedPass(a, () => void a.engine.requestSync());
+
+      const { device: b, user: userB } = await startDevice(
+        backend,
+        root,
+        `b${n}`,
+        `bench${n}@example.com`,
+      );
+      devices.push(b);
+      if (userB !== user) throw new Error('the second device signed in as another user');
+      const download = await timedPass(b, () => b.engine.setAccount(user));
+      const onB =
+        b.db.hosts.count() + b.db.privateKeys.count() + b.db.vPSs.count() + b.db.snippets.count();
+      if (onB !== records) throw new Error(`second device holds ${onB} of ${records} records`);
+
+      console.log(
+        `${records} records (a quarter each: keys, hosts linked to them, VPS entries, snippets):`,
+      );
+      console.log(
+        `  first upload pass ${first.ms.toFixed(0)} ms beside one bulk upsert per table ` +
+          `${bulkMs.toFixed(0)} ms: ratio ${(first.ms / bulkMs).toFixed(2)} (goal <= 3); ` +
+          `longest block ${first.block.toFixed(0)} ms`,
+      );
+      console.log(
+        `    of which ${first.beforeRead.toFixed(0)} ms until the live channel streamed and the ` +
+          `first read went out; without that wait, ratio ` +
+          `${((first.ms - first.beforeRead) / bulkMs).toFixed(2)}`,
+      );
+      console.log(
+        `  idle pass ${idle.ms.toFixed(0)} ms; longest block ${idle.block.toFixed(0)} ms`,
+      );
+      console.log(
+        `  second device's full download ${download.ms.toFixed(0)} ms; ` +
+          `longest block ${download.block.toFixed(0)} ms`,
+      );
+      if (records === LIVE_AT) {
+        lastPair = { a, b, user };
+      } else {
+        await a.engine.dispose();
+        await b.engine.dispose();
+      }
     }
-    const passMs = median(rounds.map((r) => r.passMs));
-    const rawMs = median(rounds.map((r) => r.rawMs));
-    const ratio = median(rounds.map((r) => r.passMs / r.rawMs));
-    console.log(`full pass, ${RECORDS} new records: ${passMs.toFixed(0)} ms (median of ${ROUNDS})`);
-    console.log(`${RECORDS} sequential raw upserts: ${rawMs.toFixed(0)} ms (median of ${ROUNDS})`);
-    console.log(
-      `overhead ratio: ${passMs.toFixed(0)}/${rawMs.toFixed(0)}; median of the rounds' ratios ` +
-        `${ratio.toFixed(2)}`,
-    );
-    const { device: a, user } = rounds[rounds.length - 1];
 
-    // ---- 2. write on one device → committed on the other, through the live channel ----
-    const { device: b, user: userB } = await startDevice(
-      backend,
-      root,
-      'device-b',
-      `bench${ROUNDS - 1}@example.com`,
-    );
-    devices.push(b);
-    if (userB !== user) throw new Error('the second device signed in as another user');
-    b.engine.setAccount(user);
+    // ---- write on one device → committed on the other, through the live channel ----
+    if (!lastPair) throw new Error('no devices for the live part');
+    const { a, b, user } = lastPair;
     await settle(backend, [a, b]);
-    const channelUser = backend.channels().filter((c) => c.sub === user).length;
+    const channelUser = backend.channels().filter((c) => c.sub === user && c.active).length;
     if (channelUser < 2) throw new Error(`${channelUser} live channels joined for the account`);
-    const onB = (await b.store.hostList(user)).length;
-    if (onB !== RECORDS / 4) throw new Error(`second device holds ${onB} hosts`);
-
     const latencies: number[] = [];
     const heard: number[] = [];
     for (let i = 0; i < LATENCY_WRITES; i++) {
@@ -467,9 +520,9 @@ async function main(): Promise<void> {
     }
     const sorted = [...latencies].sort((x, y) => x - y);
     console.log(
-      `write → other device, median of ${LATENCY_WRITES}: ${median(latencies).toFixed(0)} ms ` +
+      `write -> other device, median of ${LATENCY_WRITES}: ${median(latencies).toFixed(0)} ms ` +
         `(min ${sorted[0].toFixed(0)}, max ${sorted[sorted.length - 1].toFixed(0)}; ` +
-        `${RECORDS + LATENCY_WRITES} records on each device)`,
+        `${LIVE_AT} records on each device; goal <= 300 ms)`,
     );
     console.log(
       `  of which until the other device's pass starts (sender's pass + live channel), ` +

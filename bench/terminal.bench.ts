@@ -1,16 +1,24 @@
 /**
- * Terminal output throughput: 50 MiB of coloured text through the message bridge (numbered
- * base64 chunks, acknowledgements, the app side's pause/resume flow control) into the terminal
- * page, in headless Chromium, beside the raw `term.write` rate of the same page in the same run.
- * The page sits in an iframe, as on the web export; the host side runs the app's own
- * `OutputFlow`. Goal: at least 20 MB/s and at least 0.8× raw. Checks that nothing was discarded:
- * every byte reached the page, no write failed, and the last line arrived.
+ * Terminal output throughput, in headless Chromium.
+ *
+ * 1. Large chunks: 50 MiB of coloured text in 32 KiB chunks through the message bridge
+ *    (numbered base64 chunks, acknowledgements, the app side's pause/resume flow control) into
+ *    the terminal page, beside the raw `term.write` rate of the same page in the same run. The
+ *    page sits in an iframe, as on the web export; the host side runs the app's own
+ *    `OutputFlow`. Checks that nothing was discarded: every byte reached the page, no write
+ *    failed, and the last line arrived.
+ * 2. Real output (terminal_pty.ts): `yes | head -c 200M`, `seq 1 5000000` and `cat` of a 50 MiB
+ *    log on a real pty of the real sshd, through the app's SSH client and terminal session
+ *    into the page; and the time Ctrl+C takes to stop a `yes` flood on screen.
+ * Goals: at least 20 MB/s for every figure, bridge at least 0.8× raw, Ctrl+C within 200 ms.
  */
 import { spawnSync } from 'child_process';
 import { existsSync, readFileSync } from 'fs';
 import { join, resolve } from 'path';
 import { build } from 'esbuild';
 import { findChromium, launchChromium } from '../e2e/web_harness';
+import { logger } from '../src/utils/logger';
+import { realPtyBench } from './terminal_pty';
 
 const TOTAL = Number(process.env.BENCH_TERMINAL_BYTES ?? 50 * 1024 * 1024);
 const CHUNK = Number(process.env.BENCH_TERMINAL_CHUNK ?? 32 * 1024);
@@ -34,6 +42,7 @@ function colouredChunk(size: number, seed: number): string {
 }
 
 async function main(): Promise<void> {
+  logger.setSink(null);
   const executablePath = findChromium();
   if (!executablePath) {
     console.log('terminal: Chromium not found on PATH; skipped');
@@ -219,10 +228,31 @@ async function main(): Promise<void> {
     }
     const b = Math.max(...bridged);
     const r = Math.max(...raw);
-    console.log(`terminal bridge: ${b.toFixed(1)} MB/s (50 MiB, flow control on; ${checks})`);
-    console.log(`terminal raw term.write: ${r.toFixed(1)} MB/s`);
+    const goal = (mbs: number) => (mbs >= 20 ? 'goal >= 20 MB/s met' : 'goal >= 20 MB/s NOT met');
     console.log(
-      `terminal ratio bridge/raw: ${(b / r).toFixed(2)} (goal >= 0.8; bridge goal >= 20 MB/s: ${b >= 20 ? 'met' : 'NOT met'})`,
+      `terminal large chunks, bridge: ${b.toFixed(1)} MB/s (50 MiB in 32 KiB chunks, flow control on; ${checks}; ${goal(b)})`,
+    );
+    console.log(`terminal large chunks, raw term.write: ${r.toFixed(1)} MB/s`);
+    console.log(`terminal large chunks, ratio bridge/raw: ${(b / r).toFixed(2)} (goal >= 0.8)`);
+
+    const pty = await realPtyBench(
+      await browser.newPage({ viewport: { width: 1000, height: 800 } }),
+      html,
+      Number(process.env.BENCH_TERMINAL_LOG_BYTES ?? 50 * 1024 * 1024),
+    );
+    for (const w of pty.workloads) {
+      const mbs = w.bytes / 1e6 / (w.ms / 1000);
+      const parsed = Math.round((100 * (w.bytes - w.skipped)) / Math.max(1, w.bytes));
+      console.log(
+        `terminal real pty, ${w.name}: ${mbs.toFixed(1)} MB/s into the page ` +
+          `(${(w.bytes / 1e6).toFixed(1)} MB in ${(w.ms / 1000).toFixed(2)} s, ${parsed}% parsed, the rest scrolled out unseen; ` +
+          `${goal(mbs)}; OpenSSH's ssh -tt on the same pty: ${w.openSshMBs.toFixed(1)} MB/s, ratio ${(mbs / w.openSshMBs).toFixed(2)}; ` +
+          `large chunks ${b.toFixed(1)} MB/s)`,
+      );
+    }
+    const worst = Math.max(...pty.ctrlCStopMs);
+    console.log(
+      `terminal Ctrl+C during a yes flood: output stopped on screen after ${pty.ctrlCStopMs.map((ms) => `${ms} ms`).join(', ')} (goal <= 200 ms: ${worst <= 200 ? 'met' : 'NOT met'})`,
     );
   } finally {
     await browser.close();

@@ -162,6 +162,33 @@ describe('output', () => {
     expect(await lineText(0)).toBe('E中');
   });
 
+  it('a large plain piece is written from its visible tail, and the buffer ends the same', async () => {
+    const lines = (from: number, n: number) =>
+      Array.from({ length: n }, (_, i) => `${from + i} 日志\r\n`).join('');
+    // A split character first: the piece after it must complete it, so nothing is skipped.
+    await output([0x3e, 0xe4, 0xb8]);
+    await written(await output([0xad, ...Buffer.from(`\r\n${lines(1, 5000)}`)]));
+    const skippedAfterSplit = await page.evaluate(() => window.moravelTerminal!.stats.skippedBytes);
+    expect(skippedAfterSplit).toBe(0);
+    await written(await output(lines(5001, 20000)));
+    const state = await page.evaluate(() => {
+      const t = window.moravelTerminal!;
+      const b = t.term.buffer.active;
+      const all: string[] = [];
+      for (let i = 0; i < b.length; i++) all.push(b.getLine(i)!.translateToString(true));
+      return { skipped: t.stats.skippedBytes, all, cursor: [b.cursorX, b.cursorY] };
+    });
+    expect(state.skipped).toBeGreaterThan(0);
+    // The scroll-back and the screen hold the last lines, in order, and nothing else.
+    const last = state.all.filter((l) => l !== '');
+    expect(last[last.length - 1]).toBe('25000 日志');
+    expect(last).toEqual(
+      Array.from({ length: last.length }, (_, i) => `${25001 - last.length + i} 日志`),
+    );
+    expect(last.length).toBeGreaterThanOrEqual(1000);
+    expect(state.cursor[0]).toBe(0);
+  });
+
   it('titles and bells are reported', async () => {
     await written(await output('\x1b]0;my host\x07\x07'));
     await waitFor((m) => m.type === 'title' && m.title === 'my host');
@@ -202,6 +229,8 @@ async function tapRow(row: number): Promise<void> {
     const h = screen.height / term.rows;
     return { x: screen.left + 20, y: screen.top + h * r + h / 2 };
   }, row);
+  // Two taps close in time and place are a double tap (a word selection): keep them apart.
+  await page.waitForTimeout(350);
   await page.touchscreen.tap(box.x, box.y);
 }
 

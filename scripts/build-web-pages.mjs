@@ -13,6 +13,20 @@ const pages = existsSync(root)
 
 for (const page of pages) {
   const dir = join(root, page);
+  // A page may run work off its main thread: web/<page>/worker.ts is bundled on its own and
+  // handed to the page as the text `__PAGE_WORKER__` (started from a Blob; the page has no URL).
+  let worker = null;
+  if (existsSync(join(dir, 'worker.ts'))) {
+    const built = await build({
+      entryPoints: [join(dir, 'worker.ts')],
+      bundle: true,
+      minify: true,
+      format: 'iife',
+      target: 'es2020',
+      write: false,
+    });
+    worker = built.outputFiles[0].text;
+  }
   const result = await build({
     entryPoints: [join(dir, 'index.ts')],
     bundle: true,
@@ -21,6 +35,7 @@ for (const page of pages) {
     target: 'es2020',
     write: false,
     loader: { '.css': 'text' },
+    define: { __PAGE_WORKER__: JSON.stringify(worker) },
   });
   const js = result.outputFiles[0].text;
   const template = existsSync(join(dir, 'index.html'))

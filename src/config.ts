@@ -2,8 +2,8 @@
  * Settings fixed in the build. Values that differ per deployment can be overridden with
  * EXPO_PUBLIC_* environment variables at build time (Metro inlines them).
  */
-// Each variable is read as `process.env.NAME` written out: the bundler inlines only that form
-// (a computed `process.env[name]` stays empty in the app and the web export).
+// Each variable is named in full where it is read: the bundler inlines only the literal
+// `process.env.EXPO_PUBLIC_…` form, and a looked-up name stays unset in the built app.
 function env(value: string | undefined, fallback: string): string {
   return value && value.length > 0 ? value : fallback;
 }

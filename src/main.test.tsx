@@ -74,6 +74,7 @@ function start(hooks: Parameters<typeof main>[0] = {}) {
     },
     setupSupabase: async () => undefined,
     setupHomeWidget: async () => undefined,
+    setupSignInLinks: async () => undefined,
     ...hooks,
   });
 }

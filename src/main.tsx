@@ -7,10 +7,12 @@ import { Provider } from 'jotai';
 import type { ReactElement } from 'react';
 import { useSyncExternalStore } from 'react';
 
+import { setupSignInLinks } from './auth/sign_in_links';
 import { RatingPromptBuilder, onRatingPromptInitialized } from './components/rating_prompt';
 import { config } from './config';
 import { openDashboardFor } from './corvane/open_dashboard';
 import { MyApp } from './my_app';
+import { installPreviewHooks } from './navigation/preview_hooks';
 import { AnalyticsWrapper, createAnalyticsConfiguration } from './platform/analytics';
 import { RatingPrompt } from './platform/store_review';
 import { providerContainer } from './providers/core';
@@ -24,12 +26,14 @@ export interface StartupHooks {
   registerRoot: (component: () => ReactElement | null) => void;
   setupSupabase: () => Promise<void>;
   setupHomeWidget: () => Promise<void>;
+  setupSignInLinks: () => Promise<void>;
 }
 
 const defaultHooks: StartupHooks = {
   registerRoot: (component) => registerRootComponent(component),
   setupSupabase: () => setupSupabase(),
   setupHomeWidget: () => setupHomeWidget({ openDashboard: openDashboardFor }),
+  setupSignInLinks: () => setupSignInLinks(),
 };
 
 let tree: ReactElement | null = null;
@@ -78,6 +82,9 @@ export async function main(hooks: Partial<StartupHooks> = {}): Promise<void> {
     logger.e('Backend set-up failed; going on without it', e);
   }
 
+  // 2b. Sign-in links (the mail's link on our scheme), the launch link included; not awaited.
+  h.setupSignInLinks().catch((e: unknown) => logger.e('Sign-in link set-up failed', e));
+
   // 3. The platform kind, fixed from here on.
   platformKind();
 
@@ -92,6 +99,9 @@ export async function main(hooks: Partial<StartupHooks> = {}): Promise<void> {
 
   // 7. The rating prompt.
   const prompt = createRatingPrompt();
+
+  // The preview's browser tests open pages by name (only in a preview build).
+  installPreviewHooks();
 
   // 8. The view tree.
   startTree(

@@ -173,12 +173,13 @@ describe('MyApp', () => {
     });
     await settled();
     expect(screen.getByRole('tab', { name: '我的', selected: true })).toBeTruthy();
-    expect(screen.getByText('我的')).toBeTruthy();
+    // The "Me" tab's own page, drawn in the new language.
+    expect(screen.getByText('莫拉维')).toBeTruthy();
     await act(async () => {
       await refreshFuture(store, updateLocaleProvider(2));
     });
     await settled();
-    expect(screen.getByText('Me')).toBeTruthy();
+    expect(screen.getByText('Moravel')).toBeTruthy();
   });
 
   it('applies the stored theme', async () => {
@@ -234,7 +235,7 @@ describe('MyApp', () => {
     act(() => {
       void NavigationService.push('Sftp', { client, path: '/root' });
     });
-    await screen.findByTestId(/^sftp-/);
+    await screen.findByTestId('sftp-screen');
     let replaced: Promise<unknown> = Promise.resolve();
     act(() => {
       replaced = NavigationService.replace('Sftp', { client, path: '/' });

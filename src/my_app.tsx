@@ -15,6 +15,7 @@ import type { MD3Theme } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ConfirmDialogHost } from './components/confirm_dialog';
+import { installHostKeyDialog } from './components/host_key_dialog';
 import { RatingDialogHost } from './components/rating_prompt';
 import { LocaleContext, activateLocale, resolveAppLocale } from './l10n/l10n';
 import { ScreenStack } from './navigation/screens';
@@ -28,6 +29,9 @@ import { NavigationService } from './utils/navigation_service';
 import { ToastHost } from './utils/toast_utils';
 
 /** Material 3 with the colour scheme generated from the brand's purple seed. */
+// Every SSH connection asks its host-key questions through the app's dialogs.
+installHostKeyDialog();
+
 export const lightTheme: MD3Theme = {
   ...MD3LightTheme,
   colors: { ...MD3LightTheme.colors, ...seededColors() },

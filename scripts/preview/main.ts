@@ -9,15 +9,16 @@
  *
  * Ctrl+C (or SIGTERM) stops everything: servers, database, build; nothing is left running.
  */
-import { type ChildProcess, spawn } from 'node:child_process';
+import type { ChildProcess } from 'node:child_process';
 import { existsSync, rmdirSync, rmSync } from 'node:fs';
 import { createServer } from 'node:net';
 import { isAbsolute, join, resolve } from 'node:path';
 
 import { serveStatic, type StaticServer } from '../../e2e/web_harness';
 import { hasPostgresServer, startDatabase, type PostgresPeer } from '../../test/peers/postgres';
-import { startBackend, type Backend } from '../../test/sim/backend';
+import { startBackend } from '../../test/sim/backend';
 import { start as startSim, type CorvaneSim } from '../../test/sim/corvane';
+import { cachedExport, copyExport, type CachedBuild } from './build_cache';
 import defaultSeed, { type PreviewSeed } from './seed';
 
 const ROOT = join(__dirname, '..', '..');
@@ -111,18 +112,6 @@ export interface Preview {
   stop(): Promise<void>;
 }
 
-/** The build settings that point the web export at the local servers. */
-export function buildEnv(sim: CorvaneSim, backend: Backend): Record<string, string> {
-  return {
-    EXPO_PUBLIC_CORVANE_API_BASE: sim.url,
-    EXPO_PUBLIC_CORVANE_STATUS_BASE: sim.url,
-    EXPO_PUBLIC_CORVANE_WEBSITE: sim.url,
-    EXPO_PUBLIC_CORVANE_PANEL: `${sim.url}/panel`,
-    EXPO_PUBLIC_SUPABASE_URL: backend.url,
-    EXPO_PUBLIC_SUPABASE_ANON_KEY: backend.anonKey,
-  };
-}
-
 /**
  * Starts everything; `onStop` is handed the stop function at once, so that a Ctrl+C during
  * start-up stops what has started so far.
@@ -192,28 +181,24 @@ export async function startPreview(
         // another preview's build is still there
       }
     });
-    log('Building the web export…');
-    const code = await new Promise<number | null>((done, fail) => {
-      // Its own process group, so that stopping it also stops the bundler it runs.
-      const child = spawn(process.execPath, ['scripts/export-web.mjs', '--output-dir', outDir], {
-        cwd: ROOT,
-        detached: true,
-        stdio: ['ignore', 'pipe', 'pipe'],
-        env: { ...process.env, ...buildEnv(sim, backend), BROWSER: 'none' },
+    log('Building the web export (reused while the sources are unchanged)…');
+    let cached: CachedBuild;
+    try {
+      cached = await cachedExport(ROOT, join(ROOT, OUT_DIR), {
+        onBuild: (child) => (build = child),
+        stopped: () => stopped,
+        log,
       });
-      build = child;
-      let out = '';
-      child.stdout!.on('data', (c: Buffer) => (out += c.toString()));
-      child.stderr!.on('data', (c: Buffer) => (out += c.toString()));
-      child.once('error', fail);
-      child.once('exit', (status) => {
-        if (status !== 0 && !stopped) log(out.slice(-4000));
-        done(status);
-      });
-    });
-    build = null;
+    } catch {
+      if (stopped) throw new PreviewError('Stopped.');
+      throw new PreviewError('The web export failed (its output is above).');
+    }
     if (stopped) throw new PreviewError('Stopped.');
-    if (code !== 0) throw new PreviewError('The web export failed (its output is above).');
+    copyExport(cached.dir, join(ROOT, outDir), {
+      sim: sim.url,
+      backend: backend.url,
+      anonKey: backend.anonKey,
+    });
     const app: StaticServer = await serveStatic(join(ROOT, outDir), args.port);
     stops.push(() => app.close());
 

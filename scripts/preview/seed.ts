@@ -135,7 +135,17 @@ const seed: PreviewSeed = {
       locations,
       locationDescriptions,
       dataTransferMultipliers,
-      shell: { uptime: ' 12:00:00 up 42 days,  3:14,  0 users,  load average: 0.08, 0.03, 0.01' },
+      shell: {
+        uptime: ' 12:00:00 up 42 days,  3:14,  0 users,  load average: 0.08, 0.03, 0.01',
+        // The IPv6 page's inspection finds the first subnet configured, and its outbound test
+        // gets replies.
+        'ip -6 -o addr show scope global; ip -6 route show default':
+          '2: eth0    inet6 2001:db8:10:1::2/64 scope global \\       valid_lft forever preferred_lft forever\n' +
+          'default via 2001:db8:10:1::1 dev eth0 metric 1024 pref medium\n',
+        'ping -6 -c 3 2001:4860:4860::8888':
+          '--- 2001:4860:4860::8888 ping statistics ---\n' +
+          '3 packets transmitted, 3 received, 0% packet loss, time 2003ms\n',
+      },
     },
     {
       veid: '1100002',

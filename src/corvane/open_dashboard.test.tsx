@@ -15,7 +15,7 @@ import { setPackageInfoPort } from '../platform/package_info';
 import { peek, readFuture, resetProviderContainerForTests, type Store } from '../providers/core';
 import { databaseOpenerAtom, databasePod } from '../providers/database_provider';
 import { accountSyncStoreProvider } from '../providers/sync_provider';
-import { vpsFindProvider } from '../providers/vps_provider';
+import { vpsFindProvider, vpsInfoRequestProvider } from '../providers/vps_provider';
 import { setupHomeWidget } from '../service/home_widget';
 import { NavigationService, resetNavigationForTests } from '../utils/navigation_service';
 import { openDashboardFor } from './open_dashboard';
@@ -55,6 +55,8 @@ beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'moravel-open-dashboard-'));
   store = resetProviderContainerForTests();
   store.set(databaseOpenerAtom, { documentsDirectory: async () => dir, open: openNodeDatabase });
+  // The opened dashboards stay loading (titled "VEID …"): no information is read here.
+  store.set(vpsInfoRequestProvider, () => new Promise(() => undefined));
   setPackageInfoPort({
     packageInfo: async () => ({ appName: 'Moravel', version: '1.0.0', buildNumber: '1' }),
   });

@@ -89,7 +89,18 @@ describe('tab counts', () => {
     ['nothing loaded yet', { status: 'loading', hasValue: false, value: undefined }, null, null],
     ['an error after a result', { status: 'error', error: new Error('x') }, null, null],
     ['a refresh keeping the old result', { status: 'loading', isRefreshing: true }, 2, 3],
-    ['a reload', { status: 'loading', isReloading: true }, null, null],
+    [
+      'a reload after an invalidation, keeping the old result',
+      { status: 'loading', isReloading: true },
+      2,
+      3,
+    ],
+    [
+      'a retry after an error',
+      { status: 'loading', hasValue: false, value: undefined, isRefreshing: true },
+      null,
+      null,
+    ],
   ])('badges with %s', (_name, over, snapshots, backups) => {
     expect(snapshotBadge(state(over))).toBe(snapshots);
     expect(backupBadge(state(over))).toBe(backups);

@@ -9,16 +9,10 @@
 import { Buffer } from 'buffer';
 import { format, isValid, parseISO } from 'date-fns';
 
-import { l10n } from '../l10n/l10n';
+import { l10n, type TextPicker } from '../l10n/l10n';
 import type { VPS } from '../models/vps';
 import { linksPort } from '../platform/links';
-import {
-  displayState,
-  invalidate,
-  refreshFuture,
-  type AsyncValue,
-  type Store,
-} from '../providers/core';
+import { invalidate, refreshFuture, type AsyncValue, type Store } from '../providers/core';
 import {
   backupCopyToSnapshotProvider,
   snapshotImportProvider,
@@ -29,6 +23,8 @@ import { getFileSizeString } from '../utils/common';
 import { AppException } from '../utils/errors';
 
 type Obj = Record<string, unknown>;
+
+const pickActive: TextPicker = (english, chinese) => l10n.text(english, chinese);
 
 function isObject(value: unknown): value is Obj {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -70,12 +66,21 @@ export function backupCount(reply: ReplyMap | undefined): number | null {
   return isObject(backups) ? Object.keys(backups).length : null;
 }
 
+export type TabState = 'loading' | 'data' | 'error';
+
 /**
- * A tab badge from the watched list: the count of what the tab shows (the previous result
- * while a refresh runs); none while nothing has loaded, during a reload, or after an error.
+ * What a tab shows of its watched list: the error once the latest load failed, else the list
+ * as soon as one has arrived, also the previous one while a refresh or an invalidation (after
+ * a create, pin or delete) reloads it, else the loading view.
  */
+export function snapshotTabState(value: AsyncValue<unknown>): TabState {
+  if (value.status === 'error') return 'error';
+  return value.hasValue ? 'data' : 'loading';
+}
+
+/** A tab badge: the count of what the tab shows; none before a result or after an error. */
 function badge(value: AsyncValue<ReplyMap>, count: (r: ReplyMap | undefined) => number | null) {
-  return displayState(value) === 'data' ? count(value.value) : null;
+  return snapshotTabState(value) === 'data' ? count(value.value) : null;
 }
 
 export function snapshotBadge(value: AsyncValue<ReplyMap>): number | null {
@@ -126,13 +131,16 @@ export function snapshotPurge(purgesIn: unknown): PurgeChip {
   return { kind: 'days', days: Math.trunc(n / 86_400) };
 }
 
-/** The purge chip's text; the English "Nerver purged" is spelled so on purpose. */
-export function snapshotPurgeText(chip: PurgeChip): string {
+/**
+ * The purge chip's text; the English "Nerver purged" is spelled so on purpose. Views pass their
+ * own picker (`useL10n()`), so that a change of language redraws the chip in the new one.
+ */
+export function snapshotPurgeText(chip: PurgeChip, t: TextPicker = pickActive): string {
   switch (chip.kind) {
     case 'never':
-      return l10n.text('Nerver purged', '永不失效');
+      return t('Nerver purged', '永不失效');
     case 'days':
-      return l10n.text(`Purges in ${chip.days} days`, `${chip.days}天后过期`);
+      return t(`Purges in ${chip.days} days`, `${chip.days}天后过期`);
     case 'unknown':
       return '--';
   }

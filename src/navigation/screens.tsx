@@ -7,7 +7,7 @@
  * SSH client included: they stay in the navigation service's page table, and the navigator's
  * own state only holds the page's id.
  *
- * A screen issue adds its row here: the parameter type in `ScreenParamList`, the entry in
+ * A new screen adds its row here: the parameter type in `ScreenParamList`, the entry in
  * `screens`.
  */
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
@@ -17,18 +17,43 @@ import type {
 } from '@react-navigation/native-stack';
 import type { ComponentType, ReactNode } from 'react';
 
+import { UnifiedSignInScreen } from '../auth/unified_sign_in_screen';
 import { ImageViewerScreen } from '../components/image_viewer_screen';
-import { TabPlaceholder } from '../components/tab_placeholder';
+import { CorvaneNewsScreen } from '../corvane/news_screen/corvane_news_screen';
 import { AddVPSScreen } from '../corvane/add_vps_screen/add_vps_screen';
 import { VpsListScreen } from '../corvane/vps_list_screen/vps_list_screen';
+import { DashboardScreen } from '../corvane/dashboard/dashboard_screen';
+import { IPv6ManagementScreen } from '../corvane/ipv6_management_screen/ipv6_management_screen';
+import { MigrateScreen } from '../corvane/migrate_screen/migrate_screen';
+import { OSScreen } from '../corvane/os_screen/os_screen';
+import { PingScreen } from '../corvane/ping_screen/ping_screen';
+import { SnapshotExportScreen } from '../corvane/snapshot_export_screen';
+import { SnapshotImportScreen } from '../corvane/snapshot_import_screen';
+import { SnapshotScreen } from '../corvane/snapshot_screen/snapshot_screen';
 import { MainNavigation } from '../main_navi';
+import { AccountManagementScreen } from '../mine/account_management_screen/account_management_screen';
+import { CorvaneStatusScreen } from '../mine/corvane_status_screen/corvane_status_screen';
+import { LanguageScreen } from '../mine/language_screen';
 import { MineScreen } from '../mine/mine_screen';
+import { ThemeScreen } from '../mine/theme_screen';
 import type { Host } from '../models/host';
+import type { PrivateKey } from '../models/private_key';
 import type { Snippet } from '../models/snippet';
 import type { VPS } from '../models/vps';
 import type { ReplyMap } from '../service/corvane';
 import type { SshClient } from '../service/ssh_client';
-import { HostListScreen } from '../terminal/host_list_screen';
+import {
+  FileEditorScreen,
+  type FileEditorScreenProps,
+} from '../terminal/file_editor_screen/file_editor_screen';
+import { sftpRouteName } from '../terminal/sftp_screen/sftp_browser_rules';
+import { SftpScreen } from '../terminal/sftp_screen/sftp_screen';
+import { AddKeyScreen } from '../terminal/add_key_screen/add_key_screen';
+import { HostListScreen } from '../terminal/host_list_screen/host_list_screen';
+import { KeychainScreen } from '../terminal/keychain_screen/keychain_screen';
+import { NewHostScreen } from '../terminal/new_host_screen/new_host_screen';
+import { NewSnippetScreen } from '../terminal/new_snippet_screen/new_snippet_screen';
+import { SnippetsScreen } from '../terminal/snippets_screen/snippets_screen';
 import { TerminalScreen } from '../terminal/terminal_screen';
 import type { TerminalClient } from '../terminal/terminal_session';
 import { HOME_ROUTE, NavigationService } from '../utils/navigation_service';
@@ -70,14 +95,14 @@ export type ScreenParamList = {
   NewHost: { host?: Host; alias?: string; hostname?: string; port?: number };
   /** The private keys; in select mode a tap returns the key. */
   Keychain: { selectMode?: boolean } | undefined;
-  /** Adds a private key. */
-  AddKey: undefined;
+  /** Adds a private key, or edits `privateKey`. */
+  AddKey: { privateKey?: PrivateKey } | undefined;
   /** The command snippets. */
   Snippets: undefined;
   /** Adds a snippet, or edits `snippet`. */
   NewSnippet: { snippet?: Snippet } | undefined;
   /** Edits a downloaded copy of a remote file; `onSave` uploads it back. */
-  FileEditor: { filePath: string; fileName: string; onSave: () => Promise<void> };
+  FileEditor: FileEditorScreenProps;
   /** The signed-in user's account and sign-out. */
   AccountManagement: undefined;
   /** Theme choice. */
@@ -88,6 +113,8 @@ export type ScreenParamList = {
   CorvaneStatus: undefined;
   /** The provider's news feed. */
   CorvaneNews: undefined;
+  /** The sign-in sheet over the current page. */
+  UnifiedSignIn: undefined;
 };
 
 export type PageScreenName = keyof ScreenParamList;
@@ -102,30 +129,6 @@ export interface ScreenEntry<P> {
   routeName?: (params: P) => string | undefined;
 }
 
-/** The route name of a directory page: its path, except that the root page is "/sftp". */
-export function sftpRouteName(path: string): string {
-  return path === '/' ? '/sftp' : path;
-}
-
-// The file browser is built by its own issue; until then its page says what it would show.
-function SftpScreenPending({ path }: ScreenParamList['Sftp']) {
-  return <TabPlaceholder id="sftp" title={path} />;
-}
-
-// The dashboard is built by its own issue; until then its page shows the title it has while loading.
-function DashboardScreenPending({ vps }: ScreenParamList['Dashboard']) {
-  return <TabPlaceholder id={`dashboard-${vps.veid}`} title={`VEID ${vps.veid}`} />;
-}
-
-// A screen whose issue has not built it yet: its page names what it will show.
-function pending(title: string) {
-  function PendingScreen() {
-    return <TabPlaceholder id={`pending-${title}`} title={title} />;
-  }
-  PendingScreen.displayName = `Pending${title}`;
-  return PendingScreen;
-}
-
 export const screens: { [K in PageScreenName]: ScreenEntry<ScreenParamList[K]> } = {
   Terminal: { component: TerminalScreen },
   ImageViewer: {
@@ -133,29 +136,33 @@ export const screens: { [K in PageScreenName]: ScreenEntry<ScreenParamList[K]> }
     options: { presentation: 'fullScreenModal' },
   },
   Sftp: {
-    component: SftpScreenPending,
+    component: SftpScreen,
     routeName: ({ path }) => sftpRouteName(path),
   },
-  Dashboard: { component: DashboardScreenPending },
+  Dashboard: { component: DashboardScreen },
   AddVPS: { component: AddVPSScreen },
-  Snapshot: { component: pending('Snapshot') },
-  SnapshotExport: { component: pending('SnapshotExport') },
-  SnapshotImport: { component: pending('SnapshotImport') },
-  OS: { component: pending('OS') },
-  Migrate: { component: pending('Migrate') },
-  IPv6Management: { component: pending('IPv6Management') },
-  Ping: { component: pending('Ping') },
-  NewHost: { component: pending('NewHost') },
-  Keychain: { component: pending('Keychain') },
-  AddKey: { component: pending('AddKey') },
-  Snippets: { component: pending('Snippets') },
-  NewSnippet: { component: pending('NewSnippet') },
-  FileEditor: { component: pending('FileEditor') },
-  AccountManagement: { component: pending('AccountManagement') },
-  Theme: { component: pending('Theme') },
-  Language: { component: pending('Language') },
-  CorvaneStatus: { component: pending('CorvaneStatus') },
-  CorvaneNews: { component: pending('CorvaneNews') },
+  Snapshot: { component: SnapshotScreen },
+  SnapshotExport: { component: SnapshotExportScreen },
+  SnapshotImport: { component: SnapshotImportScreen },
+  OS: { component: OSScreen },
+  Migrate: { component: MigrateScreen },
+  IPv6Management: { component: IPv6ManagementScreen },
+  Ping: { component: PingScreen },
+  NewHost: { component: NewHostScreen },
+  Keychain: { component: KeychainScreen },
+  AddKey: { component: AddKeyScreen },
+  Snippets: { component: SnippetsScreen },
+  NewSnippet: { component: NewSnippetScreen },
+  FileEditor: { component: FileEditorScreen },
+  AccountManagement: { component: AccountManagementScreen },
+  Theme: { component: ThemeScreen },
+  Language: { component: LanguageScreen },
+  CorvaneStatus: { component: CorvaneStatusScreen },
+  CorvaneNews: { component: CorvaneNewsScreen },
+  UnifiedSignIn: {
+    component: UnifiedSignInScreen,
+    options: { presentation: 'transparentModal', animation: 'slide_from_bottom' },
+  },
 };
 
 /** The tab shell's screens on the home route, in bar order; they take no parameters. */

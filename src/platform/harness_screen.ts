@@ -6,6 +6,10 @@
 import type { ComponentType } from 'react';
 
 type ReorderableListHarnessModule = typeof import('../harness/reorderable_list_harness');
+type DashboardHarnessModule = typeof import('../harness/dashboard_harness');
+type OpenScreenHarnessModule = typeof import('../harness/open_screen_harness');
+type ScreenHarnessModule = typeof import('../harness/screen_harness');
+type TerminalHarnessModule = typeof import('../harness/terminal_harness');
 
 export function harnessScreen(): ComponentType | null {
   const search = (globalThis as { location?: { search?: string } }).location?.search;
@@ -16,6 +20,21 @@ export function harnessScreen(): ComponentType | null {
       // eslint-disable-next-line @typescript-eslint/no-require-imports
       return (require('../harness/reorderable_list_harness') as ReorderableListHarnessModule)
         .ReorderableListHarness;
+    case 'dashboard':
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      return (require('../harness/dashboard_harness') as DashboardHarnessModule).DashboardHarness;
+    case 'open-screen':
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      return (require('../harness/open_screen_harness') as OpenScreenHarnessModule)
+        .OpenScreenHarness;
+    case 'screen':
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      return (require('../harness/screen_harness') as ScreenHarnessModule).ScreenHarness;
+    case 'terminal':
+      // The app itself starts (no test screen); the terminal is pushed once it is up.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports
+      (require('../harness/terminal_harness') as TerminalHarnessModule).startTerminalHarness();
+      return null;
     default:
       return null;
   }

@@ -2,16 +2,12 @@
  * Device side of the local-files port (interface in local_files.ts), on expo-file-system.
  * Paths are plain file-system paths, as the other ports use; expo-file-system gets file:// URIs.
  */
-import { Directory, File, Paths } from 'expo-file-system';
+import { Directory, File, FileMode, Paths } from 'expo-file-system';
+import { fileUri, pathOfFileUri } from './file_uri';
 
-function toPath(uri: string): string {
-  const path = uri.startsWith('file://') ? uri.slice('file://'.length) : uri;
-  return decodeURIComponent(path).replace(/\/+$/, '');
-}
+const toPath = pathOfFileUri;
 
-export function toUri(path: string): string {
-  return path.startsWith('file://') ? path : `file://${encodeURI(path)}`;
-}
+export const toUri = fileUri;
 
 export function temporaryDirectory(): string {
   return toPath(Paths.cache.uri);
@@ -51,4 +47,19 @@ export async function removeFile(path: string): Promise<void> {
 export async function removeDirectory(path: string): Promise<void> {
   const dir = new Directory(toUri(path));
   if (dir.exists) dir.delete();
+}
+
+export async function writeFileBytes(path: string, bytes: Uint8Array): Promise<void> {
+  const file = new File(toUri(path));
+  file.create({ overwrite: true, intermediates: true });
+  const handle = file.open(FileMode.ReadWrite);
+  try {
+    handle.writeBytes(bytes);
+  } finally {
+    handle.close();
+  }
+}
+
+export async function readFileBytes(path: string): Promise<Uint8Array> {
+  return new File(toUri(path)).bytes();
 }

@@ -4,13 +4,14 @@
  * - `temporaryDirectory()`: where downloaded copies go (the documents folder is paths.ts').
  * - `createFreshDirectory(parent)`: a new, empty folder of a unique name inside `parent`.
  * - `isFile(path)`, `fileSize(path)`, `removeFile(path)`, `removeDirectory(path)` (with its
- *   content), `joinPath(dir, name)`.
+ *   content), `joinPath(dir, name)`, `writeFileBytes(path, bytes)` (a small file, created or
+ *   replaced), `readFileBytes(path)` (a small file's whole content).
  * Paths are plain absolute paths in Node; on the device they are file:// URIs
  * (local_files.native.ts). The SFTP transfers read and write these paths through the
  * library's fs interface (node:fs here, fs_shim.native.ts on the device).
  */
 import { mkdirSync, mkdtempSync } from 'fs';
-import { mkdtemp, rm, stat } from 'fs/promises';
+import { mkdtemp, readFile, rm, stat, writeFile } from 'fs/promises';
 import { tmpdir } from 'os';
 import { join } from 'path';
 
@@ -52,4 +53,12 @@ export async function removeFile(path: string): Promise<void> {
 
 export async function removeDirectory(path: string): Promise<void> {
   await rm(path, { recursive: true, force: true });
+}
+
+export async function writeFileBytes(path: string, bytes: Uint8Array): Promise<void> {
+  await writeFile(path, bytes);
+}
+
+export async function readFileBytes(path: string): Promise<Uint8Array> {
+  return new Uint8Array(await readFile(path));
 }

@@ -26,3 +26,11 @@ export async function fileSize(_path: string): Promise<number> {
 export async function removeFile(_path: string): Promise<void> {}
 
 export async function removeDirectory(_path: string): Promise<void> {}
+
+export async function writeFileBytes(_path: string, _bytes: Uint8Array): Promise<void> {
+  return unavailable();
+}
+
+export async function readFileBytes(_path: string): Promise<Uint8Array> {
+  return unavailable();
+}

@@ -53,12 +53,14 @@ export interface FutureProvider<T> {
   readonly _compute: (ref: Ref) => Promise<T>;
   /** @internal the family this entry belongs to. */
   readonly _family?: FutureFamily<never, unknown>;
+  /** @internal the family argument this entry was made for. */
+  readonly _arg?: unknown;
 }
 
 export interface FutureFamily<A, T> {
   (arg: A): FutureProvider<T>;
   readonly name: string;
-  /** @internal every provider made so far. */
+  /** @internal every provider of the family that is still in use somewhere. */
   readonly _members: () => FutureProvider<T>[];
 }
 
@@ -92,29 +94,41 @@ export function futureFamily<A, T>(
 ): FutureFamily<A, T> {
   const equals = opts.equals ?? Object.is;
   const hash = opts.hash ?? (() => '');
-  const buckets = new Map<string, [A, FutureProvider<T>][]>();
+  // Members are held weakly: a provider that no store and no caller holds any more has no
+  // state, and its argument (an SSH client, a record) must not be kept alive by the family.
+  // Asking again for an argument that was released gives a new, equally empty provider.
+  const buckets = new Map<string, MemberRef<T>[]>();
   const name = opts.name ?? `futureFamily#${++anonymous}`;
+  let made = 0;
+  const live = (bucket: MemberRef<T>[]): FutureProvider<T>[] =>
+    bucket.map((r) => r.deref()).filter((p): p is FutureProvider<T> => p !== undefined);
   const family = ((arg: A): FutureProvider<T> => {
     const h = hash(arg);
-    let bucket = buckets.get(h);
-    if (!bucket) {
-      bucket = [];
-      buckets.set(h, bucket);
-    }
-    const found = bucket.find(([a]) => equals(a, arg));
-    if (found) return found[1];
+    const bucket = buckets.get(h) ?? [];
+    const members = live(bucket);
+    const found = members.find((p) => equals(p._arg as A, arg));
+    if (found) return found;
     const provider: FutureProvider<T> = {
-      name: `${name}(${bucket.length})`,
+      name: `${name}(${made++})`,
       autoDispose: opts.autoDispose ?? false,
       _compute: (ref) => compute(ref, arg),
       _family: family as unknown as FutureFamily<never, unknown>,
+      _arg: arg,
     };
-    bucket.push([arg, provider]);
+    buckets.set(h, [...bucket.filter((r) => r.deref() !== undefined), memberRef(provider)]);
     return provider;
   }) as FutureFamily<A, T>;
   Object.defineProperty(family, 'name', { value: name });
   Object.defineProperty(family, '_members', {
-    value: () => [...buckets.values()].flatMap((b) => b.map(([, p]) => p)),
+    value: () => {
+      const all: FutureProvider<T>[] = [];
+      for (const [h, bucket] of buckets) {
+        const members = live(bucket);
+        if (members.length === 0) buckets.delete(h);
+        all.push(...members);
+      }
+      return all;
+    },
   });
   return family;
 }
@@ -130,7 +144,8 @@ export function actionFamily<A, T>(
   compute: (ref: Ref, arg: A) => Promise<T>,
   opts: FamilyOptions<A> = {},
 ): FutureFamily<A, T> {
-  const latest = new Map<FutureProvider<T>, A>();
+  // Weak, like the family's own members: an entry nobody holds any more may go.
+  const latest = new WeakMap<FutureProvider<T>, A>();
   const inner: FutureFamily<A, T> = futureFamily<A, T>((ref, first) => {
     const arg = latest.get(inner(first)) ?? first;
     return compute(ref, arg);
@@ -143,6 +158,15 @@ export function actionFamily<A, T>(
   Object.defineProperty(family, 'name', { value: inner.name });
   Object.defineProperty(family, '_members', { value: () => inner._members() });
   return family;
+}
+
+interface MemberRef<T> {
+  deref(): FutureProvider<T> | undefined;
+}
+
+function memberRef<T>(provider: FutureProvider<T>): MemberRef<T> {
+  // Where the engine has no weak references the members are simply kept.
+  return typeof WeakRef === 'function' ? new WeakRef(provider) : { deref: () => provider };
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -463,6 +487,18 @@ export function invalidate(
     const entry = entryOf(store, p, false);
     if (entry && entry.current) markChanged(entry);
   }
+}
+
+/**
+ * Takes the provider's entry out of the store, kept or not: its computation is ended and its
+ * result forgotten (for entries whose argument is gone for good, such as a closed connection).
+ */
+export function release(store: Store, provider: FutureProvider<unknown>): void {
+  const entry = entryOf(store, provider, false);
+  if (!entry) return;
+  for (const dependent of [...entry.dependents]) markChanged(dependent);
+  dispose(entry);
+  entry.listeners.clear();
 }
 
 /** The provider's state, without starting anything. */

@@ -117,7 +117,53 @@ export class Collection<R extends StoredRecord> {
   }
 
   get(id: number): R | null {
-    return this.findFirst(eq(this.spec.table.id, id));
+    const { table } = this.spec;
+    this.byId ??= this.db
+      .select()
+      .from(table)
+      .where(eq(table.id, sql.placeholder('id')))
+      .prepare();
+    const row = this.byId.get({ id }) as AnyRow | undefined;
+    return row ? this.readRow(row) : null;
+  }
+
+  // Statements built once per collection: building a query costs far more than running it,
+  // and a sync pass stores thousands of records.
+  private byId: { get(values: Record<string, unknown>): unknown } | null = null;
+  private removeSame: { run(values: Record<string, unknown>): unknown } | null = null;
+  private readonly writers = new Map<
+    string,
+    {
+      update: { run(values: Record<string, unknown>): unknown };
+      insert: { get(values: Record<string, unknown>): unknown };
+    }
+  >();
+
+  private writerFor(keys: string[]) {
+    const signature = keys.join(',');
+    let writer = this.writers.get(signature);
+    if (!writer) {
+      const { table } = this.spec;
+      const columns = table as unknown as Record<string, SQLiteColumn>;
+      const placeholders = Object.fromEntries(keys.map((k) => [k, sql.placeholder(k)]));
+      const excluded = Object.fromEntries(
+        keys.map((k) => [k, sql.raw(`excluded."${columns[k].name}"`)]),
+      );
+      writer = {
+        update: this.db
+          .insert(table)
+          .values({ ...placeholders, id: sql.placeholder('id') } as never)
+          .onConflictDoUpdate({ target: table.id, set: excluded as never })
+          .prepare(),
+        insert: this.db
+          .insert(table)
+          .values(placeholders as never)
+          .returning({ id: table.id })
+          .prepare(),
+      };
+      this.writers.set(signature, writer);
+    }
+    return writer;
   }
 
   count(): number {
@@ -138,30 +184,29 @@ export class Collection<R extends StoredRecord> {
     const { table } = this.spec;
     const values = this.spec.write(record) as Record<string, unknown>;
     if (this.spec.unique.length > 0) {
-      const same = this.spec.unique.map((col) => {
-        const key = columnKey(table, col);
-        return sql`${col} IS ${values[key] ?? null}`;
-      });
-      const others = record.id > 0 ? ne(table.id, record.id) : undefined;
-      this.db
+      const keys = this.spec.unique.map((col) => columnKey(table, col));
+      this.removeSame ??= this.db
         .delete(table)
-        .where(and(others, ...same))
-        .run();
+        .where(
+          and(
+            ne(table.id, sql.placeholder('id')),
+            ...this.spec.unique.map((col, i) => sql`${col} IS ${sql.placeholder(keys[i])}`),
+          ),
+        )
+        .prepare();
+      this.removeSame.run({
+        id: record.id > 0 ? record.id : 0,
+        ...Object.fromEntries(keys.map((k) => [k, values[k] ?? null])),
+      });
     }
+    const writer = this.writerFor(Object.keys(values));
+    const params = Object.fromEntries(Object.entries(values).map(([k, v]) => [k, v ?? null]));
     let id: number;
     if (record.id > 0) {
-      this.db
-        .insert(table)
-        .values({ ...values, id: record.id } as never)
-        .onConflictDoUpdate({ target: table.id, set: values as never })
-        .run();
+      writer.update.run({ ...params, id: record.id });
       id = record.id;
     } else {
-      const inserted = this.db
-        .insert(table)
-        .values(values as never)
-        .returning({ id: table.id })
-        .get() as { id: number };
+      const inserted = writer.insert.get(params) as { id: number };
       id = Number(inserted.id);
     }
     record.id = id;
@@ -278,6 +323,7 @@ export class AppDatabase {
   readonly settings: SettingCollection;
   readonly pendingSyncDeletions: Collection<PendingSyncDeletion>;
   private depth = 0;
+  private _commits = 0;
 
   constructor(private readonly connection: DatabaseConnection) {
     this.db = connection.db;
@@ -325,6 +371,12 @@ export class AppDatabase {
     });
   }
 
+  /** How many write transactions have committed: work that spans several can tell whether
+   * anything else wrote in between. */
+  get commits(): number {
+    return this._commits;
+  }
+
   /** Whether a write transaction is open. */
   get inWriteTxn(): boolean {
     return this.depth > 0;
@@ -362,6 +414,7 @@ export class AppDatabase {
       this.rollback(savepoint);
       throw e;
     }
+    if (!savepoint) this._commits += 1;
     return result;
   }
 

@@ -3,6 +3,7 @@ import { execFileSync } from 'child_process';
 import {
   chmodSync,
   chownSync,
+  linkSync,
   lstatSync,
   mkdirSync,
   mkdtempSync,
@@ -119,6 +120,17 @@ function localFile(name: string, content: string | Buffer): { path: string } {
 }
 
 const names = (list: DirectoryEntry[]) => list.map((e) => e.filename).sort();
+
+const isRegularFileName = (e: DirectoryEntry, prefix: string) =>
+  e.filename.startsWith(prefix) && ((e.attrs.mode ?? 0) & 0o170000) === 0o100000;
+
+async function waitUntil(cond: () => boolean, timeoutMs = 20_000): Promise<void> {
+  const end = Date.now() + timeoutMs;
+  while (!cond()) {
+    if (Date.now() > end) throw new Error('condition not met in time');
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
 
 describe('listing', () => {
   it('lists right after the client is returned, without "." and ".." or special files', async () => {
@@ -357,6 +369,128 @@ describe('changes', () => {
     );
     await expect(upload).rejects.toThrow();
     expect(readFileSync(join(dir, 'big.bin')).equals(original)).toBe(true);
+  });
+
+  it.each([
+    ['80 Chinese characters (240 bytes)', `${'文'.repeat(78)}.md`],
+    ['255 bytes', `${'n'.repeat(251)}.txt`],
+  ])('uploads a file whose name is %s, new and over an old one', async (_label, name) => {
+    const dir = remoteDir();
+    const client = await connect();
+    await readFuture(store, uploadFileProvider([client, dir, localFile(name, 'first')]));
+    await readFuture(store, uploadFileProvider([client, dir, localFile(name, 'second')]));
+    expect(readFileSync(join(dir, name), 'utf8')).toBe('second');
+    expect(readdirSync(dir)).toEqual([name]);
+  });
+
+  it('refuses to upload over a read-only file with the server’s text, as a plain write does', async () => {
+    const dir = remoteDir({ 'locked.conf': 'keep me' });
+    chmodSync(join(dir, 'locked.conf'), 0o444);
+    const before = statSync(join(dir, 'locked.conf'));
+    const client = await connect();
+    await expect(
+      readFuture(store, uploadFileProvider([client, dir, localFile('locked.conf', 'new')])),
+    ).rejects.toThrow('Permission denied');
+    const after = statSync(join(dir, 'locked.conf'));
+    expect([after.ino, after.mode & 0o777]).toEqual([before.ino, 0o444]);
+    expect(readFileSync(join(dir, 'locked.conf'), 'utf8')).toBe('keep me');
+    expect(readdirSync(dir)).toEqual(['locked.conf']);
+  });
+
+  it('writes a file with another hard link in place, so that both names see the new content', async () => {
+    const dir = remoteDir({ 'a.txt': 'old' });
+    linkSync(join(dir, 'a.txt'), join(dir, 'b.txt'));
+    const client = await connect();
+    // The browser has listed the folder: its long form shows the link count.
+    const listed = await readFuture(store, listFilesProvider([client, dir]));
+    expect(listed.find((e) => e.filename === 'a.txt')?.longname).toMatch(/^\S+\s+2\s/);
+    await readFuture(store, uploadFileProvider([client, dir, localFile('a.txt', 'new')]));
+    expect(readFileSync(join(dir, 'b.txt'), 'utf8')).toBe('new');
+    expect(statSync(join(dir, 'a.txt')).ino).toBe(statSync(join(dir, 'b.txt')).ino);
+    expect(readdirSync(dir).sort()).toEqual(['a.txt', 'b.txt']);
+  });
+
+  it('removes its temporary file when the session ends during an upload but the connection stays', async () => {
+    const dir = remoteDir({ 'big.bin': randomBytes(1024) });
+    const client = await connect();
+    const session = await readFuture(store, sftpClientProvider(client));
+    const upload = readFuture(
+      store,
+      uploadFileProvider([client, dir, localFile('big.bin', randomBytes(64 * 1024 * 1024))]),
+    );
+    // Once the temporary file has appeared, the SFTP session ends (as after a protocol error,
+    // which closes the channel) while the SSH connection stays up.
+    await waitUntil(() => readdirSync(dir).some((n) => n.endsWith('.part')));
+    session.end();
+    await expect(upload).rejects.toThrow();
+    expect(client.isClosed).toBe(false);
+    await waitUntil(() => readdirSync(dir).length === 1);
+    expect(readdirSync(dir)).toEqual(['big.bin']);
+  });
+
+  it.each(['/proc/version', '/proc/cpuinfo'])(
+    'downloads %s, whose size reads as 0, with its whole content',
+    async (path) => {
+      const client = await connect();
+      const entry: DirectoryEntry = {
+        filename: path.slice('/proc/'.length),
+        longname: '',
+        attrs: { size: 0, mode: 0o100444 },
+      };
+      const local = await readFuture(store, downloadFileProvider([client, '/proc', entry]));
+      const expected = readFileSync(path, 'utf8');
+      expect(expected.length).toBeGreaterThan(0);
+      expect(readFileSync(local, 'utf8')).toBe(expected);
+    },
+  );
+
+  describe('a name that is not valid UTF-8', () => {
+    // "café.txt" and "测试" as a Latin-1 and a GBK system writes them.
+    const latin1 = Buffer.from([0x63, 0x61, 0x66, 0xe9, 0x2e, 0x74, 0x78, 0x74]);
+    const gbk = Buffer.from([0xb2, 0xe2, 0xca, 0xd4]);
+
+    function rawDir(): string {
+      const dir = remoteDir();
+      const file = Buffer.concat([Buffer.from(`${dir}/`), latin1]);
+      writeFileSync(file, 'latin-1 content');
+      chownSync(file, owner.uid, owner.gid);
+      const folder = Buffer.concat([Buffer.from(`${dir}/`), gbk]);
+      mkdirSync(folder);
+      chownSync(folder, owner.uid, owner.gid);
+      return dir;
+    }
+
+    const onDisk = (dir: string) =>
+      readdirSync(dir, { encoding: 'buffer' })
+        .map((b) => b.toString('hex'))
+        .sort();
+
+    it('is listed readably and downloads, renames and deletes by its own bytes', async () => {
+      const dir = rawDir();
+      const client = await connect();
+      const list = await readFuture(store, listFilesProvider([client, dir]));
+      const file = list.find((e) => isRegularFileName(e, 'caf'))!;
+      const folder = list.find((e) => e !== file)!;
+      expect(file.filename).toBe('caf\uFFFD.txt');
+      expect(folder.filename).toMatch(/^\uFFFD+$/);
+
+      const local = await readFuture(store, downloadFileProvider([client, dir, file]));
+      expect(readFileSync(local, 'utf8')).toBe('latin-1 content');
+
+      await refreshFuture(store, renameFileProvider([client, dir, file, 'cafe.txt']));
+      expect(readFileSync(join(dir, 'cafe.txt'), 'utf8')).toBe('latin-1 content');
+      await refreshFuture(store, deleteFileProvider([client, dir, folder]));
+      expect(onDisk(dir)).toEqual([Buffer.from('cafe.txt').toString('hex')]);
+    });
+
+    it('deletes a file by its own bytes', async () => {
+      const dir = rawDir();
+      const client = await connect();
+      const list = await readFuture(store, listFilesProvider([client, dir]));
+      const file = list.find((e) => isRegularFileName(e, 'caf'))!;
+      await refreshFuture(store, deleteFileProvider([client, dir, file]));
+      expect(onDisk(dir)).toEqual([gbk.toString('hex')]);
+    });
   });
 
   it('downloads into a fresh folder of the temporary directory', async () => {

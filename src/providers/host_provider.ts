@@ -14,10 +14,18 @@
  * - `uploadFileProvider([client, dir, file])`: writes the local file to dir/<its name>, through
  *   a temporary name in the same folder and a rename over the target, so an interrupted
  *   upload never leaves a truncated file; the replaced file keeps its mode, owner and group
- *   (see `replaceRemoteFile`). `downloadFileProvider([client, dir, entry])`: copies
- *   the remote file into a fresh folder of the app's temporary directory and yields the local
- *   path; remote names that would leave that folder ("", ".", "..", "x/..") are refused.
- *   Both stream in chunks (never a whole file in memory) and are dropped once unused.
+ *   (see `replaceRemoteFile`). A target the user may not write is refused with the server's
+ *   text; one that the listing shows with more than one hard link is written in place. A
+ *   failed upload removes its temporary file; only when the connection itself is lost does it
+ *   stay behind, as a hidden ".moravel-<8 characters>.part" next to the target.
+ *   `downloadFileProvider([client, dir, entry])`: copies the remote file into a fresh folder
+ *   of the app's temporary directory and yields the local path; remote names that would leave
+ *   that folder ("", ".", "..", "x/..") are refused; a file whose size reads as 0 is read to
+ *   its end (up to `PREVIEW_LIMIT_BYTES`). Both stream in chunks (never a whole file in
+ *   memory) and are dropped once unused.
+ * - Entries whose name is not valid UTF-8 carry the server's bytes (`rawFilename`): download,
+ *   rename and delete use them. (A folder of such a name is shown but cannot be entered: page
+ *   paths are texts.)
  * - `orderByProvider`, `showHiddenFileProvider` and their writers `updateOrderProvider(order)`,
  *   `updateShowHiddenFileProvider(flag)` over the `Setting` rows "orderBy" and
  *   "showHiddenFile"; a stored order that names no `OrderBy` reads as `nameAsc`.
@@ -33,17 +41,24 @@ import {
   joinPath,
   removeDirectory,
   temporaryDirectory,
+  writeFileBytes,
 } from '../platform/local_files';
 import type { SshClient } from '../service/ssh_client';
 import { logger } from '../utils/logger';
-import { futureFamily, futureProvider, invalidate, type Store } from './core';
+import { futureFamily, futureProvider, invalidate, peek, release, type Store } from './core';
 import { databasePod, writeTxn } from './database_provider';
 
 /** One name of a directory listing, as the SFTP client returns it; absent attributes are undefined. */
 export interface DirectoryEntry {
+  /** The name as text; bytes that are not UTF-8 show as U+FFFD. */
   readonly filename: string;
   readonly longname: string;
   readonly attrs: Partial<Attributes>;
+  /**
+   * The server's own bytes of a name that is not valid UTF-8 (absent otherwise): requests about
+   * the entry use them, since its text form names no file on the server.
+   */
+  readonly rawFilename?: Buffer;
 }
 
 /** A local file handed to an upload; compared by identity, so each upload is its own run. */
@@ -69,8 +84,33 @@ export function isRegularFile(entry: DirectoryEntry): boolean {
 /** Transfer settings: large requests, many in flight (loopback and long links alike). */
 export const TRANSFER_OPTIONS = { chunkSize: 262144, concurrency: 64 } as const;
 
+/**
+ * The transfer settings for one session: requests no larger than the server takes in one read
+ * or write (OpenSSH announces 261120 bytes). A larger request is split by the SFTP client into
+ * a full one and a small remainder that waits for the first's reply, which costs a round trip
+ * per chunk.
+ */
+function transferOptions(sftp: SFTPWrapper, direction: 'read' | 'write') {
+  const limits = sftp as unknown as { _maxReadLen?: unknown; _maxWriteLen?: unknown };
+  const limit = direction === 'read' ? limits._maxReadLen : limits._maxWriteLen;
+  const chunkSize =
+    typeof limit === 'number' && limit > 0
+      ? Math.min(TRANSFER_OPTIONS.chunkSize, limit)
+      : TRANSFER_OPTIONS.chunkSize;
+  return { ...TRANSFER_OPTIONS, chunkSize };
+}
+
 function remotePath(dir: string, name: string): string {
   return `${dir}/${name}`;
+}
+
+/**
+ * The path of a listed entry, in the server's bytes when its name is not UTF-8. The SFTP client
+ * takes such a path as a Buffer wherever it takes a path (typed as text).
+ */
+function entryPath(dir: string, entry: DirectoryEntry): string {
+  if (!entry.rawFilename) return remotePath(dir, entry.filename);
+  return Buffer.concat([Buffer.from(`${dir}/`, 'utf8'), entry.rawFilename]) as unknown as string;
 }
 
 const closedSessions = new WeakSet<SFTPWrapper>();
@@ -109,8 +149,34 @@ function dropLater(store: Store, client: SshClient): void {
   setTimeout(() => invalidate(store, sftpClientProvider(client)), 0);
 }
 
+/**
+ * Once a client has closed, nothing done on it can succeed again: every entry of the SFTP
+ * providers made for it leaves the store, so that the closed client (and its buffers) can be
+ * collected even though the store lives for the whole run.
+ */
+function releaseClosedClient(store: Store, client: SshClient): void {
+  const families = [
+    sftpClientProvider,
+    listFilesProvider,
+    createFolderProvider,
+    uploadFileProvider,
+    downloadFileProvider,
+    deleteFileProvider,
+    renameFileProvider,
+    statFileProvider,
+  ] as const;
+  for (const family of families) {
+    for (const provider of family._members()) {
+      const arg = provider._arg;
+      if (arg === client || (Array.isArray(arg) && arg[0] === client)) release(store, provider);
+    }
+  }
+}
+
 export const sftpClientProvider = futureFamily<SshClient, SFTPWrapper>(
   async (ref, client) => {
+    const store = ref.store;
+    client.onClose(() => releaseClosedClient(store, client));
     let sftp: SFTPWrapper;
     try {
       sftp = await client.sftp();
@@ -180,9 +246,13 @@ function lastComponent(path: string): string {
   return path.slice(path.lastIndexOf('/') + 1);
 }
 
-function uploadTempName(name: string): string {
-  const tag = Math.random().toString(36).slice(2, 10);
-  return `.${name}.moravel-upload-${tag}`;
+/**
+ * The temporary name of an upload: short and of a fixed length (at most 24 bytes), so that a
+ * file whose own name is near the 255-byte limit of a name can still be uploaded.
+ */
+function uploadTempName(): string {
+  const tag = Math.random().toString(36).slice(2, 10).padEnd(8, '0');
+  return `.moravel-${tag}.part`;
 }
 
 async function renameOver(sftp: SFTPWrapper, from: string, to: string): Promise<void> {
@@ -201,6 +271,8 @@ type UploadArg = readonly [SshClient, string, LocalFile];
 
 const S_IFLNK = 0o120000;
 const SFTP_PERMISSION_DENIED = 3;
+/** The SFTP open flag WRITE alone: no creation, no truncation. */
+const SFTP_WRITE = 0x02;
 
 const isPermissionDenied = (e: unknown) =>
   (e as { code?: unknown } | null)?.code === SFTP_PERMISSION_DENIED;
@@ -215,7 +287,9 @@ function putFile(
     sftp.fastPut(
       local,
       remote,
-      mode === undefined ? TRANSFER_OPTIONS : { ...TRANSFER_OPTIONS, mode },
+      mode === undefined
+        ? transferOptions(sftp, 'write')
+        : { ...transferOptions(sftp, 'write'), mode },
       cb,
     ),
   );
@@ -230,7 +304,31 @@ function putFile(
  * was (no right to create a file in that folder, or to give the new file the old owner), the
  * file is overwritten in place instead, as a plain SFTP write does.
  */
-async function replaceRemoteFile(sftp: SFTPWrapper, local: string, target: string): Promise<void> {
+/** How the upload may change the remote side beyond the target (see `replaceRemoteFile`). */
+interface UploadContext {
+  /** The link count that the folder's current listing shows for the target, if any. */
+  linkCount: number | null;
+  /** Removes a temporary file when `sftp` can no longer do it (its session has closed). */
+  removeLater: (path: string) => Promise<void>;
+}
+
+/**
+ * The user must be allowed to write the file itself: replacing it by a rename needs only the
+ * right to write the folder, so a read-only file would otherwise be replaced where a plain
+ * write is refused. Opening it for writing, without creating or truncating, asks the server
+ * the same question as the write would and changes nothing; its refusal is the server's own.
+ */
+async function checkWritable(sftp: SFTPWrapper, path: string): Promise<void> {
+  const handle = await call<Buffer>(sftp, (cb) => sftp.open(path, SFTP_WRITE, cb));
+  await call(sftp, (cb) => sftp.close(handle, cb)).catch(() => undefined);
+}
+
+async function replaceRemoteFile(
+  sftp: SFTPWrapper,
+  local: string,
+  target: string,
+  context: UploadContext,
+): Promise<void> {
   let real = target;
   const link = await call<Attributes>(sftp, (cb) => sftp.lstat(target, cb)).catch(() => null);
   if (link && typeof link.mode === 'number' && (link.mode & S_IFMT) === S_IFLNK) {
@@ -240,12 +338,22 @@ async function replaceRemoteFile(sftp: SFTPWrapper, local: string, target: strin
     real = resolved;
   }
   const existing = await call<Attributes>(sftp, (cb) => sftp.stat(real, cb)).catch(() => null);
+  if (existing) await checkWritable(sftp, real);
+  // A file with other hard links is one file under several names: a rename would give this
+  // name a new file and leave the others with the old content. It is written in place, as a
+  // plain SFTP write does (a cut transfer then leaves it partly written).
+  if (existing && real === target && context.linkCount !== null && context.linkCount > 1) {
+    return putFile(sftp, local, real, undefined);
+  }
   const mode = existing && typeof existing.mode === 'number' ? existing.mode & 0o7777 : undefined;
-  const temp = remotePath(
-    real.slice(0, real.lastIndexOf('/')),
-    uploadTempName(lastComponent(real)),
-  );
-  const dropTemp = () => call(sftp, (cb) => sftp.unlink(temp, cb)).catch(() => undefined);
+  const temp = remotePath(real.slice(0, real.lastIndexOf('/')), uploadTempName());
+  // Where the session itself has gone but the connection is still up, the temporary file is
+  // removed over a new session; when the connection is lost too, it stays behind as a hidden
+  // ".moravel-*.part" file next to the target.
+  const dropTemp = () =>
+    call(sftp, (cb) => sftp.unlink(temp, cb)).catch(() =>
+      closedSessions.has(sftp) ? context.removeLater(temp).catch(() => undefined) : undefined,
+    );
   try {
     await putFile(sftp, local, temp, mode);
   } catch (e) {
@@ -277,10 +385,33 @@ async function replaceRemoteFile(sftp: SFTPWrapper, local: string, target: strin
   }
 }
 
+/** The link count in a listing's long form ("-rw-r--r--  2 user group ..."), if it has one. */
+export function linkCountOf(entry: DirectoryEntry): number | null {
+  const m = /^\S{10}\S*\s+(\d+)\s/.exec(entry.longname);
+  return m ? Number(m[1]) : null;
+}
+
+/** Opens a separate session for one removal, on a client whose connection is still up. */
+async function removeOverNewSession(client: SshClient, path: string): Promise<void> {
+  if (client.isClosed) return;
+  const sftp = await client.sftp();
+  try {
+    await call(sftp, (cb) => sftp.unlink(path, cb));
+  } finally {
+    sftp.end();
+  }
+}
+
 export const uploadFileProvider = futureFamily<UploadArg, void>(
   async (ref, [client, dir, file]) => {
     const sftp = await ref.readFuture(sftpClientProvider(client));
-    await replaceRemoteFile(sftp, file.path, remotePath(dir, lastComponent(file.path)));
+    const name = lastComponent(file.path);
+    const listed = peek(ref.store, listFilesProvider([client, dir]));
+    const entry = listed.hasValue ? listed.value!.find((e) => e.filename === name) : undefined;
+    await replaceRemoteFile(sftp, file.path, remotePath(dir, name), {
+      linkCount: entry ? linkCountOf(entry) : null,
+      removeLater: (path) => removeOverNewSession(client, path),
+    });
     invalidateListing(ref.store, client, dir);
   },
   {
@@ -305,6 +436,45 @@ type EntryArg = readonly [SshClient, string, DirectoryEntry];
 const entryArgEquals = (a: EntryArg, b: EntryArg) =>
   a[0] === b[0] && a[1] === b[1] && a[2] === b[2];
 
+/** The most that is read of a file whose size the server gives as 0 (the preview's limit). */
+export const PREVIEW_LIMIT_BYTES = 1024 * 1024;
+
+/**
+ * Reads a remote file to its end without trusting its size: files that the system makes up
+ * as they are read (/proc/version, /proc/cpuinfo) report size 0 but have content.
+ */
+async function readToEnd(sftp: SFTPWrapper, path: string, limit: number): Promise<Buffer> {
+  const handle = await call<Buffer>(sftp, (cb) => sftp.open(path, 'r', cb));
+  try {
+    const chunks: Buffer[] = [];
+    let total = 0;
+    for (;;) {
+      const chunk = Buffer.alloc(64 * 1024);
+      const n = await call<number>(sftp, (cb) =>
+        sftp.read(handle, chunk, 0, chunk.length, total, (err, nb) => cb(err, nb)),
+      );
+      if (!n) break;
+      chunks.push(chunk.subarray(0, n));
+      total += n;
+      if (total > limit) {
+        throw new Error(`The file reports no size and is larger than ${limit} bytes`);
+      }
+    }
+    return Buffer.concat(chunks, total);
+  } finally {
+    await call(sftp, (cb) => sftp.close(handle, cb)).catch(() => undefined);
+  }
+}
+
+async function downloadTo(sftp: SFTPWrapper, remote: string, local: string): Promise<void> {
+  const attrs = await call<Attributes>(sftp, (cb) => sftp.stat(remote, cb));
+  if (typeof attrs.size === 'number' && attrs.size > 0) {
+    await call(sftp, (cb) => sftp.fastGet(remote, local, transferOptions(sftp, 'read'), cb));
+    return;
+  }
+  await writeFileBytes(local, await readToEnd(sftp, remote, PREVIEW_LIMIT_BYTES));
+}
+
 export const downloadFileProvider = futureFamily<EntryArg, string>(
   async (ref, [client, dir, entry]) => {
     const name = localCopyName(entry.filename);
@@ -314,9 +484,7 @@ export const downloadFileProvider = futureFamily<EntryArg, string>(
     const folder = await createFreshDirectory(temporaryDirectory());
     const local = joinPath(folder, name);
     try {
-      await call(sftp, (cb) =>
-        sftp.fastGet(remotePath(dir, entry.filename), local, TRANSFER_OPTIONS, cb),
-      );
+      await downloadTo(sftp, entryPath(dir, entry), local);
     } catch (e) {
       // No half-written copy stays behind.
       await removeDirectory(folder).catch(() => undefined);
@@ -330,7 +498,7 @@ export const downloadFileProvider = futureFamily<EntryArg, string>(
 export const deleteFileProvider = futureFamily<EntryArg, void>(
   async (ref, [client, dir, entry]) => {
     const sftp = await ref.readFuture(sftpClientProvider(client));
-    const path = remotePath(dir, entry.filename);
+    const path = entryPath(dir, entry);
     if (isDirectory(entry)) await call(sftp, (cb) => sftp.rmdir(path, cb));
     else await call(sftp, (cb) => sftp.unlink(path, cb));
     invalidateListing(ref.store, client, dir);
@@ -343,9 +511,7 @@ type RenameArg = readonly [SshClient, string, DirectoryEntry, string];
 export const renameFileProvider = futureFamily<RenameArg, void>(
   async (ref, [client, dir, entry, newName]) => {
     const sftp = await ref.readFuture(sftpClientProvider(client));
-    await call(sftp, (cb) =>
-      sftp.rename(remotePath(dir, entry.filename), remotePath(dir, newName), cb),
-    );
+    await call(sftp, (cb) => sftp.rename(entryPath(dir, entry), remotePath(dir, newName), cb));
     invalidateListing(ref.store, client, dir);
   },
   {
@@ -353,6 +519,24 @@ export const renameFileProvider = futureFamily<RenameArg, void>(
     equals: (a, b) => entryArgEquals([a[0], a[1], a[2]], [b[0], b[1], b[2]]) && a[3] === b[3],
     hash: (a) => `${a[1]}\n${a[3]}`,
   },
+);
+
+/**
+ * The current attributes of a listed entry (null when it no longer exists): the file editor's
+ * save compares them with those seen at download, so that a change made on the server in
+ * between is not silently overwritten.
+ */
+export const statFileProvider = futureFamily<EntryArg, Attributes | null>(
+  async (ref, [client, dir, entry]) => {
+    const sftp = await ref.readFuture(sftpClientProvider(client));
+    try {
+      return await call<Attributes>(sftp, (cb) => sftp.stat(entryPath(dir, entry), cb));
+    } catch (e) {
+      if ((e as { code?: unknown }).code === 2) return null; // SSH_FX_NO_SUCH_FILE
+      throw e;
+    }
+  },
+  { name: 'statFileProvider', autoDispose: true, equals: entryArgEquals, hash: (a) => a[1] },
 );
 
 // --- Browser settings --------------------------------------------------------------------------

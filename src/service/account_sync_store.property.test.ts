@@ -374,7 +374,7 @@ describe('record store invariants', () => {
         }
       }),
       {
-        numRuns: 60,
+        numRuns: Number(process.env.STORE_PROPERTY_RUNS ?? 60),
         examples: [
           // A key row folded into another of the same text, with the local key under its id.
           [

@@ -737,7 +737,7 @@ describe('reconciling remote rows', () => {
     ]);
   });
 
-  it('keeps a key row in the place of its first text, taking the fingerprint it carries', () => {
+  it('keeps a key row in the place of its first text, with the fingerprint of its text', () => {
     const rows = [
       keyRow('z', keyText(1)),
       keyRow('m', keyText(2), { fingerprint: 'given' }),
@@ -745,8 +745,8 @@ describe('reconciling remote rows', () => {
     ];
     const canonical = store._canonicalRemote(SyncTable.privateKey, rows);
     expect(canonical.map((r) => [r.key_id, r.fingerprint])).toEqual([
-      ['a', expect.stringMatching(/^[0-9a-f]{64}$/)],
-      ['m', 'given'],
+      ['a', calculatePrivateKeyFingerprint(keyText(1))],
+      ['m', calculatePrivateKeyFingerprint(keyText(2))],
     ]);
     expect(rows[0].fingerprint).toBeUndefined();
     const [padded] = store._canonicalRemote(SyncTable.privateKey, [

@@ -79,11 +79,12 @@ describe('QuentCloudSync: one pass at a time', () => {
       'delete:a:private_key:k1',
       'delete:a:vps:2',
       'delete:a:snippet:s1',
+      // The four reads go out together; each table is merged and sent in table order.
       'read:a:private_key',
       'read:a:host',
       'read:a:vps',
-      'upsert:a:vps:1',
       'read:a:snippet',
+      'upsert:a:vps:1',
     ]);
     expect(store.queuedDeletions()).toEqual([]);
     expect(store.record(SyncTable.vps, '1')?.synced).toBe(true);

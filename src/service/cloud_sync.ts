@@ -19,7 +19,14 @@
 import type { FutureFamily, FutureProvider } from '../providers/core';
 import { logger } from '../utils/logger';
 import { SyncTable } from './sync_contract';
-import type { IsCurrent, SyncRemote, SyncStore } from './sync_contract';
+import type {
+  IsCurrent,
+  SyncChange,
+  SyncRemote,
+  SyncRow,
+  SyncStore,
+  SyncUpload,
+} from './sync_contract';
 
 export const CloudSyncPhase = {
   /** No account bound, or the engine was just invalidated or disposed. */
@@ -59,8 +66,105 @@ const DELETION_ORDER: readonly SyncTable[] = [
   SyncTable.snippet,
 ];
 
+/** Uploads and deletions go to the backend, and are acknowledged, in chunks of this size. */
+export const SYNC_CHUNK = 500;
+
 /** Thrown inside a pass when it stopped being current; the pass then ends quietly. */
 class PassStopped extends Error {}
+
+function chunksOf<T>(items: readonly T[], size: number): T[][] {
+  const chunks: T[][] = [];
+  for (let i = 0; i < items.length; i += size) chunks.push(items.slice(i, i + size));
+  return chunks;
+}
+
+function idText(value: unknown): string | null {
+  return typeof value === 'number' || typeof value === 'string' ? String(value) : null;
+}
+
+function keyText(value: unknown): string {
+  return value === null || value === undefined ? '' : String(value);
+}
+
+/** The columns of `payload`, in a fixed order, as text; `row` is read for the same columns. */
+function contentOf(payload: SyncRow, row: SyncRow = payload): string {
+  return JSON.stringify(
+    Object.keys(payload)
+      .sort()
+      .map((k) => [k, row[k] ?? null]),
+  );
+}
+
+/** How long a sent row waits for its echo on the live channel. */
+const ECHO_WAIT_MS = 60_000;
+
+/**
+ * Which live changes can carry news for this device:
+ * - an insert or update whose row is exactly what this device sent for that key since its
+ *   last read of the table is the echo of its own upload: the local record already holds it;
+ * - a delete names only the row's backend id and reaches the subscribers of every account; one
+ *   whose id was neither in the table's last read nor in a change heard since cannot be a row
+ *   this device holds.
+ * Anything else, and every change that cannot be told apart, counts.
+ */
+class LiveChanges {
+  private account: string | null = null;
+  private readonly ids = new Map<string, Set<string>>();
+  private readonly sent = new Map<string, { payload: SyncRow; at: number }>();
+
+  reset(account: string | null): void {
+    if (account === this.account) return;
+    this.account = account;
+    this.ids.clear();
+    this.sent.clear();
+  }
+
+  /** The table's rows as just read; what was sent before the read is known from it. */
+  noteRead(table: SyncTable, rows: readonly SyncRow[], readStart: number): void {
+    const ids = new Set<string>();
+    for (const row of rows) {
+      const id = idText(row.id);
+      if (id !== null) ids.add(id);
+    }
+    this.ids.set(table.tableName, ids);
+    for (const [key, entry] of this.sent) {
+      if (key.startsWith(`${table.tableName}\u0001`) && entry.at <= readStart)
+        this.sent.delete(key);
+    }
+  }
+
+  expectEchoes(uploads: readonly SyncUpload[]): void {
+    const at = Date.now();
+    for (const upload of uploads) {
+      const key = `${upload.table.tableName}\u0001${keyText(upload.payload[upload.table.keyColumn])}`;
+      this.sent.set(key, { payload: upload.payload, at });
+    }
+  }
+
+  forget(uploads: readonly SyncUpload[]): void {
+    for (const upload of uploads) {
+      this.sent.delete(
+        `${upload.table.tableName}\u0001${keyText(upload.payload[upload.table.keyColumn])}`,
+      );
+    }
+  }
+
+  counts(change: SyncChange | undefined): boolean {
+    if (!change) return true;
+    const { table, row } = change;
+    const id = idText(row.id);
+    const ids = this.ids.get(table.tableName);
+    if (change.type === 'DELETE') return id === null || !ids || ids.has(id);
+    if (id !== null) ids?.add(id);
+    const key = `${table.tableName}\u0001${keyText(row[table.keyColumn])}`;
+    const sent = this.sent.get(key);
+    if (!sent) return true;
+    this.sent.delete(key);
+    if (Date.now() - sent.at > ECHO_WAIT_MS) return true;
+    // The echo lists every column; compare those that were sent.
+    return contentOf(sent.payload, row) !== contentOf(sent.payload);
+  }
+}
 
 export class QuentCloudSync {
   readonly storeLoader: () => Promise<SyncStore>;
@@ -76,6 +180,9 @@ export class QuentCloudSync {
   private _disposed = false;
   private requested = false;
   private _inFlight: Promise<void> | null = null;
+  /** Requests that no pass has started to serve yet. */
+  private waiting: (() => void)[] = [];
+  private readonly live = new LiveChanges();
   private subscriptionChain: Promise<void> = Promise.resolve();
   private unsubscribe: (() => Promise<void>) | null = null;
   private _subscribedAccount: string | null = null;
@@ -122,13 +229,15 @@ export class QuentCloudSync {
   }
 
   /**
-   * Asks for a pass. The result completes, never with an error, when the running sequence of
-   * passes ends; at once when nothing can run.
+   * Asks for a pass. The result completes, never with an error, once a pass that started after
+   * the request has ended, or when the request is dropped (a failed pass, an account change,
+   * disposal); at once when nothing can run.
    */
   requestSync(): Promise<void> {
     if (!this.canSync()) return Promise.resolve();
     this.requested = true;
-    if (this._inFlight) return this._inFlight;
+    const served = new Promise<void>((resolve) => this.waiting.push(resolve));
+    if (this._inFlight) return served;
     let done!: () => void;
     const sequence = new Promise<void>((resolve) => {
       done = resolve;
@@ -140,9 +249,19 @@ export class QuentCloudSync {
         this._inFlight = null;
         done();
         // A request that arrived after the loop's last check would otherwise wait for the next.
-        if (this.requested && this.canSync()) void this.requestSync();
+        if (this.requested && this.canSync()) {
+          void this.requestSync();
+        } else {
+          this.releaseWaiting();
+        }
       });
-    return sequence;
+    return served;
+  }
+
+  private releaseWaiting(): void {
+    const waiting = this.waiting;
+    this.waiting = [];
+    for (const resolve of waiting) resolve();
   }
 
   setAccount(id: string | null): void {
@@ -174,6 +293,7 @@ export class QuentCloudSync {
   private invalidate(): void {
     this._generation += 1;
     this.requested = false;
+    this.live.reset(null);
     this._lastError = null;
     this._phase = CloudSyncPhase.paused;
     this.queueSubscriptionCleanup();
@@ -204,9 +324,10 @@ export class QuentCloudSync {
   private ensureSubscription(account: string, generation: number): Promise<void> {
     return this.chain(async () => {
       if (!this.current(account, generation) || this._subscribedAccount === account) return;
-      const unsubscribe = await this.remote.subscribe(account, () => {
+      const unsubscribe = await this.remote.subscribe(account, (change) => {
         // Events of a channel whose pass is no longer current are stale.
-        if (this.current(account, generation)) void this.requestSync();
+        if (!this.current(account, generation) || !this.live.counts(change)) return;
+        void this.requestSync();
       });
       if (this.current(account, generation)) {
         this.unsubscribe = unsubscribe;
@@ -221,6 +342,9 @@ export class QuentCloudSync {
     while (this.requested) {
       if (!this.canSync()) return;
       this.requested = false;
+      // The requests so far are served by this pass; later ones wait for the next.
+      const serving = this.waiting;
+      this.waiting = [];
       const account = this._account as string;
       const generation = this._generation;
       const isCurrent: IsCurrent = () => this.current(account, generation);
@@ -250,18 +374,29 @@ export class QuentCloudSync {
       try {
         if (ended) this.onDataChanged();
       } finally {
-        this.onStatusChanged();
+        try {
+          this.onStatusChanged();
+        } finally {
+          for (const resolve of serving) resolve();
+        }
       }
     }
   }
 
-  /** One pass; answers the first upload error (a record that could not be sent), or null. */
+  /**
+   * One pass; answers the first upload error (a record that could not be sent or that the
+   * backend refused), or null. Deletions and uploads go out in chunks, each acknowledged in
+   * one transaction; a refused record is skipped and stays dirty while the others go on.
+   */
   private async pass(account: string, generation: number, isCurrent: IsCurrent): Promise<unknown> {
     const step = () => {
       if (!isCurrent()) throw new PassStopped();
     };
     step();
+    this.live.reset(account);
     await this.ensureSubscription(account, generation);
+    step();
+    await this.remote.beginPass(account);
     step();
     const store = await this.storeLoader();
     step();
@@ -270,31 +405,55 @@ export class QuentCloudSync {
     for (const table of DELETION_ORDER) {
       step();
       const deletions = await store.pendingDeletions(account, table);
-      for (const deletion of deletions) {
+      for (const chunk of chunksOf(deletions, SYNC_CHUNK)) {
         step();
-        await this.remote.delete(account, deletion);
+        await this.remote.deleteMany(account, chunk);
         step();
-        await store.acknowledgeDeletion(account, deletion, isCurrent);
+        await store.acknowledgeDeletions(account, chunk, isCurrent);
       }
     }
 
+    // All four tables are read at once: a table's rows do not depend on the uploads of the
+    // tables before it, and the reads' round trips then overlap with the merges.
+    const reads = SyncTable.values.map((table) => {
+      const start = Date.now();
+      const rows = this.remote.read(account, table);
+      rows.catch(() => undefined);
+      return { start, rows };
+    });
     let uploadError: unknown = null;
-    for (const table of SyncTable.values) {
+    for (const [t, table] of SyncTable.values.entries()) {
       step();
-      const rows = await this.remote.read(account, table);
+      const readStart = reads[t].start;
+      const rows = await reads[t].rows;
       step();
+      this.live.noteRead(table, rows, readStart);
       await store.reconcile(account, table, rows, isCurrent);
       step();
-      const uploads = await store.pendingUploads(account, table);
-      for (const upload of uploads) {
-        if (upload.error) {
-          uploadError ??= upload.error;
-          continue;
-        }
+      const uploads: SyncUpload[] = [];
+      for (const upload of await store.pendingUploads(account, table)) {
+        if (upload.error) uploadError ??= upload.error;
+        else uploads.push(upload);
+      }
+      for (const chunk of chunksOf(uploads, SYNC_CHUNK)) {
         step();
-        await this.remote.upsert(account, upload);
+        this.live.expectEchoes(chunk);
+        const results = await this.remote.upsertMany(account, chunk);
+        const stored: SyncUpload[] = [];
+        const refused: SyncUpload[] = [];
+        chunk.forEach((upload, i) => {
+          const error = results[i] ?? null;
+          if (error === null) {
+            stored.push(upload);
+          } else {
+            refused.push(upload);
+            uploadError ??= error;
+            logger.w(`Sync upload to ${table.tableName} refused`, error);
+          }
+        });
+        this.live.forget(refused);
         step();
-        await store.acknowledgeUpload(account, upload, isCurrent);
+        await store.acknowledgeUploads(account, stored, isCurrent);
       }
     }
     step();

@@ -1,41 +1,14 @@
 // Two devices, one account, one backend: the engine and the record store over real SQLite files
 // and real supabase-js clients against the stand-in converge, and changes travel live.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import { AppInstance } from '../../test/fakes/app_instance';
-import { startPostgres, type PostgresPeer } from '../../test/peers/postgres';
+import type { AppInstance } from '../../test/fakes/app_instance';
+import { backendDevices } from '../../test/fakes/backend_devices';
 import { makeTestKey } from '../../test/peers/ssh_keys';
-import { startBackend, type Backend } from '../../test/sim/backend/index';
 
-let pg: PostgresPeer;
-let backend: Backend;
-let root: string;
-let apps: AppInstance[] = [];
-let serial = 0;
-
-beforeAll(async () => {
-  pg = await startPostgres();
-  backend = await startBackend({ pg });
-  root = mkdtempSync(join(tmpdir(), 'moravel-sync-e2e-'));
-}, 60_000);
-
-afterEach(async () => {
-  await Promise.all(apps.map((a) => a.stop().catch(() => undefined)));
-  apps = [];
-});
-
-afterAll(async () => {
-  await backend?.stop();
-  await pg?.stop();
-  if (root) rmSync(root, { recursive: true, force: true });
-});
+const devices = backendDevices('moravel-sync-e2e-');
 
 async function twoDevices(email: string) {
-  const a = await AppInstance.start(backend, join(root, `dev${++serial}`));
-  const b = await AppInstance.start(backend, join(root, `dev${++serial}`));
-  apps.push(a, b);
+  const a = await devices.start();
+  const b = await devices.start();
   const user = await a.signIn(email);
   expect(await b.signIn(email)).toBe(user);
   await a.settled();
@@ -99,7 +72,7 @@ const KEYS: Record<string, string> = {
 async function backendRows(account: string): Promise<Snapshot> {
   const out: Snapshot = {};
   for (const [table, columns] of Object.entries(COLUMNS)) {
-    const rows = await backend.serviceSql(
+    const rows = await devices.backend.serviceSql(
       `select ${columns.map((c) => `"${c}"`).join(', ')} from public.${table} where user_id = $1 order by "${KEYS[table]}"`,
       [account],
     );
@@ -124,7 +97,7 @@ describe('two devices of one account', () => {
     const { a, b, user } = await twoDevices('both@example.com');
     const storeA = await a.store();
     const storeB = await b.store();
-    const keyText = makeTestKey(root, 'ed25519').privateText;
+    const keyText = makeTestKey(devices.root, 'ed25519').privateText;
 
     // The same key imported on both devices before either synced: two key ids, one text.
     const keyA = new a.m.PrivateKey();
@@ -207,7 +180,7 @@ describe('two devices of one account', () => {
     expect((await storeB.findVps('3003', user))?.apiKey).toBe('api-live');
 
     // A row written by another client straight into the backend arrives too.
-    await backend.userSql(
+    await devices.backend.userSql(
       user,
       `insert into public.snippet (name, content, user_id) values ('from-elsewhere', 'ls', $1)`,
       [user],
@@ -225,8 +198,7 @@ describe('two devices of one account', () => {
     await (await a.engine()).requestSync();
     await a.settled();
 
-    const other = await AppInstance.start(backend, join(root, `dev${++serial}`));
-    apps.push(other);
+    const other = await devices.start();
     const stranger = await other.signIn('stranger@example.com');
     await other.settled();
     expect(await deviceRows(other, stranger)).toEqual({

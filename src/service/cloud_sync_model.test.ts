@@ -101,6 +101,25 @@ class ModelBackend {
         this.table(account, deletion.table.tableName).delete(deletion.remoteKey);
         this.changed(account);
       },
+      beginPass: async (account) => {
+        await this.call(device, account);
+      },
+      // A batch is one call: it completes, or fails, as a whole.
+      upsertMany: async (account, uploads: readonly SyncUpload[]) => {
+        await this.call(device, account);
+        for (const upload of uploads) {
+          const row: SyncRow = {};
+          for (const [k, v] of Object.entries(upload.payload)) row[k] = v ?? null;
+          this.table(account, upload.table.tableName).set(rowKey(upload.table, row), row);
+        }
+        this.changed(account);
+        return uploads.map(() => null);
+      },
+      deleteMany: async (account, deletions: readonly SyncDeletion[]) => {
+        await this.call(device, account);
+        for (const d of deletions) this.table(account, d.table.tableName).delete(d.remoteKey);
+        this.changed(account);
+      },
       subscribe: async (account, onChange) => {
         await this.call(device, account);
         const channel = { account, onChange };

@@ -1,3 +1,5 @@
+import axios, { AxiosError, type AxiosAdapter } from 'axios';
+
 import { failureOf } from '../../test/fixtures/failure';
 import { start, type CorvaneSim } from '../../test/sim/corvane';
 import { startSelfSignedServer } from '../../test/sim/corvane/self_signed';
@@ -6,6 +8,7 @@ import {
   startStalledListener,
   type StalledListener,
 } from '../../test/sim/corvane/stalled_listener';
+import { activateLocale } from '../l10n/l10n';
 import { VPS } from '../models/vps';
 import { ErrorUtils } from '../utils/error_utils';
 import { AppException, errorText } from '../utils/errors';
@@ -186,6 +189,29 @@ describe('transport failures', () => {
     expect(e.kind).toBe('receiveTimeout');
   });
 
+  it.each<[string, 'stallBody' | 'cutBody', string, string]>([
+    [
+      'a reply body that stalls past the limit',
+      'stallBody',
+      'receiveTimeout',
+      'Connection timeout',
+    ],
+    [
+      'a connection cut after the headers',
+      'cutBody',
+      'connectionError',
+      'Network connection failed',
+    ],
+  ])('reports %s as a transport failure, not a reply', async (_label, type, kind, text) => {
+    Corvane.configure({ receiveTimeoutMs: 300 });
+    const vps = entry();
+    sim.fault({ type });
+    const e = (await failureOf(Corvane.getInfo('getServiceInfo', vps))) as RequestError;
+    expect(e).toBeInstanceOf(RequestError);
+    expect([e.kind, e.response]).toEqual([kind, null]);
+    expect(ErrorUtils.getErrorMessage(e)).toBe(text);
+  });
+
   it('reports a cancelled information read as a cancellation', async () => {
     const vps = entry();
     sim.fault({ type: 'hang' });
@@ -268,6 +294,128 @@ describe('time limits', () => {
     expect(r.done()).toBe(false);
     await jest.advanceTimersByTimeAsync(1);
     expect(((await r.error) as RequestError).kind).toBe('receiveTimeout');
+  });
+});
+
+describe('commands and reads', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it.each([
+    'start',
+    'stop',
+    'restart',
+    'kill',
+    'reinstallOS',
+    'snapshot/create',
+    'migrate/start',
+    'ipv6/add',
+  ])(
+    'gives the command %s 120 s for its reply and says it may still be carried out',
+    async (path) => {
+      Corvane.reset();
+      Corvane.configure({ apiBase: sim.url });
+      const vps = entry();
+      sim.fault({ type: 'hang' });
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime'] });
+      let settled = false;
+      const error = failureOf(Corvane.post(path, vps)).finally(() => (settled = true));
+      while (sim.log.length === 0) await new Promise((r) => setImmediate(r));
+      await jest.advanceTimersByTimeAsync(119_999);
+      expect(settled).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      const e = (await error) as RequestError;
+      expect([e.kind, e.command]).toEqual(['receiveTimeout', true]);
+      expect(ErrorUtils.getErrorMessage(e)).toBe(
+        'Connection timeout. The server may still carry out this action; refresh before you try again.',
+      );
+    },
+  );
+
+  it.each([
+    'getServiceInfo',
+    'snapshot/list',
+    'backup/list',
+    'getAvailableOS',
+    'migrate/getLocations',
+  ])('keeps the 30 s limit and the plain time-out text for the read %s', async (path) => {
+    Corvane.configure({ receiveTimeoutMs: 200, commandTimeoutMs: 60_000 });
+    const vps = entry();
+    sim.fault({ type: 'hang' });
+    const e = (await failureOf(Corvane.post(path, vps))) as RequestError;
+    expect([e.kind, e.command]).toEqual(['receiveTimeout', false]);
+    expect(ErrorUtils.getErrorMessage(e)).toBe('Connection timeout');
+  });
+
+  it('says the command may still be carried out in Chinese too', async () => {
+    Corvane.configure({ commandTimeoutMs: 200 });
+    const vps = entry();
+    sim.fault({ type: 'hang' });
+    const e = await failureOf(Corvane.post('restart', vps));
+    activateLocale('zh');
+    try {
+      expect(ErrorUtils.getErrorMessage(e)).toBe(
+        '连接超时。服务器可能仍会执行此操作，请先刷新再重试。',
+      );
+    } finally {
+      activateLocale('en');
+    }
+  });
+
+  it('does not say so when the command never reached the server', async () => {
+    const other = await start();
+    const url = other.url;
+    await other.stop();
+    Corvane.configure({ apiBase: url });
+    const e = (await failureOf(Corvane.post('restart', new VPS('1', 'k')))) as RequestError;
+    expect([e.kind, e.command]).toEqual(['connectionError', true]);
+    expect(ErrorUtils.getErrorMessage(e)).toBe('Network connection failed');
+  });
+});
+
+/**
+ * The device's transport as far as the limits go: the call limit is enforced by the platform's
+ * networking, which reports it as a failed connection ("Network Error"), not as a time-out.
+ */
+const deviceLikeAdapter: AxiosAdapter = async (config) => {
+  const http = axios.getAdapter('http');
+  const controller = new AbortController();
+  const timer = setTimeout(() => controller.abort(), config.timeout);
+  try {
+    return await http({ ...config, timeout: 0, signal: controller.signal });
+  } catch (e) {
+    if (controller.signal.aborted)
+      throw new AxiosError('Network Error', AxiosError.ERR_NETWORK, config);
+    throw e;
+  } finally {
+    clearTimeout(timer);
+  }
+};
+
+describe('on a transport that reports its time limit as a failed connection', () => {
+  // The platform's transport is axios's default adapter, which every client created takes.
+  const platformAdapter = axios.defaults.adapter;
+  beforeEach(() => {
+    axios.defaults.adapter = deviceLikeAdapter;
+  });
+  afterEach(() => {
+    axios.defaults.adapter = platformAdapter;
+  });
+
+  it('reads a failure at the limit as a receive time-out', async () => {
+    Corvane.configure({ receiveTimeoutMs: 300 });
+    const vps = entry();
+    sim.fault({ type: 'hang' });
+    const e = (await failureOf(Corvane.getInfo('getServiceInfo', vps))) as RequestError;
+    expect(e.kind).toBe('receiveTimeout');
+    expect(ErrorUtils.getErrorMessage(e)).toBe('Connection timeout');
+  });
+
+  it('keeps a connection lost before the limit a connection error', async () => {
+    Corvane.configure({ receiveTimeoutMs: 5_000 });
+    const vps = entry();
+    sim.fault({ type: 'close' });
+    const e = (await failureOf(Corvane.getInfo('getServiceInfo', vps))) as RequestError;
+    expect(e.kind).toBe('connectionError');
   });
 });
 

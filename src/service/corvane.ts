@@ -9,6 +9,12 @@
  * Transport failures reach the caller as `RequestError` with the kind that the retry rule and
  * the error texts read. The request in such an error names the path only: the query holds the
  * API key. No state is kept beyond the two HTTP clients: no cache, no retry, no queue.
+ *
+ * Commands (power actions, reinstall, snapshots, migration, IPv6, …) may take the provider
+ * longer than a read, and a command whose reply is late may still be carried out: they get a
+ * longer reply limit (`commandTimeoutMs`), and their errors are marked `command`, so that a
+ * time-out tells the user to refresh before trying again. What is a read is decided here from
+ * the call path (`isInformationRead`), so callers need not say.
  */
 import axios, { AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
 
@@ -38,6 +44,8 @@ export interface CorvaneSettings {
   connectTimeoutMs: number;
   /** How long the reply may take once the request is under way; a receive time-out after that. */
   receiveTimeoutMs: number;
+  /** The same for a command (any call that is not an information read). */
+  commandTimeoutMs: number;
 }
 
 const defaults = (): CorvaneSettings => ({
@@ -45,7 +53,24 @@ const defaults = (): CorvaneSettings => ({
   statusPageBase: config.statusPageBase,
   connectTimeoutMs: 10_000,
   receiveTimeoutMs: 30_000,
+  commandTimeoutMs: 120_000,
 });
+
+// The calls that only read: a late reply changed nothing on the server, so they keep the short
+// limit (and the information reads are retried). Every other path, an unknown one included, is
+// treated as a command.
+const informationReads = new Set([
+  'getServiceInfo',
+  'getLiveServiceInfo',
+  'snapshot/list',
+  'backup/list',
+  'getAvailableOS',
+  'migrate/getLocations',
+]);
+
+export function isInformationRead(path: string): boolean {
+  return informationReads.has(path);
+}
 
 let settings: CorvaneSettings = defaults();
 let mainClient: AxiosInstance | null = null;
@@ -102,10 +127,28 @@ function decodeErrorBody(body: unknown): unknown {
 // did not connect in time, besides the system's socket codes.
 const connectionCodes = new Set(['ERR_NETWORK', 'ERR_SOCKET_CONNECTION_TIMEOUT']);
 
-function kindOf(error: AxiosError): RequestErrorKind {
+/**
+ * A reply whose headers arrived but whose body did not: the HTTP client reports it with the
+ * reply attached, but the server's answer is unknown, as with a lost connection. Error
+ * statuses are rejected by the client before the body matters, so a success status here
+ * means the body failed.
+ */
+function bodyFailed(error: AxiosError): boolean {
+  const status = error.response?.status ?? 0;
+  return (status >= 200 && status < 300) || /aborted/i.test(error.message);
+}
+
+function kindOf(error: AxiosError, elapsedMs: number, limitMs: number): RequestErrorKind {
   const code = error.code ?? '';
   if (code === AxiosError.ERR_CANCELED || axios.isCancel(error)) return 'cancel';
-  if (error.response) return 'badResponse';
+  // A failure that comes when the limit ran out is the limit's, whatever the transport says:
+  // the device's networking reports its call time-out as a failed connection, and a body that
+  // stalls ends as an aborted stream.
+  const atLimit = limitMs > 0 && elapsedMs >= limitMs - LIMIT_TOLERANCE_MS;
+  if (error.response) {
+    if (!bodyFailed(error)) return 'badResponse';
+    return atLimit ? 'receiveTimeout' : 'connectionError';
+  }
   if (code === AxiosError.ETIMEDOUT) {
     // The client's own reply limit says "timeout of …"; a connect limit (the platform transport's
     // or the system's) names the syscall.
@@ -114,10 +157,15 @@ function kindOf(error: AxiosError): RequestErrorKind {
   const causeCode = (error.cause as { code?: unknown } | undefined)?.code;
   const codes = [code, typeof causeCode === 'string' ? causeCode : ''];
   if (codes.some((c) => c !== '' && isTlsErrorCode(c))) return 'badCertificate';
-  if (codes.some((c) => connectionCodes.has(c) || isSocketErrorCode(c))) return 'connectionError';
-  if (/socket hang up|network error/i.test(error.message)) return 'connectionError';
+  const connection =
+    codes.some((c) => connectionCodes.has(c) || isSocketErrorCode(c)) ||
+    /socket hang up|network error/i.test(error.message);
+  if (connection) return atLimit ? 'receiveTimeout' : 'connectionError';
   return 'unknown';
 }
+
+// Timers fire a little late, never early; the margin only covers clock granularity.
+const LIMIT_TOLERANCE_MS = 50;
 
 /** Runs one request on `client` and turns every transport failure into a `RequestError`. */
 async function send(
@@ -126,21 +174,35 @@ async function send(
   path: string,
   params: Record<string, string> | undefined,
   signal: AbortSignal | undefined,
+  limit: { timeoutMs: number; command: boolean },
 ): Promise<AxiosResponse<unknown>> {
   const request = { method, path };
+  const { command } = limit;
+  const started = Date.now();
   try {
-    return await client.request<unknown>({ method, url: path, params, signal });
+    return await client.request<unknown>({
+      method,
+      url: path,
+      params,
+      signal,
+      timeout: limit.timeoutMs,
+    });
   } catch (e) {
     if (axios.isAxiosError(e)) {
-      const kind = kindOf(e);
-      const response = e.response
-        ? { status: e.response.status, data: decodeErrorBody(e.response.data) }
-        : null;
+      const kind = kindOf(e, Date.now() - started, limit.timeoutMs);
+      const response =
+        e.response && kind === 'badResponse'
+          ? { status: e.response.status, data: decodeErrorBody(e.response.data) }
+          : null;
       // Only the path goes into the error text: the full address carries the API key.
       const status = response ? ` ${response.status}` : '';
-      throw new RequestError(kind, request, response, `RequestError [${kind}]${status}: ${path}`);
+      throw new RequestError(kind, request, response, `RequestError [${kind}]${status}: ${path}`, {
+        command,
+      });
     }
-    throw new RequestError('unknown', request, null, `RequestError [unknown]: ${path}`);
+    throw new RequestError('unknown', request, null, `RequestError [unknown]: ${path}`, {
+      command,
+    });
   }
 }
 
@@ -191,7 +253,12 @@ export const Corvane = {
     for (const [k, v] of Object.entries(vps.toMap())) params[k] = String(v);
     for (const [k, v] of Object.entries(opts.otherParameters ?? {})) params[k] = String(v);
 
-    const response = await send(client, 'POST', path, params, opts.cancelToken);
+    const command = !isInformationRead(path);
+    const timeoutMs = command ? settings.commandTimeoutMs : settings.receiveTimeoutMs;
+    const response = await send(client, 'POST', path, params, opts.cancelToken, {
+      timeoutMs,
+      command,
+    });
     logger.d(`Corvane ${path}`);
 
     const body = response.data;
@@ -208,6 +275,7 @@ export const Corvane = {
         { method: 'POST', path },
         { status: response.status, data: typeof body === 'string' ? body : null },
         `RequestError [badResponse]: ${path}: the reply is not a JSON object`,
+        { command },
       );
     }
     if (decoded.error === 0) return decoded;
@@ -222,7 +290,10 @@ export const Corvane = {
       ...connectLimitOptions(settings.connectTimeoutMs),
       transitional: { clarifyTimeoutError: true },
     });
-    const response = await send(client, 'GET', '/api/v2/summary.json', undefined, undefined);
+    const response = await send(client, 'GET', '/api/v2/summary.json', undefined, undefined, {
+      timeoutMs: settings.receiveTimeoutMs,
+      command: false,
+    });
     const data = response.data;
     if (!isObject(data)) {
       throw new RequestError(

@@ -5,10 +5,10 @@
  */
 import type { Host } from '../models/host';
 import { PendingSyncDeletion } from '../models/pending_sync_deletion';
-import type { PrivateKey } from '../models/private_key';
+import { type PrivateKey, normalizePrivateKeyValue } from '../models/private_key';
 import type { AppDatabase } from '../providers/database_provider';
-import { and, eq } from 'drizzle-orm';
-import { pendingSyncDeletionTable } from '../models/schema';
+import { and, eq, isNull, or } from 'drizzle-orm';
+import { pendingSyncDeletionTable, privateKeyTable } from '../models/schema';
 import type { Syncable } from '../models/syncable';
 import { SyncTable } from './sync_contract';
 
@@ -29,9 +29,12 @@ export function markDirty(record: Syncable): void {
   record.revision = record.revision + 1;
 }
 
-/** Every host, of every owner, in id order, whose link points at the key with this local id. */
+/**
+ * Every host, of every owner, in id order, whose link points at the key with this local id
+ * (through the index on the stored link, not a read of every host).
+ */
 export function loadHostsUsingPrivateKey(db: AppDatabase, keyId: number): Host[] {
-  return db.hosts.all().filter((host) => host.privateKey.loadSync()?.id === keyId);
+  return db.hosts.linkedTo(keyId).filter((host) => host.privateKey.loadSync()?.id === keyId);
 }
 
 /** Drops the queued remote deletions of this owner, table and key; an absent owner has none. */
@@ -68,6 +71,15 @@ export function queueRemoteDeletionInTxn(
   db.pendingSyncDeletions.put(d);
 }
 
+/** The keys of the given owners, in id order, read through the owner index. */
+function keysOf(db: AppDatabase, owners: OwnerSet): PrivateKey[] {
+  const conditions = [...owners].map((o) =>
+    o === null ? isNull(privateKeyTable.userId) : eq(privateKeyTable.userId, o),
+  );
+  if (conditions.length === 0) return [];
+  return db.privateKeys.where(conditions.length === 1 ? conditions[0] : or(...conditions));
+}
+
 function groupBy<T>(items: T[], key: (item: T) => string): T[][] {
   const groups = new Map<string, T[]>();
   for (const item of items) {
@@ -98,10 +110,11 @@ const byScoreThenOlder = (a: PrivateKey, b: PrivateKey): number =>
  * hosts of every removed duplicate at the survivor. Answers whether anything changed.
  */
 export function normalizeLocalPrivateKeysInTxn(db: AppDatabase, owners: OwnerSet): boolean {
-  const keys = db.privateKeys.all().filter((k) => owners.has(k.userId));
+  const keys = keysOf(db, owners);
   if (keys.length === 0) return false;
-  const hosts = db.hosts.all();
-  for (const host of hosts) host.privateKey.loadSync();
+  // Hosts are read only when there is a duplicate to fold: most calls find none.
+  let hostList: Host[] | null = null;
+  const hosts = (): Host[] => (hostList ??= db.hosts.all());
 
   const bySyncId = groupBy(
     keys.filter((k) => k.syncId !== ''),
@@ -110,6 +123,14 @@ export function normalizeLocalPrivateKeysInTxn(db: AppDatabase, owners: OwnerSet
 
   let changed = false;
   for (const key of keys) {
+    // A key stored with its normalised text and a key id was prepared when it was stored.
+    if (
+      key.syncId !== '' &&
+      key.fingerprint !== '' &&
+      normalizePrivateKeyValue(key.value) === key.value
+    ) {
+      continue;
+    }
     const before = [key.syncId, key.fingerprint, key.value];
     key.prepareForSave();
     if (before[0] !== key.syncId || before[1] !== key.fingerprint || before[2] !== key.value) {
@@ -119,14 +140,16 @@ export function normalizeLocalPrivateKeysInTxn(db: AppDatabase, owners: OwnerSet
     }
   }
 
+  const removed = new Set<number>();
   for (const group of bySyncId) {
-    if (rewireDuplicateKeys(db, hosts, group, bySyncedThenOlder)) changed = true;
+    if (rewireDuplicateKeys(db, hosts, group, bySyncedThenOlder, removed)) changed = true;
   }
 
-  const remaining = db.privateKeys.all().filter((k) => owners.has(k.userId));
+  // The keys as stored now: those of the first fold are gone, the others changed in place.
+  const remaining = keys.filter((k) => !removed.has(k.id));
   const byFingerprint = groupBy(remaining, (k) => `${ownerKey(k.userId)}\u0001${k.fingerprint}`);
   for (const group of byFingerprint) {
-    if (rewireDuplicateKeys(db, hosts, group, byScoreThenOlder)) changed = true;
+    if (rewireDuplicateKeys(db, hosts, group, byScoreThenOlder, removed)) changed = true;
   }
   return changed;
 }
@@ -138,9 +161,10 @@ export function normalizeLocalPrivateKeysInTxn(db: AppDatabase, owners: OwnerSet
  */
 function rewireDuplicateKeys(
   db: AppDatabase,
-  hosts: Host[],
+  hosts: () => Host[],
   group: PrivateKey[],
   choice: (a: PrivateKey, b: PrivateKey) => number,
+  removed: Set<number>,
 ): boolean {
   if (group.length < 2) return false;
   const [survivor, ...others] = [...group].sort(choice);
@@ -149,13 +173,14 @@ function rewireDuplicateKeys(
   let changed = false;
   for (const other of others) {
     if (other.id === survivor.id) continue;
-    for (const host of hosts) {
+    for (const host of hosts()) {
       if (host.privateKey.targetId !== other.id) continue;
       host.privateKey.set(survivor);
       markDirty(host);
       db.hosts.put(host);
     }
     db.privateKeys.delete(other.id);
+    removed.add(other.id);
     if (other.syncId !== '' && other.syncId !== survivor.syncId) {
       queueRemoteDeletionInTxn(db, other.userId, SyncTable.privateKey.tableName, other.syncId);
     }

@@ -26,6 +26,9 @@ import {
   type SshClient,
 } from './ssh_client';
 import { readPrivateKeys } from './ssh_key_reader';
+import { createServer, type AddressInfo, type Socket } from 'net';
+import { TimeoutException } from '../utils/errors';
+import { ErrorUtils } from '../utils/error_utils';
 
 jest.setTimeout(60_000);
 
@@ -92,6 +95,16 @@ describe('reading key texts', () => {
     expect(() => readPrivateKeys(text())).toThrow(SshKeyError);
   });
 
+  // What copying from a web page or a terminal gives; the record store keeps the text as typed.
+  it.each(usable)('reads a %s key pasted with blanks at the end of every line', (kind) => {
+    const text = makeTestKey(dir, kind)
+      .privateText.split('\n')
+      .map((line, i) => `${line}${i % 2 === 0 ? '  ' : ' \t'}`)
+      .join('\n');
+    expect(readPrivateKeys(text)).toHaveLength(1);
+    expect(readPrivateKeys(text.replace(/\n/g, '\r\n'))).toHaveLength(1);
+  });
+
   it('reads every key of an OpenSSH container', () => {
     const a = makeTestKey(dir, 'ed25519');
     const b = makeTestKey(dir, 'ecdsa-p256-openssh');
@@ -129,6 +142,16 @@ describe('against OpenSSH', () => {
     const fp = sha256Fingerprint(readPrivateKeys(key.privateText)[0].getPublicSSH());
     await waitFor(() => sshd.log().slice(before).includes(`Accepted publickey for ${sshd.user}`));
     expect(sshd.log().slice(before)).toContain(fp);
+  });
+
+  it.each(usable)('authenticates with a %s key pasted with blanks at line ends', async (kind) => {
+    const pasted = keys
+      .get(kind)!
+      .privateText.split('\n')
+      .map((line) => `${line} \t `)
+      .join('\r\n');
+    const client = await connect(null, pasted);
+    await expect(client.authenticated).resolves.toBeUndefined();
   });
 
   it('authenticates with a password', async () => {
@@ -444,6 +467,54 @@ describe('against a scripted server', () => {
     } finally {
       jest.useRealTimers();
     }
+  });
+
+  it('gives a server that never speaks SSH 20 s, then fails with a time-out and closes', async () => {
+    const silent = createServer(() => undefined);
+    await new Promise<void>((r) => silent.listen(0, '127.0.0.1', r));
+    const seen: Socket[] = [];
+    let closedByClient = false;
+    silent.on('connection', (s) => {
+      seen.push(s);
+      // Reads (and ignores) what the client sends, so that its end is seen.
+      s.resume();
+      s.on('close', () => (closedByClient = true));
+    });
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const { port } = silent.address() as AddressInfo;
+      const client = track(
+        await openSshClient('127.0.0.1', port, 'alice', 'pw', null, trustingSshOptions()),
+      );
+      let failure: unknown = null;
+      client.authenticated.catch((e: unknown) => (failure = e));
+      jest.advanceTimersByTime(19_999);
+      for (let i = 0; i < 20; i++) await new Promise((r) => setImmediate(r));
+      expect(failure).toBeNull();
+      jest.advanceTimersByTime(1);
+      for (let i = 0; i < 20 && failure === null; i++) await new Promise((r) => setImmediate(r));
+      expect(failure).toBeInstanceOf(TimeoutException);
+      expect(ErrorUtils.getErrorMessage(failure)).toBe('Connection timeout');
+      jest.useRealTimers();
+      await client.closed;
+      await waitFor(() => seen.length === 1 && closedByClient);
+    } finally {
+      jest.useRealTimers();
+      for (const s of seen) s.destroy();
+      await new Promise((r) => silent.close(r));
+    }
+  });
+
+  it('does not count the host-key question against the time limit', async () => {
+    server = await startScriptedSshServer({ accept: (a) => a.method === 'none' });
+    const client = track(
+      await openSshClient('127.0.0.1', server.port, 'alice', null, null, {
+        hostKeyStore: new MemoryHostKeyStore(),
+        handshakeTimeoutMs: 400,
+        hostKeyPrompt: () => new Promise<boolean>((r) => setTimeout(() => r(true), 1_000)),
+      }),
+    );
+    await expect(client.authenticated).resolves.toBeUndefined();
   });
 
   it('fails the connection when the user declines a new host key', async () => {

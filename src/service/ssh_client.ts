@@ -27,6 +27,11 @@
  *
  * Authentication order: public key with each key pair, then the password (skipped when the
  * password is null; an empty text is sent as an empty password), then "none".
+ *
+ * Time limit: the handshake and authentication together get `HANDSHAKE_TIMEOUT_MS` (20 s) of
+ * the client's own time; the time the host-key question stays open does not count. A server
+ * that accepts the connection and never speaks SSH then fails `authenticated` with a
+ * `TimeoutException` ("Connection timeout"), and the connection is closed.
  */
 // Before the SSH library loads: the device build installs the Node globals it uses.
 import '../platform/node_globals';
@@ -40,6 +45,7 @@ import {
   type HostKeyStore,
 } from '../platform/host_key_store';
 import { connectTcp, type TcpConnection } from '../platform/tcp_socket';
+import { TimeoutException } from '../utils/errors';
 import { logger } from '../utils/logger';
 import { readPrivateKeys } from './ssh_key_reader';
 
@@ -63,7 +69,11 @@ export interface SshClientOptions {
   hostKeyPrompt?: HostKeyPrompt;
   /** Opens the TCP connection (defaults to the platform's socket). */
   connect?: (hostname: string, port: number) => Promise<TcpConnection>;
+  /** The handshake and authentication limit (`HANDSHAKE_TIMEOUT_MS` when absent). */
+  handshakeTimeoutMs?: number;
 }
+
+export const HANDSHAKE_TIMEOUT_MS = 20_000;
 
 export interface PtyRequest {
   term: string;
@@ -177,6 +187,11 @@ export class SshClient {
   private resolveAuth!: () => void;
   private rejectAuth!: (e: unknown) => void;
   private resolveClosed!: () => void;
+  // The handshake clock: what is left of the limit, and the running timer (none while the
+  // host-key question is open or once authentication has ended).
+  private handshakeLeftMs: number;
+  private handshakeSince = 0;
+  private handshakeTimer: ReturnType<typeof setTimeout> | null = null;
 
   constructor(
     readonly hostname: string,
@@ -187,7 +202,9 @@ export class SshClient {
     private readonly socket: TcpConnection,
     private readonly hostKeys: HostKeyStore,
     private readonly prompt: HostKeyPrompt | null,
+    handshakeTimeoutMs = HANDSHAKE_TIMEOUT_MS,
   ) {
+    this.handshakeLeftMs = handshakeTimeoutMs;
     this.authenticated = new Promise<void>((resolve, reject) => {
       this.resolveAuth = resolve;
       this.rejectAuth = reject;
@@ -206,6 +223,7 @@ export class SshClient {
 
     const c = this.client;
     c.on('ready', () => {
+      this.stopHandshakeClock();
       this.state = 'authenticated';
       logger.d(`SSH authenticated to ${hostname}:${port}`);
       this.resolveAuth();
@@ -216,6 +234,7 @@ export class SshClient {
       else logger.w('SSH connection error', err);
     });
     c.on('close', () => {
+      this.stopHandshakeClock();
       this.fail(this.hostKeyFailure ?? new Error('Connection closed before authentication'));
       this.isClosedFlag = true;
       this.resolveClosed();
@@ -236,6 +255,35 @@ export class SshClient {
         callback(next < methods.length ? methods[next++] : (false as never));
       },
     });
+    this.startHandshakeClock();
+  }
+
+  private startHandshakeClock(): void {
+    if (this.state !== 'authenticating' || this.isClosedFlag || this.handshakeTimer !== null)
+      return;
+    this.handshakeSince = Date.now();
+    this.handshakeTimer = setTimeout(() => this.handshakeTimedOut(), this.handshakeLeftMs);
+  }
+
+  /** Stops the clock and keeps what is left of the limit (the host-key question is open). */
+  private pauseHandshakeClock(): void {
+    if (this.handshakeTimer === null) return;
+    clearTimeout(this.handshakeTimer);
+    this.handshakeTimer = null;
+    this.handshakeLeftMs = Math.max(0, this.handshakeLeftMs - (Date.now() - this.handshakeSince));
+  }
+
+  private stopHandshakeClock(): void {
+    if (this.handshakeTimer !== null) clearTimeout(this.handshakeTimer);
+    this.handshakeTimer = null;
+  }
+
+  private handshakeTimedOut(): void {
+    this.handshakeTimer = null;
+    if (this.state !== 'authenticating') return;
+    this.fail(new TimeoutException('SSH handshake and authentication'));
+    this.client.end();
+    this.socket.destroy();
   }
 
   get isAuthenticated(): boolean {
@@ -252,6 +300,7 @@ export class SshClient {
 
   private fail(error: unknown): void {
     if (this.state !== 'authenticating') return;
+    this.stopHandshakeClock();
     this.state = 'failed';
     this.rejectAuth(error);
   }
@@ -279,7 +328,10 @@ export class SshClient {
       keyType: presented.keyType,
       fingerprint: sha256Fingerprint(blob),
     };
+    // The user's time on the question does not count against the handshake limit.
+    this.pauseHandshakeClock();
     const accepted = this.prompt ? await this.prompt(info) : false;
+    this.startHandshakeClock();
     if (!accepted) throw new HostKeyDeclinedError(info);
     await this.hostKeys.put(hostname, port, presented);
     return true;
@@ -351,5 +403,6 @@ export async function openSshClient(
     socket,
     options.hostKeyStore ?? defaultHostKeyStore(),
     options.hostKeyPrompt ?? appHostKeyPrompt,
+    options.handshakeTimeoutMs,
   );
 }

@@ -27,8 +27,22 @@ const ALLOWED_TYPES = new Set([
   'ecdsa-sha2-nistp521',
 ]);
 
+/**
+ * The text as one block of lines: a byte-order mark, CR line ends and blanks at either end of a
+ * line (what copying from a web page or a terminal adds) are dropped. The record store keeps the
+ * key as the user entered it, so this happens on every read.
+ */
+function normalisedLines(text: string): string {
+  return text
+    .replace(/^\uFEFF/, '')
+    .split(/\r?\n|\r/)
+    .map((line) => line.trim())
+    .join('\n')
+    .trim();
+}
+
 export function readPrivateKeys(text: string): ParsedKey[] {
-  const m = PEM.exec(text.trim());
+  const m = PEM.exec(normalisedLines(text));
   if (!m) throw new SshKeyError('Unsupported key format');
   const [, begin, body, end] = m;
   if (begin !== end) throw new SshKeyError('Unsupported key format');
@@ -66,7 +80,12 @@ function checked(parsed: ParsedKey | ParsedKey[] | Error): ParsedKey {
 // The container can hold several keys, but the SSH library reads only the first one. It is
 // split here into one single-key container per key, each of which the library then reads.
 
-const MAGIC = Buffer.from('openssh-key-v1\0', 'latin1');
+// Made on first use: the web build loads this module without a Buffer global (it never reads keys).
+let magic: Buffer | null = null;
+const MAGIC_TEXT = 'openssh-key-v1\0';
+function containerMagic(): Buffer {
+  return (magic ??= Buffer.from(MAGIC_TEXT, 'latin1'));
+}
 
 class Reader {
   pos = 0;
@@ -131,6 +150,7 @@ function privateFieldCount(type: string): number {
 }
 
 function readOpenSshContainer(data: Buffer): ParsedKey[] {
+  const MAGIC = containerMagic();
   if (data.length < MAGIC.length || !data.subarray(0, MAGIC.length).equals(MAGIC)) {
     throw new SshKeyError('Malformed OpenSSH private key');
   }
@@ -171,7 +191,7 @@ function singleKeyContainer(publicBlob: Buffer, record: Buffer, check: number): 
   for (let i = 1; length % 8 !== 0; i++, length++) pad.push(i);
   section.push(Buffer.from(pad));
   const body = Buffer.concat([
-    MAGIC,
+    containerMagic(),
     sshString('none'),
     sshString('none'),
     sshString(''),

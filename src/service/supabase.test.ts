@@ -1,52 +1,15 @@
 // Backend set-up and account binding, through the real supabase-js against the stand-in.
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
-
-import { AppInstance } from '../../test/fakes/app_instance';
-import { startPostgres, type PostgresPeer } from '../../test/peers/postgres';
+import type { AppInstance } from '../../test/fakes/app_instance';
+import { backendDevices } from '../../test/fakes/backend_devices';
 import { MemoryStorage } from '../../test/sim/backend/clients';
-import { startBackend, type Backend } from '../../test/sim/backend/index';
 
-let pg: PostgresPeer;
-let backend: Backend;
-let root: string;
-let apps: AppInstance[] = [];
-let serial = 0;
-
-beforeAll(async () => {
-  pg = await startPostgres();
-  backend = await startBackend({ pg });
-  root = mkdtempSync(join(tmpdir(), 'moravel-binding-'));
-}, 60_000);
-
-afterEach(async () => {
-  backend.releaseHangs();
-  await Promise.all(apps.map((a) => a.stop().catch(() => undefined)));
-  apps = [];
-});
-
-afterAll(async () => {
-  await backend?.stop();
-  await pg?.stop();
-  if (root) rmSync(root, { recursive: true, force: true });
-});
-
-async function start(
-  options: { storage?: MemoryStorage; dir?: string; autoRefreshToken?: boolean } = {},
-) {
-  const app = await AppInstance.start(backend, options.dir ?? join(root, `app${++serial}`), {
-    storage: options.storage,
-    autoRefreshToken: options.autoRefreshToken,
-  });
-  apps.push(app);
-  return app;
-}
+const devices = backendDevices('moravel-binding-');
+const start = devices.start;
 
 const SESSION_KEY = 'moravel-auth-token';
 
 async function savedSession(email: string, expired = false) {
-  const session = await backend.createSession(email);
+  const session = await devices.backend.createSession(email);
   const storage = new MemoryStorage();
   const stored = expired ? { ...session, expires_at: Math.floor(Date.now() / 1000) - 60 } : session;
   storage.setItem(SESSION_KEY, JSON.stringify(stored));
@@ -68,7 +31,9 @@ describe('setupSupabase', () => {
     const engine = await app.engine();
     expect(engine.account).toBe(userId);
     expect(engine.phase).toBe('idle');
-    expect(backend.channels().map((c) => c.topic)).toContain(`realtime:account_sync:${userId}`);
+    expect(devices.backend.channels().map((c) => c.topic)).toContain(
+      `realtime:account_sync:${userId}`,
+    );
     expect(await app.m.core.readFuture(app.container, app.m.sync.visibleAccountProvider)).toBe(
       userId,
     );
@@ -77,7 +42,7 @@ describe('setupSupabase', () => {
   it('does not wait on the network at start, even with an expired session and a hanging backend', async () => {
     const { storage, userId } = await savedSession('offline@example.com', true);
     // The client refreshes the expired session on its own; that refresh never gets an answer.
-    backend.hangNext({ path: '/auth/v1/token' });
+    devices.backend.hangNext({ path: '/auth/v1/token' });
     const started = Date.now();
     const app = await start({ storage, autoRefreshToken: true });
     expect(Date.now() - started).toBeLessThan(5000);
@@ -85,12 +50,12 @@ describe('setupSupabase', () => {
   });
 
   it('binds nobody without a session; the lists then show the last bound account', async () => {
-    const dir = join(root, `app${++serial}`);
+    const dir = devices.nextDir();
     const first = await start({ dir, storage: (await savedSession('last@example.com')).storage });
     const lastId = first.boundAccount();
     await first.settled();
     await first.stop();
-    apps = apps.filter((a) => a !== first);
+    devices.forget(first);
 
     const again = await start({ dir });
     expect(again.boundAccount()).toBeNull();
@@ -115,7 +80,7 @@ describe('the sign-in listener', () => {
     await app.settled();
     expect(await lastSyncAccount(app)).toBe(b);
     expect(engine.phase).toBe('idle');
-    const topics = backend.channels().map((c) => c.topic);
+    const topics = devices.backend.channels().map((c) => c.topic);
     expect(topics).toContain(`realtime:account_sync:${b}`);
     expect(topics).not.toContain(`realtime:account_sync:${a}`);
   });
@@ -159,7 +124,7 @@ describe('the sign-in listener', () => {
     expect(engine.phase).toBe('paused');
     expect(await lastSyncAccount(app)).toBe(id);
     expect(await app.m.core.readFuture(app.container, app.m.sync.visibleAccountProvider)).toBe(id);
-    expect(backend.channels().filter((c) => c.topic.endsWith(id))).toEqual([]);
+    expect(devices.backend.channels().filter((c) => c.topic.endsWith(id))).toEqual([]);
   });
 
   it('ignores a sign-in change carrying the user while a sign-out runs, and refreshes the user', async () => {
@@ -190,7 +155,10 @@ describe('the sign-in listener', () => {
   it('binds the session user again when the backend sign-out fails', async () => {
     const app = await start();
     const id = await app.signIn('stays@example.com');
-    backend.failNext({ path: '/auth/v1/logout' }, { status: 500, body: { message: 'down' } });
+    devices.backend.failNext(
+      { path: '/auth/v1/logout' },
+      { status: 500, body: { message: 'down' } },
+    );
     await expect(app.signOut()).rejects.toBeTruthy();
     expect(app.boundAccount()).toBe(id);
   });
@@ -223,43 +191,45 @@ describe('setSyncAccount', () => {
     await app.settled();
     const engine = await app.engine();
     const epoch = engine.accountEpoch;
-    backend.clearRequests();
+    devices.backend.clearRequests();
     await app.m.supabase.setSyncAccount(id);
     await app.settled();
     expect(engine.accountEpoch).toBe(epoch);
-    expect(backend.requests.filter((r) => r.path.startsWith('/rest/'))).toEqual([]);
+    expect(devices.backend.requests.filter((r) => r.path.startsWith('/rest/'))).toEqual([]);
   });
 
   it('fails the pass, reading nothing, when the session belongs to another user than the bound one', async () => {
     const app = await start();
     await app.signIn('session-owner@example.com');
     await app.settled();
-    backend.clearRequests();
-    const intruder = (await backend.createSession('bound-elsewhere@example.com')).user.id;
+    devices.backend.clearRequests();
+    const intruder = (await devices.backend.createSession('bound-elsewhere@example.com')).user.id;
     await app.m.supabase.setSyncAccount(intruder);
     await app.settled();
     const engine = await app.engine();
     expect(engine.phase).toBe('failed');
     expect((engine.lastError as Error).message).toBe('Sync account changed');
-    expect(backend.requests.filter((r) => r.path.startsWith('/rest/'))).toEqual([]);
+    expect(devices.backend.requests.filter((r) => r.path.startsWith('/rest/'))).toEqual([]);
   });
 });
 
 describe('syncData', () => {
   it('completes at once while signed out, sending nothing', async () => {
     const app = await start();
-    backend.clearRequests();
+    devices.backend.clearRequests();
     await app.m.supabase.syncData();
-    expect(backend.requests).toEqual([]);
+    expect(devices.backend.requests).toEqual([]);
   });
 
   it('runs a pass for the bound account and completes when it ends', async () => {
     const app = await start();
     await app.signIn('pull@example.com');
     await app.settled();
-    backend.clearRequests();
+    devices.backend.clearRequests();
     await app.m.supabase.syncData();
-    expect(backend.requests.filter((r) => r.path === '/rest/v1/private_key').length).toBe(1);
+    expect(devices.backend.requests.filter((r) => r.path === '/rest/v1/private_key').length).toBe(
+      1,
+    );
     expect((await app.engine()).phase).toBe('idle');
   });
 });

@@ -56,6 +56,8 @@ export class BackendTimeoutError extends Error {
  * later request, for good. Where the platform's replies have no readable stream (React Native),
  * the limit covers the request up to the reply's headers.
  */
+const NULL_BODY_STATUSES = new Set([101, 103, 204, 205, 304]);
+
 export function fetchWithTimeout(base: typeof fetch, ms: number): typeof fetch {
   return (input, init) => {
     const controller = new AbortController();
@@ -76,7 +78,14 @@ export function fetchWithTimeout(base: typeof fetch, ms: number): typeof fetch {
     return base(input, { ...init, signal: controller.signal }).then(
       (reply) => {
         const body = reply.body;
-        if (!body || typeof body.getReader !== 'function' || typeof ReadableStream !== 'function') {
+        // Replies of a null-body status (204 to a sign-out) cannot be built again with a body;
+        // browsers may still hand them out with an empty stream.
+        if (
+          !body ||
+          NULL_BODY_STATUSES.has(reply.status) ||
+          typeof body.getReader !== 'function' ||
+          typeof ReadableStream !== 'function'
+        ) {
           done();
           return reply;
         }

@@ -63,6 +63,17 @@ export interface SyncDeletion {
   remoteKey: string;
 }
 
+/**
+ * One row change that the live channel reports. Inserts and updates carry the new row (with
+ * the backend's own `id`); deletes carry only the old row's primary key (`id`), since the
+ * backend cannot filter them by owner.
+ */
+export interface SyncChange {
+  table: SyncTable;
+  type: 'INSERT' | 'UPDATE' | 'DELETE';
+  row: SyncRow;
+}
+
 /** Answers whether the calling sync pass is still the engine's current pass. */
 export type IsCurrent = () => boolean;
 
@@ -83,13 +94,42 @@ export interface SyncStore {
   ): Promise<void>;
   pendingUploads(account: string, table: SyncTable): Promise<SyncUpload[]>;
   acknowledgeUpload(account: string, upload: SyncUpload, isCurrent: IsCurrent): Promise<void>;
+  /** Acknowledges several deletions of one table in one transaction. */
+  acknowledgeDeletions(
+    account: string,
+    deletions: readonly SyncDeletion[],
+    isCurrent: IsCurrent,
+  ): Promise<void>;
+  /** Acknowledges several uploads of one table in one transaction. */
+  acknowledgeUploads(
+    account: string,
+    uploads: readonly SyncUpload[],
+    isCurrent: IsCurrent,
+  ): Promise<void>;
 }
 
 /** The remote side of sync; every operation fails with the backend client's error. */
 export interface SyncRemote {
+  /**
+   * Starts a pass for the account: the session is read once here, and the pass's later calls
+   * for this account go out under it (fails with "Sync account changed" for another account).
+   */
+  beginPass(account: string): Promise<void>;
   read(account: string, table: SyncTable): Promise<SyncRow[]>;
   upsert(account: string, upload: SyncUpload): Promise<void>;
   delete(account: string, deletion: SyncDeletion): Promise<void>;
-  /** Calls `onChange` on every counted row change; resolves to the unsubscribe operation. */
-  subscribe(account: string, onChange: () => void): Promise<() => Promise<void>>;
+  /**
+   * Sends uploads of one table as few requests as possible. Answers, per upload, null when it
+   * is stored or the error with which the backend refused that one row; fails (nothing known
+   * about which rows went) on any other error.
+   */
+  upsertMany(account: string, uploads: readonly SyncUpload[]): Promise<(unknown | null)[]>;
+  /** Removes the rows of several deletions of one table. */
+  deleteMany(account: string, deletions: readonly SyncDeletion[]): Promise<void>;
+  /**
+   * Joins the account's live channel and resolves, with the unsubscribe operation, once the
+   * backend streams its changes (or after the time-out). `onChange` gets each counted change,
+   * and no argument when changes may have been missed (the channel joined again after a drop).
+   */
+  subscribe(account: string, onChange: (change?: SyncChange) => void): Promise<() => Promise<void>>;
 }

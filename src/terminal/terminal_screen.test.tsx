@@ -95,7 +95,7 @@ describe('TerminalScreen', () => {
       ).toBeTruthy();
       fireEvent.press(screen.getByText(t('Cancel', '取消')));
       await waitFor(() => expect(screen.queryByText(t('Cancel', '取消'))).toBeNull(), {
-        timeout: 3000,
+        timeout: 10000,
       });
       expect(routeNames()).toEqual(['/', 'Terminal']);
       expect(client.close).not.toHaveBeenCalled();
@@ -105,6 +105,8 @@ describe('TerminalScreen', () => {
       expect(routeNames()).toEqual(['/']);
       expect(client.close).toHaveBeenCalledTimes(1);
     },
+    // The dialog's exit animation runs on real time, which a loaded machine stretches.
+    30_000,
   );
 
   it('an ended session removes its own route, not the one above it', async () => {

@@ -6,8 +6,8 @@
  */
 import { MaterialIcons } from '@expo/vector-icons';
 import { CommonActions, usePreventRemove, useNavigation, useRoute } from '@react-navigation/native';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { View } from 'react-native';
+import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
+import { Animated, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { TerminalView } from '../components/terminal_view';
@@ -17,6 +17,12 @@ import { makeStyles } from '../utils/make_styles';
 import { cssColor, terminalTheme } from '@/shared/terminal/theme';
 import type { TerminalClient } from './terminal_session';
 import { useTerminalScreen } from './use_terminal_screen';
+import { VirtualKeyboardView, type VirtualKeyFunc } from './virtual_keyboard_view';
+import { SnippetSelectDrawer } from './snippet_select_drawer';
+import { findShellDirectory } from '@/shared/terminal/virtual_keyboard';
+import { NavigationService } from '../utils/navigation_service';
+import type { SshClient } from '../service/ssh_client';
+import { logger } from '../utils/logger';
 
 export interface TerminalScreenProps {
   /** The connected SSH client; the screen owns it from now on and closes it when it goes. */
@@ -31,15 +37,64 @@ export function TerminalScreen({ client }: TerminalScreenProps) {
   const [leaving, setLeaving] = useState(false);
   const [confirming, setConfirming] = useState(false);
   const pendingAction = useRef<Parameters<typeof navigation.dispatch>[0] | null>(null);
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [askExit, setAskExit] = useState(false);
+  const [noPath, setNoPath] = useState(false);
+  const mounted = useRef(true);
+  useEffect(
+    () => () => {
+      mounted.current = false;
+    },
+    [],
+  );
 
   const leave = useCallback(() => setLeaving(true), []);
   const state = useTerminalScreen(client, leave);
 
   // System back asks first; the end of the session leaves directly.
   usePreventRemove(!leaving, ({ data }) => {
+    // Back with the drawer open closes the drawer.
+    if (drawerOpen) {
+      setDrawerOpen(false);
+      return;
+    }
     pendingAction.current = data.action;
     setConfirming(true);
   });
+
+  const { session } = state;
+  const openSftp = useCallback(async () => {
+    let path: string | null = null;
+    try {
+      path = await findShellDirectory(session);
+    } catch (e) {
+      logger.w('Finding the shell directory failed', e);
+    }
+    if (path) {
+      // The file browser shares this screen's connection.
+      if (mounted.current)
+        void NavigationService.push('Sftp', { client: client as unknown as SshClient, path });
+    } else if (mounted.current) {
+      setNoPath(true);
+    }
+  }, [session, client]);
+
+  const onFunc = (func: VirtualKeyFunc) => {
+    switch (func) {
+      case 'toggleIME':
+        state.toggleTerminalKeyboard();
+        break;
+      case 'paste':
+        state.onTapCopyPaste();
+        break;
+      case 'snippet':
+        setDrawerOpen(true);
+        break;
+      case 'file':
+        void openSftp();
+        break;
+    }
+  };
 
   useEffect(() => {
     if (!leaving) return;
@@ -54,7 +109,64 @@ export function TerminalScreen({ client }: TerminalScreenProps) {
   return (
     <View style={styles.body}>
       <TerminalView session={state.session} style={styles.terminal} />
-      <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.keyBar} />
+      <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.keyBar}>
+        <VirtualKeyboardView
+          keyboard={state.keyboard}
+          onKey={(key) => session.sendKey(key)}
+          onFunc={onFunc}
+          onBack={() => setAskExit(true)}
+        />
+      </SafeAreaView>
+      {drawerOpen ? (
+        <View style={styles.drawerLayer}>
+          <Pressable
+            style={styles.scrim}
+            onPress={() => setDrawerOpen(false)}
+            accessibilityLabel={t('Close', '关闭')}
+            testID="snippet-drawer-scrim"
+          />
+          <SlideIn style={styles.drawerPanel}>
+            <SnippetSelectDrawer
+              onClose={() => setDrawerOpen(false)}
+              onSelect={(snippet) => state.pasteSnippet(snippet.content)}
+            />
+          </SlideIn>
+        </View>
+      ) : null}
+      <Portal>
+        <Dialog
+          visible={askExit}
+          onDismiss={() => setAskExit(false)}
+          style={styles.dialog}
+          testID="terminal-back-dialog"
+        >
+          <Dialog.Content>
+            <Text>{t('Exit terminal?', '退出终端？')}</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => setAskExit(false)}>{t('Cancel', '取消')}</Button>
+            <Button
+              onPress={() => {
+                setAskExit(false);
+                requestAnimationFrame(leave);
+              }}
+            >
+              {t('OK', '好的')}
+            </Button>
+          </Dialog.Actions>
+        </Dialog>
+        <Dialog
+          visible={noPath}
+          onDismiss={() => setNoPath(false)}
+          style={styles.dialog}
+          testID="terminal-no-path-dialog"
+        >
+          <Dialog.Title>{t('Fail to get current path!', '获取当前目录失败！')}</Dialog.Title>
+          <Dialog.Actions>
+            <Button onPress={() => setNoPath(false)}>{t('OK', '好的')}</Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
       <Portal>
         <Dialog
           visible={confirming}
@@ -104,9 +216,29 @@ export function TerminalScreen({ client }: TerminalScreenProps) {
   );
 }
 
+const DRAWER_WIDTH = 304;
+
+/** The end-side drawer slides in from the edge. */
+function SlideIn({ style, children }: { style: ViewStyle; children: ReactNode }) {
+  const [offset] = useState(() => new Animated.Value(DRAWER_WIDTH));
+  useEffect(() => {
+    Animated.timing(offset, {
+      toValue: 0,
+      duration: 220,
+      // The web export has no native driver; a short slide is fine on the JS side.
+      useNativeDriver: false,
+    }).start();
+  }, [offset]);
+  const animated = useMemo(() => [style, { transform: [{ translateX: offset }] }], [style, offset]);
+  return <Animated.View style={animated}>{children}</Animated.View>;
+}
+
 const useStyles = makeStyles(() => ({
   body: { flex: 1, backgroundColor: cssColor(terminalTheme.background) },
   terminal: { flex: 1 },
   keyBar: { backgroundColor: cssColor(terminalTheme.background) },
   dialog: { borderRadius: 16 },
+  drawerLayer: { ...StyleSheet.absoluteFill, flexDirection: 'row' as const },
+  scrim: { flex: 1, backgroundColor: Palette.black54 },
+  drawerPanel: { width: DRAWER_WIDTH, maxWidth: '85%' as const },
 }));

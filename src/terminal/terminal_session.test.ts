@@ -33,6 +33,8 @@ class HeadlessPage {
   readonly term: Terminal;
   private readonly decoders = [new TextDecoder('utf-8'), new TextDecoder('utf-8')];
   outputBytes = 0;
+  /** Called with the size of every output message. */
+  onOutputMessage: (bytes: number) => void = () => undefined;
   /** While set, acknowledgements are held back (a page that is busy painting). */
   holdAcks = false;
   private heldAck = 0;
@@ -77,6 +79,7 @@ class HeadlessPage {
       case 'output': {
         const bytes = base64ToBytes(m.data);
         this.outputBytes += bytes.length;
+        this.onOutputMessage(bytes.length);
         this.term.write(this.decoders[m.stream].decode(bytes, { stream: true }), () => {
           if (this.holdAcks) this.heldAck = m.seq;
           else this.post({ type: 'ack', seq: m.seq });
@@ -252,6 +255,23 @@ describe('against OpenSSH', () => {
     expect(page.outputBytes).toBeGreaterThan(expected);
     expect(page.lines()).toContain(String(n));
     expect(session.state).toBe('running');
+  });
+
+  it('merges the small output events of a real pty into large messages, losing nothing', async () => {
+    const { page } = await running();
+    let messages = 0;
+    let bytes = 0;
+    page.onOutputMessage = (n) => {
+      messages++;
+      bytes += n;
+    };
+    const total = 4 * 1024 * 1024;
+    page.type(`yes | head -c ${total}; echo DONE\r`);
+    await until(() => printed(page, 'DONE'), 'the end of the output', 30_000);
+    // The pty turns each "y\n" into "y\r\n".
+    expect(bytes).toBeGreaterThan(total * 1.5);
+    // One message per data event would average below 100 bytes.
+    expect(bytes / messages).toBeGreaterThan(16 * 1024);
   });
 
   it('pastes sanitised text into the shell', async () => {

@@ -21,6 +21,7 @@ import {
   type AnyHostMessage,
   type PageMessage,
 } from '@/shared/terminal/protocol';
+import { OutputCoalescer } from './output_coalescer';
 
 /** A readable byte stream of the shell (standard output or standard error). */
 export interface ShellByteStream {
@@ -64,6 +65,8 @@ export interface TerminalSessionCallbacks {
   onCopy?: (text: string) => void;
   onTitle?: (title: string) => void;
   onBell?: () => void;
+  /** The selection asks for a haptic. */
+  onHaptic?: (kind: 'selection' | 'light') => void;
   /** Anything the view shows changed (latches, selection, input connection, state). */
   onChange?: () => void;
 }
@@ -89,6 +92,7 @@ export class TerminalSession {
   private size: Size = { cols: 80, rows: 24, width: 0, height: 0 };
   private shell: TerminalShell | null = null;
   private readonly flow: OutputFlow;
+  private readonly output: OutputCoalescer;
   private pageLatches = { ctrl: false, alt: false };
   private _selection: string | null = null;
   private _hasInputConnection = false;
@@ -107,6 +111,7 @@ export class TerminalSession {
       () => this.setPaused(true),
       () => this.setPaused(false),
     );
+    this.output = new OutputCoalescer((stream, bytes) => this.flow.push(stream, bytes));
     this.keyboard.addListener(() => {
       const { ctrl, alt } = this.keyboard;
       if (ctrl !== this.pageLatches.ctrl || alt !== this.pageLatches.alt) {
@@ -208,6 +213,9 @@ export class TerminalSession {
       case 'bell':
         this.callbacks.onBell?.();
         break;
+      case 'haptic':
+        this.callbacks.onHaptic?.(m.kind);
+        break;
       case 'lines': {
         const resolve = this.lineRequests.get(m.id);
         this.lineRequests.delete(m.id);
@@ -233,6 +241,7 @@ export class TerminalSession {
 
   /** The session start: started once by the screen, not awaited. */
   async initTerminal(): Promise<void> {
+    this.send({ type: 'labels', copy: l10n.text('Copy', '复制') });
     this.send({ type: 'write', text: CONNECTING_TEXT });
     // The page has laid out and sized the terminal once it reports ready.
     await this.readyOrDisposed;
@@ -262,11 +271,12 @@ export class TerminalSession {
     this.send({ type: 'clear' });
     this.setState('running');
     shell.resize(this.size.cols, this.size.rows, 0, 0);
-    shell.stdout.on('data', (chunk) => this.flow.push(0, chunk));
-    shell.stderr.on('data', (chunk) => this.flow.push(1, chunk));
+    shell.stdout.on('data', (chunk) => this.output.push(0, chunk));
+    shell.stderr.on('data', (chunk) => this.output.push(1, chunk));
     shell.stdout.on('error', (e) => logger.w('Terminal output stream failed', e));
     shell.stderr.on('error', (e) => logger.w('Terminal error stream failed', e));
     void shell.done.then(() => {
+      this.output.flush();
       if (this._state === 'running') this.setState('ended');
       if (!this.disposed) this.callbacks.onEnded?.();
     });
@@ -303,6 +313,8 @@ export class TerminalSession {
   /** The buffer's lines, scroll-back included, once the output received so far is written. */
   bufferLines(): Promise<string[]> {
     const id = this.nextRequestId++;
+    // The answer must cover the output received so far, some of which may still be gathered.
+    this.output.flush();
     return new Promise((resolve) => {
       this.lineRequests.set(id, resolve);
       this.send({ type: 'getLines', id });
@@ -313,6 +325,7 @@ export class TerminalSession {
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
+    this.output.dispose();
     this.resolveReady();
     for (const resolve of this.lineRequests.values()) resolve([]);
     this.lineRequests.clear();

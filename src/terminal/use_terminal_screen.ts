@@ -4,6 +4,7 @@
  */
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Keyboard } from 'react-native';
+import * as Haptics from 'expo-haptics';
 
 import { useL10n, type TextPicker } from '../l10n/l10n';
 import { clipboardPort } from '../platform/clipboard';
@@ -57,6 +58,14 @@ export function useTerminalScreen(
       onChange: () => {
         h.version++;
         for (const l of h.listeners) l();
+      },
+      onHaptic: (kind) => {
+        const done =
+          kind === 'light'
+            ? Haptics.impactAsync(Haptics.ImpactFeedbackStyle.Light)
+            : Haptics.selectionAsync();
+        // A device without a vibrator simply gives no feedback.
+        done.catch(() => undefined);
       },
       onCopy: (text) => {
         copy2Clipboard(text);

@@ -79,6 +79,11 @@ function isKeyValue(value: unknown): value is Record<string, unknown> {
 const networkFailed = () => l10n.text('Network connection failed', '网络连接失败');
 const connectionTimeout = () => l10n.text('Connection timeout', '连接超时');
 const unknownError = () => l10n.text('Unknown error', '未知错误');
+const commandTimeout = () =>
+  l10n.text(
+    'Connection timeout. The server may still carry out this action; refresh before you try again.',
+    '连接超时。服务器可能仍会执行此操作，请先刷新再重试。',
+  );
 
 /** Turns any error that reaches a view's edge into the one line an error toast shows. */
 export const ErrorUtils = {
@@ -97,9 +102,12 @@ export const ErrorUtils = {
 
   _handleDioError(error: RequestError): string {
     switch (error.kind) {
+      case 'receiveTimeout':
+        // The command reached the server; only its answer is missing.
+        if (error.command) return commandTimeout();
+        return connectionTimeout();
       case 'connectionTimeout':
       case 'sendTimeout':
-      case 'receiveTimeout':
         return connectionTimeout();
       case 'connectionError':
         return networkFailed();

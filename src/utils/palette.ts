@@ -7,6 +7,8 @@
 export const Palette = {
   white: '#FFFFFF',
   black: '#000000',
+  /** The drawer's scrim: black at 54 %. */
+  black54: '#0000008A',
 
   // Material swatches, primary shade (500) unless named otherwise.
   red: '#F44336',

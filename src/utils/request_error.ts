@@ -30,9 +30,17 @@ export class RequestError extends Error {
     readonly request: RequestInfo,
     readonly response: ResponseInfo | null = null,
     message?: string,
+    options: { command?: boolean } = {},
   ) {
     super(message ?? `RequestError [${kind}]: ${request.method} ${request.path}`);
+    this.command = options.command ?? false;
   }
+
+  /**
+   * The request asked the server to change something (not an information read): after a
+   * reply time-out the server may still carry it out.
+   */
+  readonly command: boolean;
 }
 
 export function isRequestError(error: unknown): error is RequestError {

@@ -16,6 +16,7 @@ import { StateError } from '../../src/utils/errors';
 import { SyncTable } from '../../src/service/sync_contract';
 import type {
   IsCurrent,
+  SyncChange,
   SyncDeletion,
   SyncRemote,
   SyncRow,
@@ -100,10 +101,13 @@ export class MemoryRemote implements SyncRemote {
   /** account → table name → key → row (without user_id). */
   readonly rows = new Map<string, Map<string, Map<string, SyncRow>>>();
   readonly log: string[] = [];
-  private readonly listeners = new Map<number, { account: string; onChange: () => void }>();
+  private readonly listeners = new Map<
+    number,
+    { account: string; onChange: (change?: SyncChange) => void }
+  >();
   private nextChannel = 1;
   /** The last `onChange` handed to `subscribe` per account, kept after the channel is gone. */
-  readonly lastOnChange = new Map<string, () => void>();
+  readonly lastOnChange = new Map<string, (change?: SyncChange) => void>();
 
   constructor(readonly gates: Gates = new Gates()) {}
 
@@ -126,9 +130,9 @@ export class MemoryRemote implements SyncRemote {
     return [...this.listeners.values()].map((l) => l.account);
   }
 
-  /** The backend announces a change of the account's rows. */
-  emit(account: string): void {
-    for (const l of [...this.listeners.values()]) if (l.account === account) l.onChange();
+  /** The backend announces a change of the account's rows (unknown which, without `change`). */
+  emit(account: string, change?: SyncChange): void {
+    for (const l of [...this.listeners.values()]) if (l.account === account) l.onChange(change);
   }
 
   async read(account: string, table: SyncTable): Promise<SyncRow[]> {
@@ -150,7 +154,54 @@ export class MemoryRemote implements SyncRemote {
     this.table(account, deletion.table).delete(deletion.remoteKey);
   }
 
-  async subscribe(account: string, onChange: () => void): Promise<() => Promise<void>> {
+  /** The pass's session read; `passes` counts them. */
+  passes = 0;
+  async beginPass(): Promise<void> {
+    this.passes += 1;
+  }
+
+  /** Every batch call, e.g. "upsertMany:a:host:500" (not in `log`, which lists records). */
+  readonly batches: string[] = [];
+
+  /** One batch is logged and gated record by record, as the single calls are. */
+  async upsertMany(account: string, uploads: readonly SyncUpload[]): Promise<(unknown | null)[]> {
+    if (uploads.length > 0) {
+      this.batches.push(`upsertMany:${account}:${uploads[0].table.tableName}:${uploads.length}`);
+    }
+    const results: (unknown | null)[] = [];
+    for (const upload of uploads) {
+      const refusal = this.refuse.get(
+        `${upload.table.tableName}:${keyOf(upload.table, upload.payload)}`,
+      );
+      if (refusal) {
+        this.log.push(
+          `refused:${account}:${upload.table.tableName}:${keyOf(upload.table, upload.payload)}`,
+        );
+        results.push(new Error(refusal));
+        continue;
+      }
+      await this.upsert(account, upload);
+      results.push(null);
+    }
+    return results;
+  }
+
+  /** Rows the backend refuses: table name + ":" + key → message. */
+  readonly refuse = new Map<string, string>();
+
+  async deleteMany(account: string, deletions: readonly SyncDeletion[]): Promise<void> {
+    if (deletions.length > 0) {
+      this.batches.push(
+        `deleteMany:${account}:${deletions[0].table.tableName}:${deletions.length}`,
+      );
+    }
+    for (const deletion of deletions) await this.delete(account, deletion);
+  }
+
+  async subscribe(
+    account: string,
+    onChange: (change?: SyncChange) => void,
+  ): Promise<() => Promise<void>> {
     this.log.push(`subscribe:${account}`);
     await this.gates.at('subscribe');
     const id = this.nextChannel++;
@@ -254,7 +305,7 @@ export class MemoryStore implements SyncStore {
   /** Runs a change the way a write transaction does: all or nothing, with the isCurrent rules. */
   private async txn(
     point: GatePoint,
-    label: string,
+    label: string | string[],
     isCurrent: IsCurrent,
     fn: (state: StoreState) => void,
   ): Promise<void> {
@@ -264,7 +315,7 @@ export class MemoryStore implements SyncStore {
     fn(draft);
     if (!isCurrent()) throw new StateError('Sync account changed');
     this.state = draft;
-    this.writes.push(label);
+    this.writes.push(...(Array.isArray(label) ? label : [label]));
   }
 
   claimUnowned(account: string, isCurrent: IsCurrent): Promise<void> {
@@ -341,6 +392,40 @@ export class MemoryStore implements SyncStore {
           error: message ? new StateError(message) : null,
         };
       });
+  }
+
+  async acknowledgeDeletions(
+    account: string,
+    deletions: readonly SyncDeletion[],
+    isCurrent: IsCurrent,
+  ): Promise<void> {
+    if (deletions.length === 0) return;
+    const labels = deletions.map(
+      (d) => `acknowledgeDeletion:${account}:${d.table.tableName}:${d.remoteKey}`,
+    );
+    await this.txn('acknowledgeDeletion', labels, isCurrent, (state) => {
+      const ids = new Set(deletions.map((d) => d.id));
+      state.deletions = state.deletions.filter((d) => !ids.has(d.id));
+    });
+  }
+
+  async acknowledgeUploads(
+    account: string,
+    uploads: readonly SyncUpload[],
+    isCurrent: IsCurrent,
+  ): Promise<void> {
+    if (uploads.length === 0) return;
+    const labels = uploads.map(
+      (u) => `acknowledgeUpload:${account}:${u.table.tableName}:${keyOf(u.table, u.payload)}`,
+    );
+    await this.txn('acknowledgeUpload', labels, isCurrent, (state) => {
+      for (const upload of uploads) {
+        const key = keyOf(upload.table, upload.payload);
+        const record = this.table(upload.table.tableName, state).get(key);
+        if (!record || record.owner !== account || record.revision !== upload.revision) continue;
+        record.synced = true;
+      }
+    });
   }
 
   acknowledgeUpload(account: string, upload: SyncUpload, isCurrent: IsCurrent) {

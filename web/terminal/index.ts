@@ -15,6 +15,8 @@ import pageCss from './terminal.css';
 import { VirtualKeyboard } from '@/shared/terminal/virtual_keyboard';
 import { createTerminalInput, pasteSequence, TerminalViewInput } from './input';
 import { keyForKeyboardEvent } from '@/shared/terminal/keys';
+import { scrolledOutPrefix } from './output_skip';
+import { installSelectionLayer, type SelectionLayer } from './selection_layer';
 import {
   base64ToBytes,
   bytesToBase64,
@@ -45,7 +47,8 @@ export interface MoravelTerminalPage {
   receive(text: string): void;
   term: Terminal;
   keyboard: VirtualKeyboard;
-  stats: { outputBytes: number; writeErrors: number };
+  selection: SelectionLayer;
+  stats: { outputBytes: number; writeErrors: number; skippedBytes: number };
 }
 
 const style = document.createElement('style');
@@ -141,7 +144,7 @@ composition.style.fontFamily = cssFontFamily();
 composition.style.fontSize = `${terminalTextStyle.fontSize}px`;
 host.appendChild(composition);
 
-const stats = { outputBytes: 0, writeErrors: 0 };
+const stats = { outputBytes: 0, writeErrors: 0, skippedBytes: 0 };
 const encoder = new TextEncoder();
 
 function sendBytes(bytes: Uint8Array): void {
@@ -369,21 +372,31 @@ function isInputRow(row: number): boolean {
   return row >= buffer.baseY + buffer.cursorY;
 }
 
+/** The view's tap rule: a tap clears a selection; otherwise it opens or closes the keyboard. */
+function onTapDown(ev: PointerEvent): void {
+  if (term.hasSelection()) {
+    term.clearSelection();
+    return;
+  }
+  const row = rowAt(ev.clientY);
+  if (row !== null && isInputRow(row)) requestKeyboard();
+  else closeKeyboard();
+}
+
 host.addEventListener(
   'pointerdown',
-  (ev) => {
-    lastPointer = { x: ev.clientX, y: ev.clientY };
-    if (!ev.isPrimary || ev.button !== 0) return;
-    if (term.hasSelection()) {
-      term.clearSelection();
-      return;
-    }
-    const row = rowAt(ev.clientY);
-    if (row !== null && isInputRow(row)) requestKeyboard();
-    else closeKeyboard();
-  },
+  (ev) => (lastPointer = { x: ev.clientX, y: ev.clientY }),
   true,
 );
+
+const selection = installSelectionLayer({
+  term,
+  host,
+  cellSize,
+  onTapDown,
+  onTextCopied: (text) => post({ type: 'copy', text }),
+  haptic: (kind) => post({ type: 'haptic', kind }),
+});
 
 // Touch drags scroll: the scroll-back in the normal screen; in the alternate screen each line of
 // distance becomes a wheel event for xterm, which reports it to a remote that takes mouse input
@@ -403,6 +416,13 @@ host.addEventListener(
   'touchmove',
   (ev) => {
     if (touchY === null || ev.touches.length !== 1) return;
+    // A long-press selection or a handle drag owns the finger.
+    if (selection.busy) {
+      touchY = ev.touches[0].clientY;
+      touchRest = 0;
+      ev.preventDefault();
+      return;
+    }
     const cell = cellSize();
     if (!cell) return;
     const y = ev.touches[0].clientY;
@@ -447,6 +467,19 @@ const decoders = [new TextDecoder('utf-8'), new TextDecoder('utf-8')];
 // Whether a stream's decoder may hold the start of a split sequence.
 const decoderDirty = [false, false];
 
+/** Whether the bytes end with the start of a UTF-8 sequence that the next chunk completes. */
+function endsInsideSequence(bytes: Uint8Array): boolean {
+  // A sequence is at most 4 bytes: look back over up to 3 continuation bytes for its lead byte.
+  for (let back = 1; back <= Math.min(4, bytes.length); back++) {
+    const b = bytes[bytes.length - back];
+    if ((b & 0xc0) === 0x80) continue; // continuation byte
+    const length = b >= 0xf0 ? 4 : b >= 0xe0 ? 3 : b >= 0xc0 ? 2 : 1;
+    return length > back;
+  }
+  // Only continuation bytes at the end: malformed, and the decoder has replaced them.
+  return false;
+}
+
 function isAscii(bytes: Uint8Array): boolean {
   for (let i = 0; i < bytes.length; i++) if (bytes[i] & 0x80) return false;
   return true;
@@ -465,15 +498,37 @@ function acknowledge(seq: number): void {
   });
 }
 
+/** Whether a line feed at the bottom pushes the top row into the scroll-back (no margins set). */
+function scrollsWholeScreen(): boolean {
+  const core = (
+    term as unknown as { _core?: { buffer?: { scrollTop?: number; scrollBottom?: number } } }
+  )._core;
+  const buffer = core?.buffer;
+  return (
+    term.buffer.active.type === 'normal' &&
+    buffer?.scrollTop === 0 &&
+    buffer.scrollBottom === term.rows - 1
+  );
+}
+
 function writeOutput(seq: number, stream: 0 | 1, base64: string): void {
-  const bytes = base64ToBytes(base64);
+  let bytes = base64ToBytes(base64);
   stats.outputBytes += bytes.length;
+  // Plain text that scrolls out of the scroll-back within this piece is not parsed: the
+  // terminal ends up exactly as with the whole piece (see output_skip.ts).
+  if (!decoderDirty[stream] && scrollsWholeScreen()) {
+    const skip = scrolledOutPrefix(bytes, term.rows, term.options.scrollback ?? 1000);
+    if (skip > 0) {
+      bytes = bytes.subarray(skip);
+      stats.skippedBytes += skip;
+    }
+  }
   // Plain ASCII after a clean decoder is already what xterm reads best: bytes, unchanged. It
   // never starts or ends inside a sequence, so xterm's own decoder never holds a partial one.
   let data: Uint8Array | string = bytes;
   if (decoderDirty[stream] || !isAscii(bytes)) {
     data = decoders[stream].decode(bytes, { stream: true });
-    decoderDirty[stream] = !isAscii(bytes);
+    decoderDirty[stream] = endsInsideSequence(bytes);
   }
   try {
     term.write(data, () => acknowledge(seq));
@@ -535,6 +590,9 @@ function handle(message: AnyHostMessage): void {
     case 'scrollToBottom':
       scrollToBottom();
       break;
+    case 'labels':
+      selection.setCopyLabel(message.copy);
+      break;
     case 'getLines':
       pendingLines.push(message.id);
       // Answer once the output received so far has been written.
@@ -558,7 +616,7 @@ window.addEventListener('message', (ev) => {
   receive(ev.data);
 });
 
-window.moravelTerminal = { receive, term, keyboard, stats };
+window.moravelTerminal = { receive, term, keyboard, selection, stats };
 
 new ResizeObserver(() => {
   fit();

@@ -5,6 +5,7 @@
  * the transfer asks for; no file is ever held in memory as a whole.
  */
 import { File, FileMode, type FileHandle } from 'expo-file-system';
+import { fileUri } from '../file_uri';
 
 type Callback<T = void> = (err: Error | null, value?: T, extra?: unknown) => void;
 
@@ -16,9 +17,7 @@ interface Open {
 const open_ = new Map<number, Open>();
 let nextFd = 3;
 
-function toUri(path: string): string {
-  return path.startsWith('file://') ? path : `file://${encodeURI(path)}`;
-}
+const toUri = fileUri;
 
 function later(fn: () => void): void {
   setTimeout(fn, 0);

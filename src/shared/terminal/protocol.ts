@@ -27,7 +27,9 @@ export type HostMessage =
   | { type: 'latches'; ctrl: boolean; alt: boolean }
   | { type: 'keyboard'; open: boolean }
   | { type: 'clearSelection' }
-  | { type: 'scrollToBottom' };
+  | { type: 'scrollToBottom' }
+  /** Texts of the page's own controls, in the app's language. */
+  | { type: 'labels'; copy: string };
 
 /** Page → app. */
 export type PageMessage =
@@ -48,7 +50,9 @@ export type PageMessage =
   /** Text copied with the copy shortcut, for the clipboard. */
   | { type: 'copy'; text: string }
   /** The buffer's lines, scroll-back included: the answer to a `getLines` request. */
-  | { type: 'lines'; id: number; lines: string[] };
+  | { type: 'lines'; id: number; lines: string[] }
+  /** A haptic for the selection: a click as a handle moves, a light impact on Copy. */
+  | { type: 'haptic'; kind: 'selection' | 'light' };
 
 /** App → page request for the buffer's lines (for finding the shell's directory). */
 export type HostRequest = { type: 'getLines'; id: number };
@@ -108,6 +112,8 @@ export function decodePageMessage(text: unknown): PageMessage | null {
       return isBool(m.active) ? { type: 'inputConnection', active: m.active } : null;
     case 'copy':
       return isStr(m.text) ? { type: 'copy', text: m.text } : null;
+    case 'haptic':
+      return m.kind === 'selection' || m.kind === 'light' ? { type: 'haptic', kind: m.kind } : null;
     case 'lines':
       return isInt(m.id) && Array.isArray(m.lines) && m.lines.every(isStr)
         ? { type: 'lines', id: m.id, lines: m.lines as string[] }
@@ -142,6 +148,8 @@ export function decodeHostMessage(text: unknown): AnyHostMessage | null {
       return isBool(m.open) ? { type: 'keyboard', open: m.open } : null;
     case 'getLines':
       return isInt(m.id) ? { type: 'getLines', id: m.id } : null;
+    case 'labels':
+      return isStr(m.copy) ? { type: 'labels', copy: m.copy } : null;
     default:
       return null;
   }

@@ -237,6 +237,9 @@ describe('live channel protocol', () => {
       },
       { id: expect.any(Number), event: 'DELETE', schema: 'public', table: 'vps' },
     ]);
+    // Changes stream only once the join is active, which a system message announces.
+    const active = await ws.next((f) => f[3] === 'system');
+    expect(active[4]).toMatchObject({ status: 'ok', extension: 'postgres_changes' });
 
     const [{ id }] = await backend.serviceSql<{ id: number }>(
       `insert into public.vps (user_id, veid, api_key, "order") values ($1, 'p1', 'k', 3) returning id`,

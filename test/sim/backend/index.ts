@@ -29,7 +29,7 @@
  *   answers until `releaseHangs()` or `stop()` (which then drop the socket); `stallNext(match)`
  *   sends the reply's status line, headers and the first byte of a JSON body, then nothing more
  *   until `releaseHangs()` or `stop()`; `dropNext(match)`
- *   drops the socket at once. A matching fault on "/realtime/v1/websocket" refuses the live
+ *   drops the socket at once; `clearFaults()` drops the switches not yet spent. A matching fault on "/realtime/v1/websocket" refuses the live
  *   channel's socket. `dropSockets()` drops every open HTTP and live-channel socket (supabase-js
  *   then reconnects and joins its channels again).
  * - `requests`: the log of requests `{ method, path, query, range, prefer }`; `clearRequests()`.
@@ -42,6 +42,7 @@
  * `MemoryStorage`, `disposeAll`) and `fixtures.ts` (payloads per table as the app uploads them).
  *
  * Options: `maxRows` (the server's row cap per read, default 1000 as on a hosted project),
+ * `joinActivationMs` (how long a live-channel join takes to start streaming, default 100 ms),
  * `migrations` (SQL texts to apply in place of the files in supabase/migrations, for tests that
  * change the schema), `accessTokenTtlSeconds` (default 3600), `googleClientId`.
  */
@@ -95,6 +96,8 @@ export interface BackendOptions {
   port?: number;
   /** Told of every mail the stand-in sends. */
   onMail?: (mail: Mail) => void;
+  /** How long after its reply a live-channel join starts streaming (default 100 ms). */
+  joinActivationMs?: number;
 }
 
 export interface Backend {
@@ -117,9 +120,13 @@ export interface Backend {
   stallNext(match?: Match): void;
   dropNext(match?: Match): void;
   releaseHangs(): void;
+  /** Drops every fault switch not yet spent. */
+  clearFaults(): void;
   dropSockets(): void;
   clearRequests(): void;
   channels(): ChannelInfo[];
+  /** Changes how long later joins take to start streaming. */
+  setJoinActivationMs(ms: number): void;
   emitChange(change: Change): Promise<void>;
   realtimeIdle(): Promise<void>;
   stop(): Promise<void>;
@@ -234,6 +241,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   });
   const rest = new RestService(pool, { secret, maxRows: options.maxRows ?? 1000 });
   const realtime = new RealtimeService(pool, listener, tables, secret);
+  realtime.activationMs = options.joinActivationMs ?? 100;
   await realtime.start();
 
   const faults: Fault[] = [];
@@ -391,6 +399,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     stallNext: (match) => addFault('stall', match),
     dropNext: (match) => addFault('drop', match),
     releaseHangs,
+    clearFaults: () => void faults.splice(0),
     dropSockets() {
       for (const socket of sockets) socket.destroy();
       realtime.dropAll();
@@ -399,6 +408,9 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       requests.length = 0;
     },
     channels: () => realtime.channels(),
+    setJoinActivationMs(ms) {
+      realtime.activationMs = ms;
+    },
     emitChange: (change) => realtime.emit(change),
     realtimeIdle: () => realtime.idle(),
     async stop() {

@@ -5,7 +5,9 @@
 // "other device" included) produces events. Inserts and updates reach a binding whose filter
 // matches and whose subscriber may read the row under row-level security; deletes carry only
 // the primary key and reach every delete binding of the table, unfiltered, as the hosted
-// service does.
+// service does. Like the hosted service, a join is answered at once but its bindings start
+// streaming only a while later (`activationMs`), announced by a "Subscribed to PostgreSQL"
+// system message; changes before that reach nobody on that channel.
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { Client, Pool } from 'pg';
@@ -36,6 +38,7 @@ interface Channel {
   joinRef: string | null;
   claims: Claims;
   bindings: Binding[];
+  active: boolean;
 }
 
 interface Connection {
@@ -54,6 +57,8 @@ export interface ChannelInfo {
   /** The subscriber's user id, or null for the anonymous key. */
   sub: string | null;
   bindings: Binding[];
+  /** Whether its changes stream yet. */
+  active: boolean;
 }
 
 const NOTIFY_CHANNEL = 'moravel_sim_changes';
@@ -139,6 +144,8 @@ export class RealtimeService {
   private nextBindingId = 1;
   private queue: Promise<void> = Promise.resolve();
   private closed = false;
+  /** How long after its reply a join starts streaming changes. */
+  activationMs = 0;
 
   constructor(
     private readonly pool: Pool,
@@ -199,6 +206,7 @@ export class RealtimeService {
           topic: channel.topic,
           sub: typeof channel.claims.sub === 'string' ? channel.claims.sub : null,
           bindings: channel.bindings,
+          active: channel.active,
         });
       }
     }
@@ -332,9 +340,14 @@ export class RealtimeService {
         ...(filter ? { filter } : {}),
       });
     }
-    connection.channels.set(topic, { topic, joinRef, claims, bindings });
+    const channel: Channel = { topic, joinRef, claims, bindings, active: false };
+    connection.channels.set(topic, channel);
     this.reply(connection, joinRef, ref, topic, 'ok', { postgres_changes: bindings });
-    if (bindings.length > 0) {
+    const activate = () => {
+      // A channel left or joined again meanwhile is no longer this one.
+      if (connection.channels.get(topic) !== channel) return;
+      channel.active = true;
+      if (bindings.length === 0) return;
       this.send(connection, [
         joinRef,
         null,
@@ -347,7 +360,9 @@ export class RealtimeService {
           channel: topic.replace(/^realtime:/, ''),
         },
       ]);
-    }
+    };
+    if (this.activationMs > 0) setTimeout(activate, this.activationMs);
+    else activate();
   }
 
   private async drain(): Promise<void> {
@@ -356,56 +371,78 @@ export class RealtimeService {
       `with taken as (delete from moravel_sim.changes returning seq, payload)
        select payload from taken order by seq`,
     );
-    for (const { payload } of rows) await this.deliver(payload);
+    await this.deliverAll(rows.map((r) => r.payload));
   }
 
-  private async deliver(change: Change): Promise<void> {
-    const info = this.tables.get(`${change.schema}.${change.table}`);
-    const columns = info?.columns ?? [];
+  private deliver(change: Change): Promise<void> {
+    return this.deliverAll([change]);
+  }
+
+  /**
+   * Hands changes to the sockets in order. Whether a subscriber may read each changed row is
+   * asked once per channel and table for the whole batch, so a bulk write costs a few queries.
+   */
+  private async deliverAll(changes: Change[]): Promise<void> {
+    if (changes.length === 0) return;
     for (const connection of this.connections) {
       for (const channel of connection.channels.values()) {
-        const ids = channel.bindings
-          .filter(
-            (b) =>
-              (b.schema === '*' || b.schema === change.schema) &&
-              (b.table === undefined || b.table === '*' || b.table === change.table) &&
-              (b.event === '*' || b.event.toUpperCase() === change.type) &&
-              (change.type === 'DELETE' || matchesFilter(b.filter, change.record)),
-          )
-          .map((b) => b.id);
-        if (ids.length === 0) continue;
-        if (change.type !== 'DELETE' && !(await this.visible(channel.claims, change, info))) {
-          continue;
+        if (!channel.active) continue;
+        const matching: { change: Change; ids: number[] }[] = [];
+        for (const change of changes) {
+          const ids = channel.bindings
+            .filter(
+              (b) =>
+                (b.schema === '*' || b.schema === change.schema) &&
+                (b.table === undefined || b.table === '*' || b.table === change.table) &&
+                (b.event === '*' || b.event.toUpperCase() === change.type) &&
+                (change.type === 'DELETE' || matchesFilter(b.filter, change.record)),
+            )
+            .map((b) => b.id);
+          if (ids.length > 0) matching.push({ change, ids });
         }
-        const data: Record<string, unknown> = {
-          schema: change.schema,
-          table: change.table,
-          commit_timestamp: change.commit_timestamp,
-          type: change.type,
-          columns,
-          errors: null,
-        };
-        if (change.type !== 'DELETE') data.record = change.record ?? {};
-        if (change.type !== 'INSERT') data.old_record = change.old_record ?? {};
-        this.send(connection, [
-          channel.joinRef,
-          null,
-          channel.topic,
-          'postgres_changes',
-          {
-            ids,
-            data,
-          },
-        ]);
+        if (matching.length === 0) continue;
+        const readable = await this.readable(
+          channel.claims,
+          matching.map((m) => m.change).filter((c) => c.type !== 'DELETE'),
+        );
+        for (const { change, ids } of matching) {
+          if (change.type !== 'DELETE' && !readable.has(change)) continue;
+          const info = this.tables.get(`${change.schema}.${change.table}`);
+          const data: Record<string, unknown> = {
+            schema: change.schema,
+            table: change.table,
+            commit_timestamp: change.commit_timestamp,
+            type: change.type,
+            columns: info?.columns ?? [],
+            errors: null,
+          };
+          if (change.type !== 'DELETE') data.record = change.record ?? {};
+          if (change.type !== 'INSERT') data.old_record = change.old_record ?? {};
+          this.send(connection, [
+            channel.joinRef,
+            null,
+            channel.topic,
+            'postgres_changes',
+            { ids, data },
+          ]);
+        }
       }
     }
   }
 
-  /** Whether the subscriber may read the changed row, asked under its own role and claims. */
-  private async visible(claims: Claims, change: Change, info: TableInfo | undefined) {
-    if (!info || info.primaryKey.length === 0 || !change.record) return false;
+  /** The changes whose rows the subscriber may read, asked under its own role and claims. */
+  private async readable(claims: Claims, changes: Change[]): Promise<Set<Change>> {
+    const out = new Set<Change>();
+    if (changes.length === 0) return out;
     const role = typeof claims.role === 'string' ? claims.role : 'anon';
-    if (!['anon', 'authenticated', 'service_role'].includes(role)) return false;
+    if (!['anon', 'authenticated', 'service_role'].includes(role)) return out;
+    const byTable = new Map<string, Change[]>();
+    for (const change of changes) {
+      const key = `${change.schema}.${change.table}`;
+      const list = byTable.get(key) ?? [];
+      list.push(change);
+      byTable.set(key, list);
+    }
     const client = await this.pool.connect();
     try {
       await client.query('begin');
@@ -413,17 +450,32 @@ export class RealtimeService {
       await client.query(`select set_config('request.jwt.claims', $1, true)`, [
         JSON.stringify(claims),
       ]);
-      const where = info.primaryKey.map((c, i) => `"${c.replace(/"/g, '""')}" = $${i + 1}`);
-      const { rows } = await client.query(
-        `select 1 from "${change.schema}"."${change.table}" where ${where.join(' and ')}`,
-        info.primaryKey.map((c) => change.record![c]),
-      );
-      return rows.length > 0;
+      for (const [key, list] of byTable) {
+        const info = this.tables.get(key);
+        if (!info || info.primaryKey.length === 0) continue;
+        const [schema, table] = [list[0].schema, list[0].table];
+        // Each change's primary key as one text; a key of several columns joins them.
+        const keyOf = (record: Row) => info.primaryKey.map((k) => String(record[k])).join('\u0001');
+        const expr = info.primaryKey
+          .map((c) => `"${c.replace(/"/g, '""')}"::text`)
+          .join(` || chr(1) || `);
+        const wanted = list.filter((c) => c.record).map((c) => keyOf(c.record!));
+        if (wanted.length === 0) continue;
+        const { rows } = await client.query<{ k: string }>(
+          `select ${expr} as k from "${schema}"."${table}" where ${expr} = any($1::text[])`,
+          [wanted],
+        );
+        const seen = new Set(rows.map((r) => r.k));
+        for (const change of list) {
+          if (change.record && seen.has(keyOf(change.record))) out.add(change);
+        }
+      }
     } catch {
-      return false;
+      // Nothing is readable to a subscriber whose check failed.
     } finally {
       await client.query('rollback').catch(() => undefined);
       client.release();
     }
+    return out;
   }
 }

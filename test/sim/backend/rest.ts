@@ -91,6 +91,34 @@ class Query {
   }
 }
 
+/** The members of a PostgREST `in.(...)` list: comma-separated, each bare or double-quoted. */
+function parseInList(text: string): string[] {
+  const members: string[] = [];
+  let i = 0;
+  while (i <= text.length) {
+    if (text[i] === '"') {
+      let member = '';
+      i++;
+      while (i < text.length && text[i] !== '"') {
+        if (text[i] === '\\' && i + 1 < text.length) i++;
+        member += text[i++];
+      }
+      if (text[i] !== '"')
+        throw pgrstError(400, 'PGRST100', `failed to parse filter (in.(${text}))`);
+      i++;
+      members.push(member);
+    } else {
+      const end = text.indexOf(',', i);
+      members.push(text.slice(i, end < 0 ? text.length : end));
+      i = end < 0 ? text.length : end;
+    }
+    if (i >= text.length) break;
+    if (text[i] !== ',') throw pgrstError(400, 'PGRST100', `failed to parse filter (in.(${text}))`);
+    i++;
+  }
+  return members;
+}
+
 export class RestService {
   constructor(
     private readonly pool: Pool,
@@ -234,6 +262,8 @@ export class RestService {
       };
       if (op in comparison) {
         parts.push(`${column} ${comparison[op]} ${q.param(value)}`);
+      } else if (op === 'in' && /^\(.*\)$/s.test(value)) {
+        parts.push(`${column} = any(${q.param(parseInList(value.slice(1, -1)))}::text[])`);
       } else if (op === 'is' && ['null', 'true', 'false'].includes(value.toLowerCase())) {
         parts.push(`${column} is ${value.toLowerCase()}`);
       } else {

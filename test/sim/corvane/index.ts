@@ -65,7 +65,11 @@ export type FaultKind =
   /** Never answers; the socket stays open until the client gives up or `stop()`. */
   | { type: 'hang' }
   /** Closes the connection without an answer. */
-  | { type: 'close' };
+  | { type: 'close' }
+  /** Sends status 200, the headers and the first part of the body, then nothing more. */
+  | { type: 'stallBody' }
+  /** Sends status 200, the headers and the first part of the body, then cuts the connection. */
+  | { type: 'cutBody' };
 
 export type FaultSpec = FaultKind & {
   /** The call name or path to match; every request when omitted. */
@@ -289,6 +293,18 @@ export async function start(options: CorvaneSimOptions = {}): Promise<CorvaneSim
       case 'close':
         req.socket.destroy();
         return;
+      case 'stallBody':
+      case 'cutBody': {
+        const body = '{"error":0,"hostname":"partial';
+        res.writeHead(200, {
+          'Content-Type': 'application/json; charset=utf-8',
+          'Content-Length': body.length + 100,
+        });
+        res.write(body, () => {
+          if (spec.type === 'cutBody') setTimeout(() => req.socket.destroy(), 20);
+        });
+        return;
+      }
     }
   }
 

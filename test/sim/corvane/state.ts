@@ -183,6 +183,12 @@ function findSnapshot(v: SimVps, name: string): SimSnapshot | undefined {
   return v.snapshots.find((s) => s.fileName === name);
 }
 
+/** The provider lists a snapshot's description as base64 of its UTF-8 text. */
+function base64(text: string): string {
+  return Buffer.from(text, 'utf8').toString('base64');
+}
+
+/** Adds a snapshot whose `description` is already in the listed (base64) form. */
 function addSnapshot(v: SimVps, description: string, baseUrl: string): SimSnapshot {
   const fileName = `${v.veid}_${Date.now()}_${token().slice(0, 8)}.tar.gz`;
   const snapshot: SimSnapshot = {
@@ -260,7 +266,7 @@ export const handlers: Record<string, Handler> = {
   },
   'snapshot/list': ({ vps }) => ok({ snapshots: vps.snapshots.map(snapshotView) }),
   'snapshot/create': (ctx) => {
-    addSnapshot(ctx.vps, ctx.params.get('description') ?? '', ctx.baseUrl);
+    addSnapshot(ctx.vps, base64(ctx.params.get('description') ?? ''), ctx.baseUrl);
     return ok({ notificationEmail: ctx.vps.email });
   },
   'snapshot/delete': (ctx) => {
@@ -318,7 +324,7 @@ export const handlers: Record<string, Handler> = {
     if (typeof t !== 'string') return t;
     const backup = ctx.vps.backups[t];
     if (!backup) return fail(1, 'Backup not found');
-    addSnapshot(ctx.vps, `Backup ${backup.timestamp}`, ctx.baseUrl);
+    addSnapshot(ctx.vps, base64(`Backup ${backup.timestamp}`), ctx.baseUrl);
     return ok();
   },
   getAvailableOS: ({ vps }) => ok({ templates: [...vps.templates], installed: vps.os }),

@@ -1,0 +1,81 @@
+/**
+ * The terminal screen of the web export over a scripted session (`/?harness=terminal`; SSH
+ * cannot run in a browser page): the key bar with Ctrl latched and the snippet drawer, in
+ * English and Chinese, light and dark. Screenshots go to e2e/screenshots/.
+ */
+import { existsSync, mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { findChromium, launchChromium, serveStatic, type StaticServer } from './web_harness';
+
+const dist = join(__dirname, '..', 'dist');
+const shots = join(__dirname, 'screenshots');
+const executablePath = findChromium();
+const ready = executablePath !== null && existsSync(join(dist, 'index.html'));
+const describeIf = ready ? describe : describe.skip;
+
+jest.setTimeout(90_000);
+
+let browser: Browser;
+let server: StaticServer;
+
+beforeAll(async () => {
+  if (!ready) return;
+  mkdirSync(shots, { recursive: true });
+  server = await serveStatic(dist);
+  browser = await launchChromium(executablePath!);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await server?.close();
+});
+
+async function openTerminal(locale: string, colorScheme: 'light' | 'dark'): Promise<Page> {
+  const context = await browser.newContext({
+    locale,
+    colorScheme,
+    viewport: { width: 412, height: 860 },
+    deviceScaleFactor: 1,
+  });
+  const page = await context.newPage();
+  await page.goto(`${server.url}/?harness=terminal`);
+  await page.getByTestId('terminal-key-bar').waitFor({ timeout: 60_000 });
+  // The scripted session's output in the terminal page.
+  await page
+    .frameLocator('iframe[title="terminal"]')
+    .getByText('load average', { exact: false })
+    .waitFor({ timeout: 30_000 });
+  return page;
+}
+
+describeIf.each([
+  ['en-US', 'en', 'Select snippet'],
+  ['zh-CN', 'zh', '选择命令片段'],
+])('terminal screen (%s)', (locale, lang, drawerTitle) => {
+  it.each(['light', 'dark'] as const)(
+    '%s: key bar with Ctrl latched, and the drawer',
+    async (scheme) => {
+      const page = await openTerminal(locale, scheme);
+      try {
+        const ctrl = page.getByTestId('terminal-key-ctrl');
+        await ctrl.click();
+        await page.waitForTimeout(200);
+        expect(await ctrl.getAttribute('aria-selected')).toBe('true');
+        await page.screenshot({ path: join(shots, `terminal-keybar-ctrl-${lang}-${scheme}.png`) });
+
+        await page.getByTestId('terminal-key-Snippet').click();
+        await page.getByText(drawerTitle).waitFor();
+        // Snippet is a function key: it cleared the latch.
+        expect(await ctrl.getAttribute('aria-selected')).not.toBe('true');
+        await page.getByText('Disk usage').waitFor({ timeout: 20_000 });
+        await page.waitForTimeout(200);
+        await page.screenshot({ path: join(shots, `terminal-drawer-${lang}-${scheme}.png`) });
+        await page.getByText('Disk usage').click();
+        await expect(page.getByText(drawerTitle).count()).resolves.toBe(0);
+      } finally {
+        await page.context().close();
+      }
+    },
+  );
+});

@@ -1,0 +1,17 @@
+import { currentTranslator, type TextPicker } from '../l10n/l10n';
+
+/**
+ * The backend's message of an auth error. A 5xx reply without a readable body reaches us as the
+ * text "{}": the user then reads that the service could not be reached.
+ */
+export function authFailureText(
+  e: { message: string },
+  t: TextPicker = currentTranslator(),
+): string {
+  const message = e.message.trim();
+  if (message !== '' && message !== '{}') return message;
+  return t(
+    'The sign-in service could not be reached. Please try again later.',
+    '无法连接登录服务，请稍后重试。',
+  );
+}

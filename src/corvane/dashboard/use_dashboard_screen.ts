@@ -1,0 +1,171 @@
+/**
+ * The dashboard's state and actions. The page follows the service information alone; the live
+ * information feeds only the SSH Port row and the Disk meter, and the new-host form's port.
+ */
+import { useL10n } from '../../l10n/l10n';
+import type { VPS } from '../../models/vps';
+import {
+  displayState,
+  invalidate,
+  peek,
+  refreshFuture,
+  useFuture,
+  useStore,
+  type AsyncValue,
+} from '../../providers/core';
+import { hostFindProvider } from '../../providers/host_provider';
+import {
+  liveInfoProvider,
+  serviceInfoProvider,
+  vpsRenameProvider,
+  vpsResetPasswordProvider,
+  type ReplyMap,
+} from '../../providers/vps_provider';
+import type { SshClient } from '../../service/ssh_client';
+import { copy2Clipboard } from '../../utils/common';
+import { logger } from '../../utils/logger';
+import { NavigationService } from '../../utils/navigation_service';
+import { runToastAction } from '../../utils/run_toast_action';
+import { ToastUtils } from '../../utils/toast_utils';
+import { useViewSignal } from '../../utils/use_view_signal';
+import {
+  newHostFields,
+  pingSettingsOf,
+  sftpStartPath,
+  sshAddressOf,
+  type LiveState,
+} from './dashboard_model';
+
+const ignore = () => undefined;
+
+/**
+ * The SSH library loads on first use: a page that never connects (and every view test that
+ * draws the screen table) does without its sockets and crypto.
+ */
+function sshService(): typeof import('../../service/ssh_client') {
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use, see above
+  return require('../../service/ssh_client') as typeof import('../../service/ssh_client');
+}
+
+function liveStateOf(live: AsyncValue<ReplyMap>): LiveState {
+  const state = displayState(live);
+  if (state === 'data' && live.value) return { status: 'data', info: live.value };
+  return state === 'error' ? { status: 'error' } : { status: 'loading' };
+}
+
+export function useDashboardScreen(vps: VPS) {
+  const store = useStore();
+  const t = useL10n();
+  const signal = useViewSignal();
+  const service = useFuture(serviceInfoProvider(vps));
+  const live = useFuture(liveInfoProvider(vps));
+  const state = displayState(service);
+  const info = state === 'data' ? service.value : undefined;
+
+  /** Pull-to-refresh: both reads anew, waiting for both; the page then shows where they got. */
+  const refresh = () =>
+    Promise.all([
+      refreshFuture(store, liveInfoProvider(vps)).catch(ignore),
+      refreshFuture(store, serviceInfoProvider(vps)).catch(ignore),
+    ]);
+
+  const retry = () => void refreshFuture(store, serviceInfoProvider(vps)).catch(ignore);
+  const retryLive = () => invalidate(store, liveInfoProvider(vps));
+
+  const copyText = (text: string) => {
+    copy2Clipboard(text);
+    ToastUtils.showSuccess(t('Copied to clipboard', '已复制到剪贴板'));
+  };
+
+  /** Sends the name exactly as typed; the title follows once the information is read again. */
+  const renameHost = (newHostname: string) =>
+    runToastAction({ run: () => refreshFuture(store, vpsRenameProvider([vps, newHostname])) });
+
+  const resetPassword = async () => {
+    const outcome = await runToastAction({
+      confirm: {
+        title: t('Reset Password', '重置密码'),
+        message: t('Generate and set a new root password.', '生成并设置新密码。'),
+        confirmLabel: t('OK', '好的'),
+        cancelLabel: t('Cancel', '取消'),
+      },
+      run: () => refreshFuture(store, vpsResetPasswordProvider(vps)),
+    });
+    // Shown even after the page has closed: the password is not shown anywhere else.
+    if (outcome.status !== 'done' || !NavigationService.navigatorKey.isReady()) return;
+    const password = outcome.result;
+    ToastUtils.showAction(
+      `${t('Password reset successfully. New password is ', '密码重置成功，新密码为 ')} ${password}`,
+      t('Copy', '复制'),
+      () => copy2Clipboard(password),
+    );
+  };
+
+  /** Opens an SSH client on the saved host of the server's first address, or the host form. */
+  const connect = async (then: (client: SshClient) => void) => {
+    if (!info) return;
+    const address = sshAddressOf(info);
+    if (address === null) return;
+    try {
+      const host = await refreshFuture(store, hostFindProvider([address, vps.userId ?? null]));
+      if (signal.aborted) return;
+      if (!host) {
+        // The live information as it stands now: the port only when it has loaded.
+        const liveNow = liveStateOf(peek(store, liveInfoProvider(vps)));
+        void NavigationService.push('NewHost', newHostFields(info, address, liveNow));
+        return;
+      }
+      const keyText = host.privateKey.loadSync()?.value ?? null;
+      // TODO(HostKeyDialog): the hosts tab installs the app's host-key dialog through
+      // setHostKeyPrompt; until then a host whose key this device has not accepted is refused.
+      const { openSshClient } = sshService();
+      const client = await openSshClient(address, host.port, host.username, host.password, keyText);
+      // Nobody would hold a client made after the page closed.
+      if (signal.aborted) {
+        client.close();
+        return;
+      }
+      then(client);
+    } catch (e) {
+      logger.w('Opening the SSH connection failed', e);
+      if (!signal.aborted) ToastUtils.showException(e);
+    }
+  };
+
+  const onTerminalPressed = () =>
+    connect((client) => void NavigationService.push('Terminal', { client }));
+  const onSftpPressed = () =>
+    connect(
+      (client) =>
+        void NavigationService.push('Sftp', { client, path: sftpStartPath(client.username) }),
+    );
+  const onSnapshotPressed = () => void NavigationService.push('Snapshot', { vps });
+  const onMigrationPressed = () => void NavigationService.push('Migrate', { vps });
+  const onInstallOSPressed = () => void NavigationService.push('OS', { vps });
+  const onIPv6ManagementPressed = () => {
+    if (info) void NavigationService.push('IPv6Management', { vps, serviceInfo: info });
+  };
+  const onPingPressed = () => {
+    if (info) void NavigationService.push('Ping', { ...pingSettingsOf(info), vps });
+  };
+
+  return {
+    state,
+    service,
+    info,
+    live: liveStateOf(live),
+    refresh,
+    retry,
+    retryLive,
+    copyText,
+    renameHost,
+    onTerminalPressed,
+    onSftpPressed,
+    onSnapshotPressed,
+    onPingPressed,
+    onMigrationPressed,
+    onIPv6ManagementPressed,
+    onInstallOSPressed,
+    onResetPasswordPressed: () => void resetPassword(),
+  };
+}

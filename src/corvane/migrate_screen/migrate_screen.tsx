@@ -1,0 +1,56 @@
+/**
+ * The locations a server can move to, the current one marked and not tappable, each with its
+ * data-transfer multiplier when that is not 1; a tap on another location offers the migration.
+ */
+import { useCallback, useMemo } from 'react';
+import type { ListRenderItem } from 'react-native';
+
+import { SkeletonListLayout } from '../../components/loading_skeleton';
+import { SingleListFrame } from '../../components/single_list_frame';
+import { useL10n } from '../../l10n/l10n';
+import type { VPS } from '../../models/vps';
+import { useFuture, useStore } from '../../providers/core';
+import { getLocationsProvider, refreshWithMinimumSpinner } from '../../providers/vps_provider';
+import { migrateLocations } from '../migrate_model';
+import { MigrateItem, type MigrateRow } from './migrate_item';
+import { useMigrateScreen } from './use_migrate_screen';
+
+const renderRow: ListRenderItem<MigrateRow> = ({ item }) => <MigrateItem row={item} />;
+const rowKey = (row: MigrateRow, index: number) => `${index}:${row.location}`;
+
+export function MigrateScreen({ vps }: { vps: VPS }) {
+  const t = useL10n();
+  const store = useStore();
+  const list = useFuture(getLocationsProvider(vps));
+  const { migrate } = useMigrateScreen(vps);
+
+  const rows = useMemo<MigrateRow[] | undefined>(() => {
+    if (!list.hasValue) return undefined;
+    return migrateLocations(list.value).map((location) => ({
+      ...location,
+      onPress: location.isCurrent ? undefined : () => migrate(location.location),
+    }));
+  }, [list.hasValue, list.value, migrate]);
+
+  const onRefresh = useCallback(
+    () => refreshWithMinimumSpinner(store, getLocationsProvider(vps)),
+    [store, vps],
+  );
+
+  const title = t('Migration', '机房迁移');
+  return (
+    <SingleListFrame
+      testID="migrate-screen"
+      title={title}
+      veid={vps.veid}
+      items={list.status === 'error' ? undefined : rows}
+      error={list.status === 'error' ? list.error : undefined}
+      renderItem={renderRow}
+      keyExtractor={rowKey}
+      onRefresh={onRefresh}
+      skeletonLayout={SkeletonListLayout.locations}
+      emptyIcon="location-on"
+      emptyTitle={title}
+    />
+  );
+}

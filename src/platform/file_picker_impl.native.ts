@@ -1,0 +1,31 @@
+import * as DocumentPicker from 'expo-document-picker';
+import { File } from 'expo-file-system';
+import type { FilePickerPort } from './file_picker';
+import { fileUri, pathOfFileUri } from './file_uri';
+import { createFreshDirectory, joinPath, temporaryDirectory } from './local_files.native';
+
+/** A picked file's own name, as a single safe path component. */
+function safeName(name: string): string {
+  const last = name.slice(name.lastIndexOf('/') + 1).replace(/\0/g, '');
+  return last === '' || last === '.' || last === '..' ? 'file' : last;
+}
+
+export function createDefaultFilePicker(): FilePickerPort {
+  return {
+    async pickFile() {
+      const result = await DocumentPicker.getDocumentAsync({
+        type: '*/*',
+        multiple: false,
+        copyToCacheDirectory: true,
+      });
+      if (result.canceled || result.assets.length === 0) return null;
+      const asset = result.assets[0];
+      // The picker's cache copy may carry a generated name; the upload is named after the
+      // file the user chose, so the copy gets that name in a folder of its own.
+      const folder = await createFreshDirectory(temporaryDirectory());
+      const path = joinPath(folder, safeName(asset.name || pathOfFileUri(asset.uri)));
+      await new File(asset.uri).copy(new File(fileUri(path)));
+      return path;
+    },
+  };
+}

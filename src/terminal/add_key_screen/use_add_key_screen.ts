@@ -1,0 +1,85 @@
+/**
+ * The key form: Name and Key as typed, a key file read into them, and Save. The key text is not
+ * parsed here; the record store prepares it and a connection reads it.
+ */
+import { useState } from 'react';
+
+import { useLoadingButtonController } from '../../components/loading_button';
+import { currentTranslator } from '../../l10n/l10n';
+import { PrivateKey } from '../../models/private_key';
+import { pickKeyFile } from '../../platform/key_file_picker';
+import { refreshFuture, useStore } from '../../providers/core';
+import { privateKeyUpsertProvider } from '../../providers/host_provider';
+import { logger } from '../../utils/logger';
+import { NavigationService } from '../../utils/navigation_service';
+import { ToastUtils } from '../../utils/toast_utils';
+import { useViewSignal } from '../../utils/use_view_signal';
+import { keyFileSizeMessage, readKeyFile } from './key_file';
+
+export interface KeyFormErrors {
+  name?: string;
+  value?: string;
+}
+
+export function validateKeyForm(name: string, value: string): KeyFormErrors {
+  const t = currentTranslator();
+  const errors: KeyFormErrors = {};
+  if (name.trim() === '') errors.name = t('Name is required', '名称为必填项');
+  if (value.trim() === '') errors.value = t('Key is required', '私钥为必填项');
+  return errors;
+}
+
+export function useAddKeyScreen(edited: PrivateKey | undefined) {
+  const store = useStore();
+  const signal = useViewSignal();
+  const controller = useLoadingButtonController();
+  const [name, setName] = useState(edited?.name ?? '');
+  const [value, setValue] = useState(edited?.value ?? '');
+  const [errors, setErrors] = useState<KeyFormErrors>({});
+
+  const onSelectFileTap = async () => {
+    try {
+      const file = await pickKeyFile();
+      if (!file || signal.aborted) return;
+      const tooLarge = file.size === null ? null : keyFileSizeMessage(file.size);
+      if (tooLarge !== null) {
+        ToastUtils.showError(tooLarge);
+        return;
+      }
+      const read = readKeyFile(await file.read());
+      if (signal.aborted) return;
+      if (!read.ok) {
+        if (read.message !== null) ToastUtils.showError(read.message);
+        return;
+      }
+      setName(file.name);
+      setValue(read.text);
+    } catch (e) {
+      // A file that cannot be read changes nothing.
+      logger.w('Reading the key file failed', e);
+    }
+  };
+
+  const onSubmit = async () => {
+    const found = validateKeyForm(name, value);
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+    const key = edited ?? new PrivateKey();
+    key.name = name;
+    key.value = value;
+    controller.start();
+    try {
+      await refreshFuture(store, privateKeyUpsertProvider(key));
+    } catch (e) {
+      // The form stays open with its entries; Save can be pressed again.
+      logger.e('Saving the key failed', e);
+      controller.reset();
+      if (!signal.aborted) ToastUtils.showException(e);
+      return;
+    }
+    controller.success();
+    if (!signal.aborted) NavigationService.pop();
+  };
+
+  return { name, setName, value, setValue, errors, controller, onSelectFileTap, onSubmit };
+}

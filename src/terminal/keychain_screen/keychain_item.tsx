@@ -1,0 +1,116 @@
+/**
+ * One key of the keychain: a key icon, its name over "Key type: <type>", and outside select mode
+ * a menu (Edit, Delete). In select mode a tap hands the key to the opener.
+ */
+import { MaterialIcons } from '@expo/vector-icons';
+import { useState } from 'react';
+import { Pressable, View } from 'react-native';
+import { IconButton, Menu, Surface, Text, useTheme } from 'react-native-paper';
+
+import { withOpacity } from '../../components/color_utils';
+import { useL10n } from '../../l10n/l10n';
+import { keyTypeName } from '../../models/key_type';
+import type { PrivateKey } from '../../models/private_key';
+import { makeStyles } from '../../utils/make_styles';
+import { Palette } from '../../utils/palette';
+
+export interface KeychainItemProps {
+  privateKey: PrivateKey;
+  selectMode: boolean;
+  onTap: () => void;
+  onEditTap: () => void;
+  onDeleteTap: () => void;
+}
+
+export function KeychainItem({
+  privateKey,
+  selectMode,
+  onTap,
+  onEditTap,
+  onDeleteTap,
+}: KeychainItemProps) {
+  const t = useL10n();
+  const theme = useTheme();
+  const styles = useStyles();
+  const [menuOpen, setMenuOpen] = useState(false);
+  const pick = (fn: () => void) => () => {
+    setMenuOpen(false);
+    setTimeout(fn, 0);
+  };
+  return (
+    <Surface style={styles.card} elevation={1}>
+      <Pressable
+        testID={`key-row-${privateKey.name}`}
+        onPress={selectMode ? onTap : undefined}
+        disabled={!selectMode}
+        style={styles.row}
+      >
+        <View style={styles.square}>
+          <MaterialIcons name="vpn-key" size={24} color={Palette.orange} />
+        </View>
+        <View style={styles.texts}>
+          <Text variant="titleMedium" numberOfLines={1} style={styles.title}>
+            {privateKey.name}
+          </Text>
+          <Text variant="bodySmall" style={styles.subtitle}>
+            {`${t('Key type', '密钥类型')}: ${keyTypeName(privateKey.type)}`}
+          </Text>
+        </View>
+        {selectMode ? null : (
+          <Menu
+            visible={menuOpen}
+            onDismiss={() => setMenuOpen(false)}
+            anchor={
+              <IconButton
+                testID={`key-menu-${privateKey.name}`}
+                icon={({ size }) => (
+                  <MaterialIcons
+                    name="more-vert"
+                    size={size}
+                    color={theme.colors.onSurfaceVariant}
+                  />
+                )}
+                onPress={() => setMenuOpen(true)}
+              />
+            }
+          >
+            <Menu.Item
+              testID="key-menu-edit"
+              leadingIcon={({ size }) => (
+                <MaterialIcons name="edit" size={size} color={theme.colors.onSurface} />
+              )}
+              title={t('Edit', '修改')}
+              onPress={pick(onEditTap)}
+            />
+            <Menu.Item
+              testID="key-menu-delete"
+              leadingIcon={({ size }) => (
+                <MaterialIcons name="delete" size={size} color={Palette.red} />
+              )}
+              title={t('Delete', '删除')}
+              titleStyle={styles.danger}
+              onPress={pick(onDeleteTap)}
+            />
+          </Menu>
+        )}
+      </Pressable>
+    </Surface>
+  );
+}
+
+const useStyles = makeStyles((theme) => ({
+  card: { marginHorizontal: 16, marginBottom: 12, borderRadius: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 12, minHeight: 72 },
+  square: {
+    width: 48,
+    height: 48,
+    borderRadius: 12,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: withOpacity(Palette.orange, 0.12),
+  },
+  texts: { flex: 1 },
+  title: { fontWeight: '600', color: theme.colors.onSurface },
+  subtitle: { color: theme.colors.onSurfaceVariant, marginTop: 2 },
+  danger: { color: Palette.red },
+}));

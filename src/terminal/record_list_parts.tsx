@@ -1,0 +1,107 @@
+/**
+ * Pieces shared by the three record lists of the SSH workspace (hosts, keychain, snippets): the
+ * centred loading text, the body chosen by the list's state, the count line under the title
+ * and the extended add button.
+ */
+import { MaterialIcons } from '@expo/vector-icons';
+import type { ComponentProps, ReactElement } from 'react';
+import { ActivityIndicator, View } from 'react-native';
+import { FAB, Text } from 'react-native-paper';
+
+import { EmptyView } from '../components/empty_view';
+import { ErrorView } from '../components/error_view';
+import type { AsyncValue } from '../providers/core';
+import { makeStyles } from '../utils/make_styles';
+import { Palette } from '../utils/palette';
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+/** A centred spinner over the loading text. */
+export function LoadingText({ text, color }: { text: string; color: string }) {
+  const styles = useStyles();
+  return (
+    <View style={styles.loading} testID="list-loading">
+      <ActivityIndicator color={color} size="large" />
+      <Text variant="bodyMedium" style={styles.loadingText}>
+        {text}
+      </Text>
+    </View>
+  );
+}
+
+/** The count from the last loaded list: 0 while none has loaded. */
+export function countOf(list: AsyncValue<readonly unknown[]>): number {
+  return list.hasValue ? (list.value?.length ?? 0) : 0;
+}
+
+/** "3 Hosts": the number, a blank and the word; none when the count is 0. */
+export function countLine(count: number, word: string): string | undefined {
+  return count > 0 ? `${count} ${word}` : undefined;
+}
+
+export interface ListBodyProps {
+  list: AsyncValue<readonly unknown[]>;
+  loadingText: string;
+  color: string;
+  emptyTitle: string;
+  emptyText: string;
+  onRetry: () => void;
+}
+
+/**
+ * What the list shows in place of its rows: loading before the first result, the error once the
+ * latest load failed, else the empty view.
+ */
+export function ListBody({
+  list,
+  loadingText,
+  color,
+  emptyTitle,
+  emptyText,
+  onRetry,
+}: ListBodyProps): ReactElement {
+  if (list.status === 'error') return <ErrorView error={list.error} onRetry={onRetry} />;
+  if (list.status === 'loading' && !list.hasValue)
+    return <LoadingText text={loadingText} color={color} />;
+  return <EmptyView title={emptyTitle} subtitle={emptyText} />;
+}
+
+/**
+ * Whether the rows are shown: not failed, and loaded. A re-read after a change or a sync pass
+ * keeps the last rows on screen (so rows keep their state, an open menu included) until the
+ * new list replaces them.
+ */
+export function showsRows(list: AsyncValue<readonly unknown[]>): boolean {
+  if (list.status === 'error') return false;
+  return list.hasValue;
+}
+
+export interface AddButtonProps {
+  label: string;
+  icon: IconName;
+  color: string;
+  onPress: () => void;
+  /** Space kept below it (the tab shell's floating bar). */
+  bottom?: number;
+  testID?: string;
+}
+
+export function AddButton({ label, icon, color, onPress, bottom = 16, testID }: AddButtonProps) {
+  const styles = useStyles();
+  return (
+    <FAB
+      testID={testID}
+      icon={({ size }) => <MaterialIcons name={icon} size={size} color={Palette.white} />}
+      label={label}
+      color={Palette.white}
+      onPress={onPress}
+      style={[styles.fab, { backgroundColor: color, bottom }]}
+    />
+  );
+}
+
+const useStyles = makeStyles((theme) => ({
+  loading: { flex: 1, alignItems: 'center', justifyContent: 'center', paddingVertical: 64 },
+  loadingText: { marginTop: 16, color: theme.colors.onSurfaceVariant },
+  fab: { position: 'absolute', right: 16 },
+}));
