@@ -2,7 +2,9 @@
  * The dashboard's state and actions. The page follows the service information alone; the live
  * information feeds only the SSH Port row and the Disk meter, and the new-host form's port.
  */
+import { watchHostKeyChange } from '../../components/host_key_check';
 import { useL10n } from '../../l10n/l10n';
+import { connectSsh } from '../../platform/ssh_connect';
 import type { VPS } from '../../models/vps';
 import {
   displayState,
@@ -37,15 +39,6 @@ import {
 } from './dashboard_model';
 
 const ignore = () => undefined;
-
-/**
- * The SSH library loads on first use: a page that never connects (and every view test that
- * draws the screen table) does without its sockets and crypto.
- */
-function sshService(): typeof import('../../service/ssh_client') {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports -- loaded on first use, see above
-  return require('../../service/ssh_client') as typeof import('../../service/ssh_client');
-}
 
 function liveStateOf(live: AsyncValue<ReplyMap>): LiveState {
   const state = displayState(live);
@@ -116,15 +109,16 @@ export function useDashboardScreen(vps: VPS) {
         return;
       }
       const keyText = host.privateKey.loadSync()?.value ?? null;
-      // TODO(HostKeyDialog): the hosts tab installs the app's host-key dialog through
-      // setHostKeyPrompt; until then a host whose key this device has not accepted is refused.
-      const { openSshClient } = sshService();
-      const client = await openSshClient(address, host.port, host.username, host.password, keyText);
+      // A new host key is asked about by the app-wide dialog while the client connects.
+      const client = await connectSsh(address, host.port, host.username, host.password, keyText);
       // Nobody would hold a client made after the page closed.
       if (signal.aborted) {
         client.close();
         return;
       }
+      // The next page takes the client before authentication: a changed host key is asked
+      // about there, and a confirmed replacement connects again.
+      watchHostKeyChange(client, () => void connect(then));
       then(client);
     } catch (e) {
       logger.w('Opening the SSH connection failed', e);

@@ -26,6 +26,7 @@ import {
   vpsStopProvider,
   type ReplyMap,
 } from '../../providers/vps_provider';
+import { watchHostKeyChange } from '../../components/host_key_check';
 import { connectSsh } from '../../platform/ssh_connect';
 import { useL10n, type Translate } from '../../l10n/l10n';
 import { logger } from '../../utils/logger';
@@ -191,8 +192,7 @@ export function useVpsCard(vps: VPS): VpsCardState {
           return;
         }
         const key = host.privateKey.loadSync();
-        // TODO(HostKeyPrompt): the host-key dialog is registered app-wide with setHostKeyPrompt
-        // (openSshClient picks it up from there); until it is, a new host key is declined.
+        // A new host key is asked about by the app-wide dialog while the client connects.
         const client = await connectSsh(
           hostAddress,
           host.port,
@@ -204,6 +204,9 @@ export function useVpsCard(vps: VPS): VpsCardState {
           client.close();
           return;
         }
+        // The terminal takes the client before authentication: a changed host key is asked
+        // about there, and a confirmed replacement opens the shell again.
+        watchHostKeyChange(client, _onShellTap);
         void NavigationService.push('Terminal', { client });
       } catch (e) {
         logger.w('Opening the shell failed', e);
