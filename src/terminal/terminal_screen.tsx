@@ -20,6 +20,7 @@ import { useTerminalScreen } from './use_terminal_screen';
 import { VirtualKeyboardView, type VirtualKeyFunc } from './virtual_keyboard_view';
 import { SnippetSelectDrawer } from './snippet_select_drawer';
 import { findShellDirectory } from '@/shared/terminal/virtual_keyboard';
+import { useViewSignal } from '@/utils/use_view_signal';
 import { NavigationService } from '../utils/navigation_service';
 import type { SshClient } from '../service/ssh_client';
 import { logger } from '../utils/logger';
@@ -40,13 +41,7 @@ export function TerminalScreen({ client }: TerminalScreenProps) {
   const [drawerOpen, setDrawerOpen] = useState(false);
   const [askExit, setAskExit] = useState(false);
   const [noPath, setNoPath] = useState(false);
-  const mounted = useRef(true);
-  useEffect(
-    () => () => {
-      mounted.current = false;
-    },
-    [],
-  );
+  const signal = useViewSignal();
 
   const leave = useCallback(() => setLeaving(true), []);
   const state = useTerminalScreen(client, leave);
@@ -72,12 +67,12 @@ export function TerminalScreen({ client }: TerminalScreenProps) {
     }
     if (path) {
       // The file browser shares this screen's connection.
-      if (mounted.current)
+      if (!signal.aborted)
         void NavigationService.push('Sftp', { client: client as unknown as SshClient, path });
-    } else if (mounted.current) {
+    } else if (!signal.aborted) {
       setNoPath(true);
     }
-  }, [session, client]);
+  }, [session, client, signal]);
 
   const onFunc = (func: VirtualKeyFunc) => {
     switch (func) {

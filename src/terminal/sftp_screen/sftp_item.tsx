@@ -4,7 +4,7 @@
  * other file (after asking) for the image viewer or the share sheet.
  */
 import { MaterialIcons } from '@expo/vector-icons';
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useRef, useState } from 'react';
 import { ScrollView, View } from 'react-native';
 import { IconButton, Menu, Text, TouchableRipple } from 'react-native-paper';
 import { showConfirmDialog } from '../../components/confirm_dialog';
@@ -13,6 +13,7 @@ import { useStore } from '../../providers/core';
 import { isDirectory, type DirectoryEntry } from '../../providers/host_provider';
 import type { SshClient } from '../../service/ssh_client';
 import { makeStyles } from '../../utils/make_styles';
+import { useViewSignal } from '@/utils/use_view_signal';
 import { NavigationService } from '../../utils/navigation_service';
 import { Palette } from '../../utils/palette';
 import { ToastUtils } from '../../utils/toast_utils';
@@ -50,13 +51,7 @@ export const SftpItem = memo(function SftpItem({ client, entry, path }: SftpItem
   const store = useStore();
   const [menuOpen, setMenuOpen] = useState(false);
   const rowRef = useRef<View>(null);
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const signal = useViewSignal();
 
   const folder = isDirectory(entry);
   const badge = extensionBadge(entry);
@@ -64,7 +59,7 @@ export const SftpItem = memo(function SftpItem({ client, entry, path }: SftpItem
   const tint = folder ? Palette.blue : Palette.orange;
 
   const row: RowHandle = {
-    shown: () => mounted.current,
+    shown: () => !signal.aborted,
     anchor: () => measureAnchor(rowRef.current),
   };
 
