@@ -80,14 +80,16 @@ describeIf('the shell in Chromium', () => {
   it('selecting a tab, another, then the first again builds the first tab anew', async () => {
     const page = await openShell('en-US', 'shell-tabs');
     try {
-      const vps = page.locator('[data-testid^="vps-list-"]');
+      // The tab's own root carries a numbered id (vps-list-1, vps-list-2, …); its parts carry
+      // named ones, which come after it in the page.
+      const vps = page.locator('[data-testid^="vps-list-"]').first();
       const first = await vps.getAttribute('data-testid');
       await page.getByRole('tab', { name: 'Hosts' }).click();
-      await page.locator('[data-testid^="host-list-"]').waitFor();
+      await page.locator('[data-testid^="host-list-"]').first().waitFor();
       expect(await vps.count()).toBe(0);
       await page.screenshot({ path: join(shots, 'shell-hosts.png') });
       await page.getByRole('tab', { name: 'Me' }).click();
-      await page.locator('[data-testid^="mine-"]').waitFor();
+      await page.locator('[data-testid^="mine-"]').first().waitFor();
       await page.getByRole('tab', { name: 'VPS' }).click();
       await vps.waitFor();
       const again = await vps.getAttribute('data-testid');

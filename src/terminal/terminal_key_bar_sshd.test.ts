@@ -137,7 +137,7 @@ describe('the key bar against OpenSSH', () => {
     page.view.onInsert(
       'mkdir -p "$HOME/key bar dir" && cd "$HOME/key bar dir" && echo HOME=$HOME\n',
     );
-    await until(() => page.lines().some((l) => l.startsWith('HOME=/')), 'the cd');
+    await until(() => page.lines().some((l) => l.startsWith('HOME=/')), 'the cd', 30_000);
     const home = page
       .lines()
       .find((l) => l.startsWith('HOME=/'))!

@@ -4,7 +4,7 @@ import { act, fireEvent, waitFor } from '@testing-library/react-native';
 import axios from 'axios';
 import { createServer, type Server } from 'node:http';
 
-import { languages, renderScreen } from '../../../test/render_screen';
+import { languages, renderScreen, type RenderedScreen } from '../../../test/render_screen';
 import { argb } from '../../../test/fixtures/colors';
 import { nodeAxiosAdapter } from '../../../test/peers/node_fetch';
 import { setLinksPort } from '../../platform/links';
@@ -167,10 +167,14 @@ describe.each(languages)('CorvaneStatusScreen in %s', (language) => {
   });
 });
 
+// The page's own scroll view: the VPS tab's list lies under it on the home route.
+const pageScroll = (view: Pick<RenderedScreen, 'UNSAFE_getAllByProps'>) =>
+  view.UNSAFE_getAllByProps({ alwaysBounceVertical: true }).at(-1)!;
+
 describe('pull to refresh', () => {
   it('keeps the spinner a full second, then shows the new summary; a failed pull the error view', async () => {
     const view = await open('en', summary());
-    const scroll = view.UNSAFE_getByProps({ alwaysBounceVertical: true });
+    const scroll = pageScroll(view);
     reply = {
       status: 200,
       body: summary({ status: { indicator: 'minor', description: 'Degraded' } }),
@@ -183,8 +187,7 @@ describe('pull to refresh', () => {
       });
       expect(
         scroll.props.refreshControl.props.refreshing ??
-          view.UNSAFE_getByProps({ alwaysBounceVertical: true }).props.refreshControl.props
-            .refreshing,
+          pageScroll(view).props.refreshControl.props.refreshing,
       ).toBe(true);
       await act(async () => {
         await jest.advanceTimersByTimeAsync(900);
@@ -193,14 +196,10 @@ describe('pull to refresh', () => {
       jest.useRealTimers();
     }
     await waitFor(() => expect(view.getByText('Degraded')).toBeTruthy());
-    expect(
-      view.UNSAFE_getByProps({ alwaysBounceVertical: true }).props.refreshControl.props.refreshing,
-    ).toBe(false);
+    expect(pageScroll(view).props.refreshControl.props.refreshing).toBe(false);
 
     reply = { status: 500, body: 'x' };
-    act(() =>
-      view.UNSAFE_getByProps({ alwaysBounceVertical: true }).props.refreshControl.props.onRefresh(),
-    );
+    act(() => pageScroll(view).props.refreshControl.props.onRefresh());
     expect(await view.findByText('Loading failed', {}, { timeout: 3000 })).toBeTruthy();
   });
 

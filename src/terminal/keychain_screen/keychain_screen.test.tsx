@@ -115,7 +115,8 @@ describe.each(languages)('the keychain in %s', (language) => {
       await store.saveHost(makeHost('10.0.0.5', { key }), null);
     });
     await act(async () => {
-      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+      // The page's own list: the VPS tab with its list lies under it on the home route.
+      screen.UNSAFE_getAllByType(RefreshControl).at(-1)!.props.onRefresh();
       await new Promise((r) => setTimeout(r, 1100));
     });
     await screen.findByTestId('key-row-shared', {}, { timeout: 5000 });

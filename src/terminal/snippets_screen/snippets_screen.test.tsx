@@ -89,7 +89,8 @@ describe.each(languages)('snippets in %s', (language) => {
     });
     // Pull to refresh reads the list again (no sync pass: nobody is signed in).
     await act(async () => {
-      screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+      // The page's own list: the VPS tab with its list lies under it on the home route.
+      screen.UNSAFE_getAllByType(RefreshControl).at(-1)!.props.onRefresh();
       await new Promise((r) => setTimeout(r, 1100));
     });
     await waitFor(() => expect(screen.getByText(`2 ${t('Snippets', '命令片段')}`)).toBeTruthy());
