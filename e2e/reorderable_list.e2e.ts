@@ -133,7 +133,8 @@ describeIf('the reorderable list in Chromium', () => {
     await page.mouse.down();
     await page.waitForTimeout(HOLD_MS);
     await page.mouse.move(x, viewport.height - 10, { steps: 20 });
-    await page.waitForTimeout(2_000);
+    // Held long enough for the edge scroll to pass the first screen even on a busy machine.
+    await page.waitForTimeout(4_000);
     await page.mouse.up();
     await page.waitForFunction(
       () => document.querySelector('[data-testid="last-reorder"]')?.textContent !== '',

@@ -10,6 +10,7 @@ import { PassThrough } from 'stream';
 import { startSshd, trustingSshOptions, type SshdPeer } from '../../test/peers/sshd';
 import { openSshClient, type SshClient } from '../service/ssh_client';
 import { pasteSequence } from '../../web/terminal/input';
+import { MAX_MESSAGE_BYTES } from './output_coalescer';
 import {
   base64ToBytes,
   decodeHostMessage,
@@ -243,8 +244,8 @@ describe('against OpenSSH', () => {
     await until(() => page.outputBytes > OUTPUT_HIGH_WATER, 'output');
     await new Promise((r) => setTimeout(r, 500));
     const stalled = page.outputBytes;
-    // Sent but unacknowledged output stays within the limit plus one chunk.
-    expect(stalled).toBeLessThan(OUTPUT_HIGH_WATER + 256 * 1024);
+    // Sent but unacknowledged output stays within the limit plus one bridge message.
+    expect(stalled).toBeLessThanOrEqual(OUTPUT_HIGH_WATER + MAX_MESSAGE_BYTES);
     await new Promise((r) => setTimeout(r, 300));
     expect(page.outputBytes).toBe(stalled);
     page.releaseAcks();
