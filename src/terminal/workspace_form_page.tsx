@@ -9,6 +9,7 @@ import { ScrollView, View } from 'react-native';
 import { Surface, Text } from 'react-native-paper';
 
 import { withOpacity } from '../components/color_utils';
+import { LoadingButton, type LoadingButtonController } from '../components/loading_button';
 import { MediumAppBar } from '../components/medium_app_bar';
 import { makeStyles } from '../utils/make_styles';
 
@@ -65,6 +66,37 @@ export function WorkspaceFormPage({
   );
 }
 
+export interface WorkspaceFormButtonProps {
+  controller: LoadingButtonController;
+  text: string;
+  onPress: () => void;
+  color: string;
+  /** Room above the button; a form whose last field leaves its own room passes 0. */
+  marginTop?: number;
+}
+
+/** The form's full-width submit button, at most 300 wide and centred under the fields. */
+export function WorkspaceFormButton({
+  controller,
+  text,
+  onPress,
+  color,
+  marginTop = 8,
+}: WorkspaceFormButtonProps) {
+  const styles = useStyles();
+  return (
+    <View style={[styles.button, { marginTop }]}>
+      <LoadingButton
+        controller={controller}
+        text={text}
+        onPressed={onPress}
+        color={color}
+        width={Infinity}
+      />
+    </View>
+  );
+}
+
 const useStyles = makeStyles((theme) => ({
   page: { flex: 1, backgroundColor: theme.colors.background },
   scroll: { padding: 16, paddingBottom: 48 },
@@ -80,4 +112,5 @@ const useStyles = makeStyles((theme) => ({
   headingTexts: { flex: 1 },
   cardTitle: { fontWeight: '600', color: theme.colors.onSurface },
   cardText: { color: theme.colors.onSurfaceVariant, marginTop: 2 },
+  button: { width: '100%', maxWidth: 300, alignSelf: 'center' },
 }));

@@ -2,16 +2,16 @@
  * The locations a server can move to, the current one marked and not tappable, each with its
  * data-transfer multiplier when that is not 1; a tap on another location offers the migration.
  */
-import { useCallback, useMemo } from 'react';
+import { useCallback } from 'react';
 import type { ListRenderItem } from 'react-native';
 
 import { SkeletonListLayout } from '../../components/loading_skeleton';
 import { SingleListFrame } from '../../components/single_list_frame';
 import { useL10n } from '../../l10n/l10n';
 import type { VPS } from '../../models/vps';
-import { useFuture, useStore } from '../../providers/core';
-import { getLocationsProvider, refreshWithMinimumSpinner } from '../../providers/vps_provider';
+import { getLocationsProvider } from '../../providers/vps_provider';
 import { migrateLocations } from '../migrate_model';
+import { useSingleList } from '../use_single_list';
 import { MigrateItem, type MigrateRow } from './migrate_item';
 import { useMigrateScreen } from './use_migrate_screen';
 
@@ -20,22 +20,17 @@ const rowKey = (row: MigrateRow, index: number) => `${index}:${row.location}`;
 
 export function MigrateScreen({ vps }: { vps: VPS }) {
   const t = useL10n();
-  const store = useStore();
-  const list = useFuture(getLocationsProvider(vps));
   const { migrate } = useMigrateScreen(vps);
 
-  const rows = useMemo<MigrateRow[] | undefined>(() => {
-    if (!list.hasValue) return undefined;
-    return migrateLocations(list.value).map((location) => ({
-      ...location,
-      onPress: location.isCurrent ? undefined : () => migrate(location.location),
-    }));
-  }, [list.hasValue, list.value, migrate]);
-
-  const onRefresh = useCallback(
-    () => refreshWithMinimumSpinner(store, getLocationsProvider(vps)),
-    [store, vps],
+  const toRows = useCallback(
+    (value: Parameters<typeof migrateLocations>[0]): MigrateRow[] =>
+      migrateLocations(value).map((location) => ({
+        ...location,
+        onPress: location.isCurrent ? undefined : () => migrate(location.location),
+      })),
+    [migrate],
   );
+  const list = useSingleList(getLocationsProvider(vps), toRows);
 
   const title = t('Migration', '机房迁移');
   return (
@@ -43,11 +38,9 @@ export function MigrateScreen({ vps }: { vps: VPS }) {
       testID="migrate-screen"
       title={title}
       veid={vps.veid}
-      items={list.status === 'error' ? undefined : rows}
-      error={list.status === 'error' ? list.error : undefined}
+      {...list}
       renderItem={renderRow}
       keyExtractor={rowKey}
-      onRefresh={onRefresh}
       skeletonLayout={SkeletonListLayout.locations}
       emptyIcon="location-on"
       emptyTitle={title}

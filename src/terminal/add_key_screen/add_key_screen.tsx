@@ -1,22 +1,18 @@
 /** Adds a private key or edits one: typed, pasted or read from a file. */
 import { MaterialIcons } from '@expo/vector-icons';
-import { View } from 'react-native';
 import { IconButton } from 'react-native-paper';
 
-import { LoadingButton } from '../../components/loading_button';
 import { useL10n } from '../../l10n/l10n';
 import type { PrivateKey } from '../../models/private_key';
-import { makeStyles } from '../../utils/make_styles';
 import { Palette } from '../../utils/palette';
 import { WorkspaceField } from '../workspace_field';
-import { WorkspaceFormPage } from '../workspace_form_page';
+import { WorkspaceFormButton, WorkspaceFormPage } from '../workspace_form_page';
 import { useAddKeyScreen } from './use_add_key_screen';
 
 const COLOR = Palette.orange;
 
 export function AddKeyScreen({ privateKey }: { privateKey?: PrivateKey } = {}) {
   const t = useL10n();
-  const styles = useStyles();
   const { name, setName, value, setValue, errors, controller, onSelectFileTap, onSubmit } =
     useAddKeyScreen(privateKey);
   const title = privateKey ? t('Edit Key', '编辑私钥') : t('Add Key', '添加私钥');
@@ -62,19 +58,12 @@ export function AddKeyScreen({ privateKey }: { privateKey?: PrivateKey } = {}) {
         multiline
         monospace
       />
-      <View style={styles.button}>
-        <LoadingButton
-          controller={controller}
-          text={t('Save', '保存')}
-          onPressed={() => void onSubmit()}
-          color={COLOR}
-          width={Infinity}
-        />
-      </View>
+      <WorkspaceFormButton
+        controller={controller}
+        text={t('Save', '保存')}
+        onPress={() => void onSubmit()}
+        color={COLOR}
+      />
     </WorkspaceFormPage>
   );
 }
-
-const useStyles = makeStyles(() => ({
-  button: { width: '100%', maxWidth: 300, alignSelf: 'center', marginTop: 8 },
-}));

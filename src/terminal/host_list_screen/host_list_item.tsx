@@ -4,15 +4,15 @@
  * starts dragging the card.
  */
 import { MaterialIcons } from '@expo/vector-icons';
-import { useState } from 'react';
 import { Pressable, View } from 'react-native';
-import { IconButton, Menu, Surface, Text, useTheme } from 'react-native-paper';
+import { IconButton, Surface, Text } from 'react-native-paper';
 
 import { withOpacity } from '../../components/color_utils';
 import { useL10n } from '../../l10n/l10n';
 import type { Host } from '../../models/host';
 import { makeStyles } from '../../utils/make_styles';
 import { Palette } from '../../utils/palette';
+import { ItemMenu } from '../item_menu';
 
 /** The card's title: the alias when it has one, else the hostname. */
 export function hostTitle(host: Host): string {
@@ -32,9 +32,6 @@ export interface HostListItemProps extends HostListItemActions {
   drag?: () => void;
 }
 
-/** Menu entries run once the menu has closed. */
-const afterFrame = (fn: () => void) => setTimeout(fn, 0);
-
 export function HostListItem({
   host,
   drag,
@@ -45,13 +42,7 @@ export function HostListItem({
   onDeleteTap,
 }: HostListItemProps) {
   const t = useL10n();
-  const theme = useTheme();
   const styles = useStyles();
-  const [menuOpen, setMenuOpen] = useState(false);
-  const pick = (fn: () => void) => () => {
-    setMenuOpen(false);
-    afterFrame(fn);
-  };
   return (
     <Surface style={styles.card} elevation={1}>
       <Pressable
@@ -78,45 +69,30 @@ export function HostListItem({
           accessibilityLabel={t('File Manager', '文件管理')}
           onPress={onSftpTap}
         />
-        <Menu
-          visible={menuOpen}
-          onDismiss={() => setMenuOpen(false)}
-          anchor={
-            <IconButton
-              testID={`host-menu-${host.hostname}`}
-              icon={({ size }) => (
-                <MaterialIcons name="more-vert" size={size} color={theme.colors.onSurfaceVariant} />
-              )}
-              onPress={() => setMenuOpen(true)}
-            />
-          }
-        >
-          <Menu.Item
-            testID="host-menu-ping"
-            leadingIcon={({ size }) => (
-              <MaterialIcons name="network-check" size={size} color={theme.colors.onSurface} />
-            )}
-            title={t('Ping', '网络测试')}
-            onPress={pick(onPingTap)}
-          />
-          <Menu.Item
-            testID="host-menu-edit"
-            leadingIcon={({ size }) => (
-              <MaterialIcons name="edit" size={size} color={theme.colors.onSurface} />
-            )}
-            title={t('Edit', '修改')}
-            onPress={pick(onEditTap)}
-          />
-          <Menu.Item
-            testID="host-menu-delete"
-            leadingIcon={({ size }) => (
-              <MaterialIcons name="delete" size={size} color={Palette.red} />
-            )}
-            title={t('Delete', '删除')}
-            titleStyle={styles.danger}
-            onPress={pick(onDeleteTap)}
-          />
-        </Menu>
+        <ItemMenu
+          testID={`host-menu-${host.hostname}`}
+          entries={[
+            {
+              testID: 'host-menu-ping',
+              icon: 'network-check',
+              title: t('Ping', '网络测试'),
+              onPress: onPingTap,
+            },
+            {
+              testID: 'host-menu-edit',
+              icon: 'edit',
+              title: t('Edit', '修改'),
+              onPress: onEditTap,
+            },
+            {
+              testID: 'host-menu-delete',
+              icon: 'delete',
+              title: t('Delete', '删除'),
+              onPress: onDeleteTap,
+              danger: true,
+            },
+          ]}
+        />
       </Pressable>
     </Surface>
   );
@@ -136,5 +112,4 @@ const useStyles = makeStyles((theme) => ({
   texts: { flex: 1 },
   title: { fontWeight: '600', color: theme.colors.onSurface },
   subtitle: { color: theme.colors.onSurfaceVariant, marginTop: 2 },
-  danger: { color: Palette.red },
 }));

@@ -3,9 +3,8 @@
  * a menu (Edit, Delete). In select mode a tap hands the key to the opener.
  */
 import { MaterialIcons } from '@expo/vector-icons';
-import { useState } from 'react';
 import { Pressable, View } from 'react-native';
-import { IconButton, Menu, Surface, Text, useTheme } from 'react-native-paper';
+import { Surface, Text } from 'react-native-paper';
 
 import { withOpacity } from '../../components/color_utils';
 import { useL10n } from '../../l10n/l10n';
@@ -13,6 +12,7 @@ import { keyTypeName } from '../../models/key_type';
 import type { PrivateKey } from '../../models/private_key';
 import { makeStyles } from '../../utils/make_styles';
 import { Palette } from '../../utils/palette';
+import { ItemMenu } from '../item_menu';
 
 export interface KeychainItemProps {
   privateKey: PrivateKey;
@@ -30,13 +30,7 @@ export function KeychainItem({
   onDeleteTap,
 }: KeychainItemProps) {
   const t = useL10n();
-  const theme = useTheme();
   const styles = useStyles();
-  const [menuOpen, setMenuOpen] = useState(false);
-  const pick = (fn: () => void) => () => {
-    setMenuOpen(false);
-    setTimeout(fn, 0);
-  };
   return (
     <Surface style={styles.card} elevation={1}>
       <Pressable
@@ -57,41 +51,24 @@ export function KeychainItem({
           </Text>
         </View>
         {selectMode ? null : (
-          <Menu
-            visible={menuOpen}
-            onDismiss={() => setMenuOpen(false)}
-            anchor={
-              <IconButton
-                testID={`key-menu-${privateKey.name}`}
-                icon={({ size }) => (
-                  <MaterialIcons
-                    name="more-vert"
-                    size={size}
-                    color={theme.colors.onSurfaceVariant}
-                  />
-                )}
-                onPress={() => setMenuOpen(true)}
-              />
-            }
-          >
-            <Menu.Item
-              testID="key-menu-edit"
-              leadingIcon={({ size }) => (
-                <MaterialIcons name="edit" size={size} color={theme.colors.onSurface} />
-              )}
-              title={t('Edit', '修改')}
-              onPress={pick(onEditTap)}
-            />
-            <Menu.Item
-              testID="key-menu-delete"
-              leadingIcon={({ size }) => (
-                <MaterialIcons name="delete" size={size} color={Palette.red} />
-              )}
-              title={t('Delete', '删除')}
-              titleStyle={styles.danger}
-              onPress={pick(onDeleteTap)}
-            />
-          </Menu>
+          <ItemMenu
+            testID={`key-menu-${privateKey.name}`}
+            entries={[
+              {
+                testID: 'key-menu-edit',
+                icon: 'edit',
+                title: t('Edit', '修改'),
+                onPress: onEditTap,
+              },
+              {
+                testID: 'key-menu-delete',
+                icon: 'delete',
+                title: t('Delete', '删除'),
+                onPress: onDeleteTap,
+                danger: true,
+              },
+            ]}
+          />
         )}
       </Pressable>
     </Surface>
@@ -112,5 +89,4 @@ const useStyles = makeStyles((theme) => ({
   texts: { flex: 1 },
   title: { fontWeight: '600', color: theme.colors.onSurface },
   subtitle: { color: theme.colors.onSurfaceVariant, marginTop: 2 },
-  danger: { color: Palette.red },
 }));

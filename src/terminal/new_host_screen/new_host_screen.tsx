@@ -1,12 +1,11 @@
 /** Adds a saved SSH host (optionally pre-filled) or edits one; the button tests before it saves. */
 import { View } from 'react-native';
 
-import { LoadingButton } from '../../components/loading_button';
 import { useL10n } from '../../l10n/l10n';
 import { makeStyles } from '../../utils/make_styles';
 import { Palette } from '../../utils/palette';
 import { WorkspaceField } from '../workspace_field';
-import { WorkspaceFormPage } from '../workspace_form_page';
+import { WorkspaceFormButton, WorkspaceFormPage } from '../workspace_form_page';
 import { ModernKeySelectTile } from './key_select_tile';
 import { useNewHostScreen, type NewHostParams } from './use_new_host_screen';
 
@@ -92,15 +91,13 @@ export function NewHostScreen(params: NewHostParams) {
         secure
       />
       <ModernKeySelectTile value={privateKey} onChanged={setPrivateKey} color={COLOR} />
-      <View style={styles.button}>
-        <LoadingButton
-          controller={controller}
-          text={isEdit ? t('Update', '更新') : t('Connect', '连接')}
-          onPressed={() => void onSubmit()}
-          color={COLOR}
-          width={Infinity}
-        />
-      </View>
+      <WorkspaceFormButton
+        controller={controller}
+        text={isEdit ? t('Update', '更新') : t('Connect', '连接')}
+        onPress={() => void onSubmit()}
+        color={COLOR}
+        marginTop={0}
+      />
     </WorkspaceFormPage>
   );
 }
@@ -109,5 +106,4 @@ const useStyles = makeStyles(() => ({
   pair: { flexDirection: 'row', gap: 12 },
   user: { flex: 2 },
   port: { flex: 1 },
-  button: { width: '100%', maxWidth: 300, alignSelf: 'center' },
 }));

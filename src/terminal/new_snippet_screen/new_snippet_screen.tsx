@@ -1,20 +1,18 @@
 /** Adds a command snippet or edits one. */
 import { useState } from 'react';
-import { View } from 'react-native';
 
-import { LoadingButton, useLoadingButtonController } from '../../components/loading_button';
+import { useLoadingButtonController } from '../../components/loading_button';
 import { currentTranslator, useL10n } from '../../l10n/l10n';
 import { Snippet } from '../../models/snippet';
 import { refreshFuture, useStore } from '../../providers/core';
 import { snippetUpsertProvider } from '../../providers/host_provider';
 import { logger } from '../../utils/logger';
-import { makeStyles } from '../../utils/make_styles';
 import { NavigationService } from '../../utils/navigation_service';
 import { Palette } from '../../utils/palette';
 import { ToastUtils } from '../../utils/toast_utils';
 import { useViewSignal } from '../../utils/use_view_signal';
 import { WorkspaceField } from '../workspace_field';
-import { WorkspaceFormPage } from '../workspace_form_page';
+import { WorkspaceFormButton, WorkspaceFormPage } from '../workspace_form_page';
 
 const COLOR = Palette.purple;
 
@@ -33,7 +31,6 @@ export function validateSnippetForm(name: string, content: string): SnippetFormE
 
 export function NewSnippetScreen({ snippet }: { snippet?: Snippet } = {}) {
   const t = useL10n();
-  const styles = useStyles();
   const store = useStore();
   const signal = useViewSignal();
   const controller = useLoadingButtonController();
@@ -97,19 +94,12 @@ export function NewSnippetScreen({ snippet }: { snippet?: Snippet } = {}) {
         multiline
         monospace
       />
-      <View style={styles.button}>
-        <LoadingButton
-          controller={controller}
-          text={t('Save', '保存')}
-          onPressed={() => void onSubmit()}
-          color={COLOR}
-          width={Infinity}
-        />
-      </View>
+      <WorkspaceFormButton
+        controller={controller}
+        text={t('Save', '保存')}
+        onPress={() => void onSubmit()}
+        color={COLOR}
+      />
     </WorkspaceFormPage>
   );
 }
-
-const useStyles = makeStyles(() => ({
-  button: { width: '100%', maxWidth: 300, alignSelf: 'center', marginTop: 8 },
-}));

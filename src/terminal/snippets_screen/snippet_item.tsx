@@ -1,14 +1,14 @@
 /** One snippet: a code icon, its name over the first two lines of its content, and a menu. */
 import { MaterialIcons } from '@expo/vector-icons';
-import { useState } from 'react';
 import { View } from 'react-native';
-import { IconButton, Menu, Surface, Text, useTheme } from 'react-native-paper';
+import { Surface, Text } from 'react-native-paper';
 
 import { withOpacity } from '../../components/color_utils';
 import { useL10n } from '../../l10n/l10n';
 import type { Snippet } from '../../models/snippet';
 import { makeStyles } from '../../utils/make_styles';
 import { Palette } from '../../utils/palette';
+import { ItemMenu } from '../item_menu';
 
 export interface SnippetItemProps {
   snippet: Snippet;
@@ -18,13 +18,7 @@ export interface SnippetItemProps {
 
 export function SnippetItem({ snippet, onEditTap, onDeleteTap }: SnippetItemProps) {
   const t = useL10n();
-  const theme = useTheme();
   const styles = useStyles();
-  const [menuOpen, setMenuOpen] = useState(false);
-  const pick = (fn: () => void) => () => {
-    setMenuOpen(false);
-    setTimeout(fn, 0);
-  };
   return (
     <Surface style={styles.card} elevation={1} testID={`snippet-row-${snippet.name}`}>
       <View style={styles.row}>
@@ -39,40 +33,25 @@ export function SnippetItem({ snippet, onEditTap, onDeleteTap }: SnippetItemProp
             {snippet.content}
           </Text>
         </View>
-        <Menu
-          visible={menuOpen}
-          onDismiss={() => setMenuOpen(false)}
-          anchor={
-            <IconButton
-              testID={`snippet-menu-${snippet.name}`}
-              icon={({ size }) => (
-                <MaterialIcons name="more-vert" size={size} color={theme.colors.onSurfaceVariant} />
-              )}
-              onPress={() => setMenuOpen(true)}
-            />
-          }
-        >
-          <Menu.Item
-            testID="snippet-menu-edit"
-            leadingIcon={({ size }) => (
-              <MaterialIcons name="edit" size={size} color={theme.colors.onSurface} />
-            )}
-            title={t('Edit', '修改')}
-            onPress={pick(onEditTap)}
-          />
-          <Menu.Item
-            testID="snippet-menu-delete"
-            leadingIcon={({ size }) => (
-              <MaterialIcons name="delete" size={size} color={Palette.red} />
-            )}
-            title={t('Delete', '删除')}
-            titleStyle={styles.danger}
-            onPress={() => {
-              setMenuOpen(false);
-              onDeleteTap();
-            }}
-          />
-        </Menu>
+        <ItemMenu
+          testID={`snippet-menu-${snippet.name}`}
+          entries={[
+            {
+              testID: 'snippet-menu-edit',
+              icon: 'edit',
+              title: t('Edit', '修改'),
+              onPress: onEditTap,
+            },
+            {
+              testID: 'snippet-menu-delete',
+              icon: 'delete',
+              title: t('Delete', '删除'),
+              onPress: onDeleteTap,
+              danger: true,
+              runAtOnce: true,
+            },
+          ]}
+        />
       </View>
     </Surface>
   );
@@ -92,5 +71,4 @@ const useStyles = makeStyles((theme) => ({
   texts: { flex: 1 },
   title: { fontWeight: '600', color: theme.colors.onSurface },
   content: { color: theme.colors.onSurfaceVariant, marginTop: 2, fontFamily: 'monospace' },
-  danger: { color: Palette.red },
 }));
