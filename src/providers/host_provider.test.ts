@@ -1,5 +1,5 @@
 import { randomBytes } from 'crypto';
-import { execFileSync } from 'child_process';
+import { execFileSync, spawn } from 'child_process';
 import {
   chmodSync,
   chownSync,
@@ -23,7 +23,7 @@ import { openNodeDatabase } from '../platform/database_node';
 import { temporaryDirectory } from '../platform/local_files';
 import { connectTcp, type TcpConnection } from '../platform/tcp_socket';
 import { openSshClient, type SshClient } from '../service/ssh_client';
-import { startSshd, trustingSshOptions, type SshdPeer } from '../../test/peers/sshd';
+import { startSshd, testAccount, trustingSshOptions, type SshdPeer } from '../../test/peers/sshd';
 import {
   startScriptedSshServer,
   type ScriptedSshServer,
@@ -41,6 +41,8 @@ import {
   showHiddenFileProvider,
   updateOrderProvider,
   updateShowHiddenFileProvider,
+  linkMayBeFollowed,
+  saveMethod,
   uploadFileProvider,
   type DirectoryEntry,
 } from './host_provider';
@@ -84,13 +86,13 @@ afterEach(async () => {
   rmSync(dbDir, { recursive: true, force: true });
 });
 
-async function connect(opts = trustingSshOptions()): Promise<SshClient> {
+async function connect(opts = trustingSshOptions(), peer = sshd): Promise<SshClient> {
   const client = await openSshClient(
-    sshd.host,
-    sshd.port,
-    sshd.user,
+    peer.host,
+    peer.port,
+    peer.user,
     null,
-    sshd.clientKey.privateText,
+    peer.clientKey.privateText,
     opts,
   );
   clients.push(client);
@@ -629,6 +631,173 @@ describe('requests as the server receives them', () => {
       'RENAME //file //y',
     ]);
   });
+});
+
+describe('how a save replaces a file', () => {
+  const LOGIN = 1001;
+  it.each([
+    [
+      'the login user’s own file with one link',
+      'replace',
+      { uid: LOGIN, mode: 0o100644, links: 1 },
+    ],
+    ['a sticky-bit file of the login user', 'replace', { uid: LOGIN, mode: 0o101755, links: 1 }],
+    ['another user’s file', 'inPlace', { uid: 33, mode: 0o100644, links: 1 }],
+    ['root’s file, saved by a user', 'inPlace', { uid: 0, mode: 0o100666, links: 1 }],
+    ['a file with a second hard link', 'inPlace', { uid: LOGIN, mode: 0o100644, links: 2 }],
+    ['a file whose link count is unknown', 'inPlace', { uid: LOGIN, mode: 0o100644, links: null }],
+    ['a set-user-id program', 'inPlace', { uid: LOGIN, mode: 0o104755, links: 1 }],
+    ['a set-group-id program', 'inPlace', { uid: LOGIN, mode: 0o102755, links: 1 }],
+    ['an entry that is not a regular file', 'inPlace', { uid: LOGIN, mode: 0o020666, links: 1 }],
+    ['a file without owner or mode', 'inPlace', { links: 1 }],
+  ] as const)('%s: %s', (_label, method, target) => {
+    expect(saveMethod(target, LOGIN)).toBe(method);
+  });
+
+  it.each([
+    ['root’s link, to anyone’s file', true, 0, 1001],
+    ['a user’s link to that user’s own file', true, 1001, 1001],
+    ['a user’s link to root’s file', false, 1001, 0],
+    ['a user’s link to a third user’s file', false, 1001, 33],
+  ])('writes through %s: %s', (_label, follow, linkUid, fileUid) => {
+    expect(linkMayBeFollowed({ uid: linkUid }, { uid: fileUid })).toBe(follow);
+  });
+});
+
+// Root saving into a folder that another user may write. That user can rename, replace and
+// link any name in it, and races the save: nothing of the server may pass to that user, and
+// the saved name ends as the saved file. (The tests log in as root and race as a second
+// account, so they need to run as root, as on the CI machine.)
+(isRoot ? describe : describe.skip)('a save in a folder another user can write', () => {
+  let rootSshd: SshdPeer;
+  let attacker: { name: string; uid: number; gid: number };
+  const content = randomBytes(4 * 1024 * 1024);
+
+  beforeAll(async () => {
+    rootSshd = await startSshd({ root: true });
+    attacker = testAccount();
+  });
+
+  afterAll(async () => {
+    await rootSshd?.stop();
+  });
+
+  /** The other user's folder, and a file only root may read outside it. */
+  function folders() {
+    const dir = mkdtempSync(join(rootSshd.workDir, 'home-'));
+    chownSync(dir, attacker.uid, attacker.gid);
+    chmodSync(dir, 0o755);
+    const secret = join(rootSshd.dir, `secret-${Math.random().toString(36).slice(2)}`);
+    writeFileSync(secret, 'root only', { mode: 0o600 });
+    return { dir, secret };
+  }
+
+  /** Starts the other user's racing loop in `dir`; resolves once it watches. */
+  async function race(dir: string, action: 'link' | 'grab', secret: string) {
+    const script = join(__dirname, '../../test/peers/folder_attacker.mjs');
+    const proc = spawn(
+      'runuser',
+      ['-u', attacker.name, '--', process.execPath, script, dir, action, secret],
+      {
+        stdio: ['pipe', 'pipe', 'inherit'],
+      },
+    );
+    let out = '';
+    proc.stdout!.setEncoding('utf8');
+    await new Promise<void>((resolve, reject) => {
+      proc.stdout!.on('data', (d: string) => {
+        out += d;
+        if (out.startsWith('ready\n')) resolve();
+      });
+      proc.once('exit', (code) => reject(new Error(`the racing loop ended early (${code})`)));
+    });
+    return {
+      /** Ends the loop and yields what it did. */
+      stop: async (): Promise<{ actions: { name: string; grabbed?: string }[] }> => {
+        const exited = new Promise((r) => proc.once('exit', r));
+        proc.stdin!.end();
+        await exited;
+        return JSON.parse(out.slice('ready\n'.length));
+      },
+    };
+  }
+
+  /** Every entry of the folder with its owner and mode, the saved name apart. */
+  function othersIn(dir: string, target: string) {
+    return readdirSync(dir)
+      .filter((n) => n !== target)
+      .map((n) => {
+        const st = lstatSync(join(dir, n));
+        return { name: n, uid: st.uid, mode: st.mode };
+      });
+  }
+
+  it.each([
+    ['the other user’s file', 'attacker', 0o644],
+    ['root’s file', 'root', 0o644],
+  ] as const)(
+    'leaves the server’s files alone when the other user swaps in links while root saves %s',
+    async (_label, ownedBy, mode) => {
+      const { dir, secret } = folders();
+      const path = join(dir, 'index.html');
+      writeFileSync(path, 'old', { mode });
+      chmodSync(path, mode);
+      const uid = ownedBy === 'root' ? 0 : attacker.uid;
+      const gid = ownedBy === 'root' ? 0 : attacker.gid;
+      chownSync(path, uid, gid);
+      const client = await connect(trustingSshOptions(), rootSshd);
+      await readFuture(store, listFilesProvider([client, dir]));
+      const attack = await race(dir, 'link', secret);
+      const saved = readFuture(
+        store,
+        uploadFileProvider([client, dir, localFile('index.html', content)]),
+      );
+      await saved.catch(() => undefined);
+      await attack.stop();
+      const st = statSync(secret);
+      expect([st.uid, st.gid, st.mode & 0o7777]).toEqual([0, 0, 0o600]);
+      expect(readFileSync(secret, 'utf8')).toBe('root only');
+      await saved;
+      const after = lstatSync(path);
+      expect(after.isFile()).toBe(true);
+      expect([after.uid, after.gid, after.mode & 0o7777]).toEqual([uid, gid, mode]);
+      expect(readFileSync(path).equals(content)).toBe(true);
+    },
+  );
+
+  it.each([
+    ['root’s set-user-id program', 'root', 0o4755],
+    ['the other user’s set-group-id program', 'attacker', 0o2755],
+  ] as const)(
+    'gives the other user no set-id file when it grabs the temporary file while root saves %s',
+    async (_label, ownedBy, mode) => {
+      const { dir, secret } = folders();
+      const path = join(dir, 'tool');
+      writeFileSync(path, 'old');
+      const uid = ownedBy === 'root' ? 0 : attacker.uid;
+      const gid = ownedBy === 'root' ? 0 : attacker.gid;
+      chownSync(path, uid, gid);
+      chmodSync(path, mode);
+      const client = await connect(trustingSshOptions(), rootSshd);
+      await readFuture(store, listFilesProvider([client, dir]));
+      const attack = await race(dir, 'grab', secret);
+      const saved = readFuture(
+        store,
+        uploadFileProvider([client, dir, localFile('tool', content)]),
+      );
+      await saved.catch(() => undefined);
+      await attack.stop();
+      // Whatever the other user took or put there: none of it runs with another's rights.
+      for (const other of othersIn(dir, 'tool')) {
+        expect({ ...other, setId: other.mode & 0o6000 }).toEqual({ ...other, setId: 0 });
+      }
+      await saved;
+      const after = lstatSync(path);
+      expect(after.isFile()).toBe(true);
+      expect([after.uid, after.gid, after.mode & 0o7777]).toEqual([uid, gid, mode]);
+      expect(readFileSync(path).equals(content)).toBe(true);
+    },
+  );
 });
 
 describe('browser settings', () => {
