@@ -3,6 +3,7 @@ import { execFileSync, spawn } from 'child_process';
 import {
   chmodSync,
   chownSync,
+  lchownSync,
   linkSync,
   lstatSync,
   mkdirSync,
@@ -796,6 +797,39 @@ describe('how a save replaces a file', () => {
       expect(after.isFile()).toBe(true);
       expect([after.uid, after.gid, after.mode & 0o7777]).toEqual([uid, gid, mode]);
       expect(readFileSync(path).equals(content)).toBe(true);
+    },
+  );
+
+  it.each([
+    ['to root’s own file, refused', 'secret', false],
+    ['to that user’s own file, saved through', 'own', true],
+  ] as const)(
+    'saves a name that is the other user’s symbolic link %s',
+    async (_label, to, saves) => {
+      const { dir, secret } = folders();
+      const own = join(dir, 'real.conf');
+      writeFileSync(own, 'old');
+      chownSync(own, attacker.uid, attacker.gid);
+      const destination = to === 'secret' ? secret : own;
+      const link = join(dir, 'site.conf');
+      symlinkSync(destination, link);
+      lchownSync(link, attacker.uid, attacker.gid);
+      const client = await connect(trustingSshOptions(), rootSshd);
+      const saved = readFuture(
+        store,
+        uploadFileProvider([client, dir, localFile('site.conf', 'new')]),
+      );
+      if (saves) await saved;
+      else await expect(saved).rejects.toThrow('another user');
+      expect(readFileSync(destination, 'utf8')).toBe(
+        saves ? 'new' : to === 'secret' ? 'root only' : 'old',
+      );
+      expect(lstatSync(link).isSymbolicLink()).toBe(true);
+      const st = statSync(destination);
+      expect([st.uid, st.mode & 0o7777]).toEqual(
+        to === 'secret' ? [0, 0o600] : [attacker.uid, statSync(own).mode & 0o7777],
+      );
+      expect(readdirSync(dir).sort()).toEqual(['real.conf', 'site.conf']);
     },
   );
 });
