@@ -733,47 +733,24 @@ describe('how a save replaces a file', () => {
       });
   }
 
+  // link: the other user swaps the temporary name for a link to a root-only file; grab: it
+  // takes the temporary file away and puts a program of its own under that name.
   it.each([
-    ['the other user’s file', 'attacker', 0o644],
-    ['root’s file', 'root', 0o644],
+    ['swaps in links', 'the other user’s file', 'link', 'attacker', 0o644],
+    ['swaps in links', 'root’s file', 'link', 'root', 0o644],
+    ['grabs the temporary file', 'root’s set-user-id program', 'grab', 'root', 0o4755],
+    [
+      'grabs the temporary file',
+      'the other user’s set-group-id program',
+      'grab',
+      'attacker',
+      0o2755,
+    ],
   ] as const)(
-    'leaves the server’s files alone when the other user swaps in links while root saves %s',
-    async (_label, ownedBy, mode) => {
+    'gives the other user nothing when it %s while root saves %s',
+    async (_doing, _label, action, ownedBy, mode) => {
       const { dir, secret } = folders();
-      const path = join(dir, 'index.html');
-      writeFileSync(path, 'old', { mode });
-      chmodSync(path, mode);
-      const uid = ownedBy === 'root' ? 0 : attacker.uid;
-      const gid = ownedBy === 'root' ? 0 : attacker.gid;
-      chownSync(path, uid, gid);
-      const client = await connect(trustingSshOptions(), rootSshd);
-      await readFuture(store, listFilesProvider([client, dir]));
-      const attack = await race(dir, 'link', secret);
-      const saved = readFuture(
-        store,
-        uploadFileProvider([client, dir, localFile('index.html', content)]),
-      );
-      await saved.catch(() => undefined);
-      await attack.stop();
-      const st = statSync(secret);
-      expect([st.uid, st.gid, st.mode & 0o7777]).toEqual([0, 0, 0o600]);
-      expect(readFileSync(secret, 'utf8')).toBe('root only');
-      await saved;
-      const after = lstatSync(path);
-      expect(after.isFile()).toBe(true);
-      expect([after.uid, after.gid, after.mode & 0o7777]).toEqual([uid, gid, mode]);
-      expect(readFileSync(path).equals(content)).toBe(true);
-    },
-  );
-
-  it.each([
-    ['root’s set-user-id program', 'root', 0o4755],
-    ['the other user’s set-group-id program', 'attacker', 0o2755],
-  ] as const)(
-    'gives the other user no set-id file when it grabs the temporary file while root saves %s',
-    async (_label, ownedBy, mode) => {
-      const { dir, secret } = folders();
-      const path = join(dir, 'tool');
+      const path = join(dir, 'target');
       writeFileSync(path, 'old');
       const uid = ownedBy === 'root' ? 0 : attacker.uid;
       const gid = ownedBy === 'root' ? 0 : attacker.gid;
@@ -781,17 +758,22 @@ describe('how a save replaces a file', () => {
       chmodSync(path, mode);
       const client = await connect(trustingSshOptions(), rootSshd);
       await readFuture(store, listFilesProvider([client, dir]));
-      const attack = await race(dir, 'grab', secret);
+      const attack = await race(dir, action, secret);
       const saved = readFuture(
         store,
-        uploadFileProvider([client, dir, localFile('tool', content)]),
+        uploadFileProvider([client, dir, localFile('target', content)]),
       );
       await saved.catch(() => undefined);
       await attack.stop();
-      // Whatever the other user took or put there: none of it runs with another's rights.
-      for (const other of othersIn(dir, 'tool')) {
+      // Whatever the race did: root's file is as it was, and nothing the other user took or
+      // put there runs with another's rights.
+      const st = statSync(secret);
+      expect([st.uid, st.gid, st.mode & 0o7777]).toEqual([0, 0, 0o600]);
+      expect(readFileSync(secret, 'utf8')).toBe('root only');
+      for (const other of othersIn(dir, 'target')) {
         expect({ ...other, setId: other.mode & 0o6000 }).toEqual({ ...other, setId: 0 });
       }
+      // And the save went through: the name is the saved file, with its owner and mode.
       await saved;
       const after = lstatSync(path);
       expect(after.isFile()).toBe(true);
