@@ -353,8 +353,8 @@ const closeHandle = (sftp: SFTPWrapper, handle: Buffer) =>
 function changedDuringSave(path: string): Error {
   return new Error(
     l10n.text(
-      `${path} was replaced on the server during the save; nothing was written. Try again.`,
-      `保存期间服务器上的 ${path} 被替换，未写入任何内容。请重试。`,
+      `${path} was changed on the server by someone else during the save. Save again.`,
+      `保存期间服务器上的 ${path} 被他人更改。请再次保存。`,
     ),
   );
 }
@@ -393,7 +393,11 @@ async function linkCountNow(sftp: SFTPWrapper, path: string): Promise<number | n
   return entry ? linkCountOf(entry) : null;
 }
 
-const folderOf = (path: string) => path.slice(0, path.lastIndexOf('/'));
+/** The folder of a path: "/" for "/x" and "//x" alike. */
+function folderOf(path: string): string {
+  const slash = path.lastIndexOf('/');
+  return path.slice(0, slash).replace(/^\/*$/, '/');
+}
 
 /** How the upload may change the remote side beyond the target. */
 interface UploadContext {
