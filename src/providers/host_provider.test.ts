@@ -10,6 +10,7 @@ import {
   mkdtempSync,
   readdirSync,
   readFileSync,
+  renameSync,
   rmSync,
   statSync,
   symlinkSync,
@@ -694,7 +695,7 @@ describe('how a save replaces a file', () => {
   }
 
   /** Starts the other user's racing loop in `dir`; resolves once it watches. */
-  async function race(dir: string, action: 'link' | 'grab', secret: string) {
+  async function race(dir: string, action: 'link' | 'grab' | 'late', secret: string) {
     const script = join(__dirname, '../../test/peers/folder_attacker.mjs');
     const proc = spawn(
       'runuser',
@@ -733,11 +734,13 @@ describe('how a save replaces a file', () => {
       });
   }
 
-  // link: the other user swaps the temporary name for a link to a root-only file; grab: it
-  // takes the temporary file away and puts a program of its own under that name.
+  // link: the other user swaps the temporary name for a link to a root-only file; late: the
+  // same once the file has its final mode, just before it is renamed; grab: it takes the
+  // temporary file away and puts a program of its own under that name.
   it.each([
     ['swaps in links', 'the other user’s file', 'link', 'attacker', 0o644],
     ['swaps in links', 'root’s file', 'link', 'root', 0o644],
+    ['swaps in a link just before the rename', 'root’s file', 'late', 'root', 0o644],
     ['grabs the temporary file', 'root’s set-user-id program', 'grab', 'root', 0o4755],
     [
       'grabs the temporary file',
@@ -781,6 +784,35 @@ describe('how a save replaces a file', () => {
       expect(readFileSync(path).equals(content)).toBe(true);
     },
   );
+
+  it('writes the file anew when another file takes the temporary name just before the rename', async () => {
+    const { dir, secret } = folders();
+    const path = join(dir, 'target');
+    writeFileSync(path, 'old', { mode: 0o644 });
+    const client = await connect(trustingSshOptions(), rootSshd);
+    const session = await readFuture(store, sftpClientProvider(client));
+    // The other user's move, at the one moment no look can catch: after the last check of the
+    // temporary name, before the rename.
+    const rename = session.ext_openssh_rename.bind(session);
+    let renames = 0;
+    session.ext_openssh_rename = ((from: string, to: string, cb: (err?: Error | null) => void) => {
+      if (renames++ === 0) {
+        renameSync(from, join(dir, 'grabbed'));
+        symlinkSync(secret, from);
+        lchownSync(from, attacker.uid, attacker.gid);
+      }
+      return rename(from, to, cb);
+    }) as typeof session.ext_openssh_rename;
+    await readFuture(store, uploadFileProvider([client, dir, localFile('target', content)]));
+    const st = statSync(secret);
+    expect([st.uid, st.gid, st.mode & 0o7777]).toEqual([0, 0, 0o600]);
+    const after = lstatSync(path);
+    expect(after.isFile()).toBe(true);
+    expect([after.uid, after.gid, after.mode & 0o7777]).toEqual([0, 0, 0o644]);
+    expect(readFileSync(path).equals(content)).toBe(true);
+    expect(readdirSync(dir).sort()).toEqual(['grabbed', 'target']);
+    expect(renames).toBe(2);
+  });
 
   it.each([
     ['to root’s own file, refused', 'secret', false],

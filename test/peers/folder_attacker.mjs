@@ -1,11 +1,13 @@
 /**
  * Another local user racing a save in a folder that user may write (a home folder, a web
- * root). Run as that user: node folder_attacker.mjs <folder> <link|grab> <secret path>
+ * root). Run as that user: node folder_attacker.mjs <folder> <link|grab|late> <secret path>
  *
  * It watches the folder (inotify, through fs.watch) and, for every regular file that appears
  * under a name it did not know at start and did not make itself:
  * - link: moves the file away and puts a symbolic link to <secret path> under its name;
- * - grab: moves the file away (keeping it) and puts an executable of its own under its name.
+ * - grab: moves the file away (keeping it) and puts an executable of its own under its name;
+ * - late: as link, but only once the file's permissions have left 0600 (a saving program
+ *   gives a temporary file its final mode just before it renames it).
  * Moved files are kept as "grabbed-<n>" in the folder.
  *
  * It prints "ready" once it watches, and on its way out one line of JSON: { actions: [...] }.
@@ -24,19 +26,28 @@ const known = new Set(fs.readdirSync(folder));
 const actions = [];
 let done = false;
 
+const waiting = new Set();
+
 function act(name) {
-  if (done || known.has(name)) return;
+  if (done || (known.has(name) && !waiting.has(name))) return;
   known.add(name);
   const from = path.join(folder, name);
   try {
-    if (!fs.lstatSync(from).isFile()) return;
+    const st = fs.lstatSync(from);
+    if (!st.isFile()) return;
+    if (mode === 'late' && (st.mode & 0o777) === 0o600) {
+      waiting.add(name);
+      return;
+    }
+    waiting.delete(name);
     const grabbed = `grabbed-${actions.length}`;
     known.add(grabbed);
     fs.renameSync(from, path.join(folder, grabbed));
-    if (mode === 'link') fs.symlinkSync(secret, from);
+    if (mode !== 'grab') fs.symlinkSync(secret, from);
     else fs.writeFileSync(from, '#!/bin/sh\nid -u\n', { mode: 0o755, flag: 'wx' });
     actions.push({ name, grabbed });
   } catch (e) {
+    waiting.delete(name);
     actions.push({ name, error: String(e && e.code) });
   }
   if (actions.length >= MAX_ACTIONS) finish();
@@ -44,6 +55,8 @@ function act(name) {
 
 function scan() {
   for (const name of fs.readdirSync(folder)) act(name);
+  // A name that is gone is waited for no more.
+  for (const name of waiting) if (!fs.existsSync(path.join(folder, name))) waiting.delete(name);
 }
 
 const watcher = fs.watch(folder, (_event, name) => {
