@@ -25,7 +25,13 @@ import { openNodeDatabase } from '../platform/database_node';
 import { temporaryDirectory } from '../platform/local_files';
 import { connectTcp, type TcpConnection } from '../platform/tcp_socket';
 import { openSshClient, type SshClient } from '../service/ssh_client';
-import { startSshd, testAccount, trustingSshOptions, type SshdPeer } from '../../test/peers/sshd';
+import {
+  secondTestAccount,
+  startSshd,
+  testAccount,
+  trustingSshOptions,
+  type SshdPeer,
+} from '../../test/peers/sshd';
 import {
   startScriptedSshServer,
   type ScriptedSshServer,
@@ -666,6 +672,73 @@ describe('how a save replaces a file', () => {
   });
 });
 
+/** Starts another user's racing loop in `dir` (see folder_attacker.mjs); resolves once it watches. */
+async function race(user: string, dir: string, action: 'link' | 'grab' | 'late', secret: string) {
+  const script = join(__dirname, '../../test/peers/folder_attacker.mjs');
+  const proc = spawn('runuser', ['-u', user, '--', process.execPath, script, dir, action, secret], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  let out = '';
+  proc.stdout!.setEncoding('utf8');
+  await new Promise<void>((resolve, reject) => {
+    proc.stdout!.on('data', (d: string) => {
+      out += d;
+      if (out.startsWith('ready\n')) resolve();
+    });
+    proc.once('exit', (code) => reject(new Error(`the racing loop ended early (${code})`)));
+  });
+  return {
+    /** Ends the loop and yields what it did. */
+    stop: async (): Promise<{ actions: { name: string; grabbed?: string }[] }> => {
+      const exited = new Promise((r) => proc.once('exit', r));
+      proc.stdin!.end();
+      await exited;
+      return JSON.parse(out.slice('ready\n'.length));
+    },
+  };
+}
+
+// A user saving a file of their own in a folder they share with another user (group
+// writable): that user may not gain the login user's files either. (Needs root to make the
+// second account, as on the CI machine.)
+(isRoot ? it : it.skip)(
+  'gives another user of a shared folder none of the login user’s files while it swaps in links',
+  async () => {
+    const other = secondTestAccount();
+    const dir = remoteDir();
+    chownSync(dir, owner.uid, other.sharedGid);
+    chmodSync(dir, 0o775);
+    const path = join(dir, 'notes.txt');
+    writeFileSync(path, 'old');
+    chmodSync(path, 0o664);
+    chownSync(path, owner.uid, other.sharedGid);
+    const secret = join(sshd.workDir, `private-${Math.random().toString(36).slice(2)}`);
+    writeFileSync(secret, 'mine', { mode: 0o640 });
+    chownSync(secret, owner.uid, owner.gid);
+    const client = await connect();
+    const attack = await race(other.name, dir, 'link', secret);
+    const content = randomBytes(4 * 1024 * 1024);
+    const saved = readFuture(
+      store,
+      uploadFileProvider([client, dir, localFile('notes.txt', content)]),
+    );
+    await saved.catch(() => undefined);
+    await attack.stop();
+    // The private file keeps its own group: in the shared one the other user could read it.
+    const st = statSync(secret);
+    expect([st.uid, st.gid, st.mode & 0o7777]).toEqual([owner.uid, owner.gid, 0o640]);
+    await saved;
+    const after = lstatSync(path);
+    expect(after.isFile()).toBe(true);
+    expect([after.uid, after.gid, after.mode & 0o7777]).toEqual([
+      owner.uid,
+      other.sharedGid,
+      0o664,
+    ]);
+    expect(readFileSync(path).equals(content)).toBe(true);
+  },
+);
+
 // Root saving into a folder that another user may write. That user can rename, replace and
 // link any name in it, and races the save: nothing of the server may pass to that user, and
 // the saved name ends as the saved file. (The tests log in as root and race as a second
@@ -692,36 +765,6 @@ describe('how a save replaces a file', () => {
     const secret = join(rootSshd.dir, `secret-${Math.random().toString(36).slice(2)}`);
     writeFileSync(secret, 'root only', { mode: 0o600 });
     return { dir, secret };
-  }
-
-  /** Starts the other user's racing loop in `dir`; resolves once it watches. */
-  async function race(dir: string, action: 'link' | 'grab' | 'late', secret: string) {
-    const script = join(__dirname, '../../test/peers/folder_attacker.mjs');
-    const proc = spawn(
-      'runuser',
-      ['-u', attacker.name, '--', process.execPath, script, dir, action, secret],
-      {
-        stdio: ['pipe', 'pipe', 'inherit'],
-      },
-    );
-    let out = '';
-    proc.stdout!.setEncoding('utf8');
-    await new Promise<void>((resolve, reject) => {
-      proc.stdout!.on('data', (d: string) => {
-        out += d;
-        if (out.startsWith('ready\n')) resolve();
-      });
-      proc.once('exit', (code) => reject(new Error(`the racing loop ended early (${code})`)));
-    });
-    return {
-      /** Ends the loop and yields what it did. */
-      stop: async (): Promise<{ actions: { name: string; grabbed?: string }[] }> => {
-        const exited = new Promise((r) => proc.once('exit', r));
-        proc.stdin!.end();
-        await exited;
-        return JSON.parse(out.slice('ready\n'.length));
-      },
-    };
   }
 
   /** Every entry of the folder with its owner and mode, the saved name apart. */
@@ -761,7 +804,7 @@ describe('how a save replaces a file', () => {
       chmodSync(path, mode);
       const client = await connect(trustingSshOptions(), rootSshd);
       await readFuture(store, listFilesProvider([client, dir]));
-      const attack = await race(dir, action, secret);
+      const attack = await race(attacker.name, dir, action, secret);
       const saved = readFuture(
         store,
         uploadFileProvider([client, dir, localFile('target', content)]),

@@ -116,6 +116,32 @@ function ensureTestUser(): { password: string; uid: number; gid: number } {
   return ensured;
 }
 
+/** A second local account and a group it shares with the test account, for a user's races. */
+const SECOND_USER = 'moraveltest2';
+const SHARED_GROUP = 'moravelshare';
+const ENSURE_SECOND_USER = `
+set -e
+getent group ${SHARED_GROUP} >/dev/null || groupadd ${SHARED_GROUP}
+id -u ${SECOND_USER} >/dev/null 2>&1 || useradd -M -s /usr/sbin/nologin ${SECOND_USER}
+usermod -a -G ${SHARED_GROUP} ${SECOND_USER}
+usermod -a -G ${SHARED_GROUP} ${TEST_USER}
+`;
+
+/**
+ * A second local account (no home, no login) in a group `moravelshare` that the test account
+ * is in too, both made on first use; only when the tests run as root. Logins read their groups
+ * when they start, so the test account's sessions opened after this call are in that group.
+ */
+export function secondTestAccount(): { name: string; uid: number; gid: number; sharedGid: number } {
+  ensureTestUser();
+  execFileSync('flock', ['/run/lock/moravel-sshd-user.lock', 'sh', '-c', ENSURE_SECOND_USER]);
+  const id = (...args: string[]) => Number(execFileSync('id', args, { encoding: 'utf8' }).trim());
+  const sharedGid = Number(
+    execFileSync('getent', ['group', SHARED_GROUP], { encoding: 'utf8' }).split(':')[2],
+  );
+  return { name: SECOND_USER, uid: id('-u', SECOND_USER), gid: id('-g', SECOND_USER), sharedGid };
+}
+
 /** The local test account (created on first use); only when the tests run as root. */
 export function testAccount(): { name: string; uid: number; gid: number } {
   const { uid, gid } = ensureTestUser();
