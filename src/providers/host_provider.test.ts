@@ -1,14 +1,16 @@
 import { randomBytes } from 'crypto';
-import { execFileSync } from 'child_process';
+import { execFileSync, spawn } from 'child_process';
 import {
   chmodSync,
   chownSync,
+  lchownSync,
   linkSync,
   lstatSync,
   mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
+  renameSync,
   rmSync,
   statSync,
   symlinkSync,
@@ -23,7 +25,13 @@ import { openNodeDatabase } from '../platform/database_node';
 import { temporaryDirectory } from '../platform/local_files';
 import { connectTcp, type TcpConnection } from '../platform/tcp_socket';
 import { openSshClient, type SshClient } from '../service/ssh_client';
-import { startSshd, trustingSshOptions, type SshdPeer } from '../../test/peers/sshd';
+import {
+  secondTestAccount,
+  startSshd,
+  testAccount,
+  trustingSshOptions,
+  type SshdPeer,
+} from '../../test/peers/sshd';
 import {
   startScriptedSshServer,
   type ScriptedSshServer,
@@ -41,6 +49,8 @@ import {
   showHiddenFileProvider,
   updateOrderProvider,
   updateShowHiddenFileProvider,
+  linkMayBeFollowed,
+  saveMethod,
   uploadFileProvider,
   type DirectoryEntry,
 } from './host_provider';
@@ -84,13 +94,13 @@ afterEach(async () => {
   rmSync(dbDir, { recursive: true, force: true });
 });
 
-async function connect(opts = trustingSshOptions()): Promise<SshClient> {
+async function connect(opts = trustingSshOptions(), peer = sshd): Promise<SshClient> {
   const client = await openSshClient(
-    sshd.host,
-    sshd.port,
-    sshd.user,
+    peer.host,
+    peer.port,
+    peer.user,
     null,
-    sshd.clientKey.privateText,
+    peer.clientKey.privateText,
     opts,
   );
   clients.push(client);
@@ -629,6 +639,256 @@ describe('requests as the server receives them', () => {
       'RENAME //file //y',
     ]);
   });
+});
+
+describe('how a save replaces a file', () => {
+  const LOGIN = 1001;
+  it.each([
+    [
+      'the login user’s own file with one link',
+      'replace',
+      { uid: LOGIN, mode: 0o100644, links: 1 },
+    ],
+    ['a sticky-bit file of the login user', 'replace', { uid: LOGIN, mode: 0o101755, links: 1 }],
+    ['another user’s file', 'inPlace', { uid: 33, mode: 0o100644, links: 1 }],
+    ['root’s file, saved by a user', 'inPlace', { uid: 0, mode: 0o100666, links: 1 }],
+    ['a file with a second hard link', 'inPlace', { uid: LOGIN, mode: 0o100644, links: 2 }],
+    ['a file whose link count is unknown', 'inPlace', { uid: LOGIN, mode: 0o100644, links: null }],
+    ['a set-user-id program', 'inPlace', { uid: LOGIN, mode: 0o104755, links: 1 }],
+    ['a set-group-id program', 'inPlace', { uid: LOGIN, mode: 0o102755, links: 1 }],
+    ['an entry that is not a regular file', 'inPlace', { uid: LOGIN, mode: 0o020666, links: 1 }],
+    ['a file without owner or mode', 'inPlace', { links: 1 }],
+  ] as const)('%s: %s', (_label, method, target) => {
+    expect(saveMethod(target, LOGIN)).toBe(method);
+  });
+
+  it.each([
+    ['root’s link, to anyone’s file', true, 0, 1001],
+    ['a user’s link to that user’s own file', true, 1001, 1001],
+    ['a user’s link to root’s file', false, 1001, 0],
+    ['a user’s link to a third user’s file', false, 1001, 33],
+  ])('writes through %s: %s', (_label, follow, linkUid, fileUid) => {
+    expect(linkMayBeFollowed({ uid: linkUid }, { uid: fileUid })).toBe(follow);
+  });
+});
+
+/** Starts another user's racing loop in `dir` (see folder_attacker.mjs); resolves once it watches. */
+async function race(user: string, dir: string, action: 'link' | 'grab' | 'late', secret: string) {
+  const script = join(__dirname, '../../test/peers/folder_attacker.mjs');
+  const proc = spawn('runuser', ['-u', user, '--', process.execPath, script, dir, action, secret], {
+    stdio: ['pipe', 'pipe', 'inherit'],
+  });
+  let out = '';
+  proc.stdout!.setEncoding('utf8');
+  await new Promise<void>((resolve, reject) => {
+    proc.stdout!.on('data', (d: string) => {
+      out += d;
+      if (out.startsWith('ready\n')) resolve();
+    });
+    proc.once('exit', (code) => reject(new Error(`the racing loop ended early (${code})`)));
+  });
+  return {
+    /** Ends the loop and yields what it did. */
+    stop: async (): Promise<{ actions: { name: string; grabbed?: string }[] }> => {
+      const exited = new Promise((r) => proc.once('exit', r));
+      proc.stdin!.end();
+      await exited;
+      return JSON.parse(out.slice('ready\n'.length));
+    },
+  };
+}
+
+// A user saving a file of their own in a folder they share with another user (group
+// writable): that user may not gain the login user's files either. (Needs root to make the
+// second account, as on the CI machine.)
+(isRoot ? it : it.skip)(
+  'gives another user of a shared folder none of the login user’s files while it swaps in links',
+  async () => {
+    const other = secondTestAccount();
+    const dir = remoteDir();
+    chownSync(dir, owner.uid, other.sharedGid);
+    chmodSync(dir, 0o775);
+    const path = join(dir, 'notes.txt');
+    writeFileSync(path, 'old');
+    chmodSync(path, 0o664);
+    chownSync(path, owner.uid, other.sharedGid);
+    const secret = join(sshd.workDir, `private-${Math.random().toString(36).slice(2)}`);
+    writeFileSync(secret, 'mine', { mode: 0o640 });
+    chownSync(secret, owner.uid, owner.gid);
+    const client = await connect();
+    const attack = await race(other.name, dir, 'link', secret);
+    const content = randomBytes(4 * 1024 * 1024);
+    const saved = readFuture(
+      store,
+      uploadFileProvider([client, dir, localFile('notes.txt', content)]),
+    );
+    await saved.catch(() => undefined);
+    await attack.stop();
+    // The private file keeps its own group: in the shared one the other user could read it.
+    const st = statSync(secret);
+    expect([st.uid, st.gid, st.mode & 0o7777]).toEqual([owner.uid, owner.gid, 0o640]);
+    await saved;
+    const after = lstatSync(path);
+    expect(after.isFile()).toBe(true);
+    expect([after.uid, after.gid, after.mode & 0o7777]).toEqual([
+      owner.uid,
+      other.sharedGid,
+      0o664,
+    ]);
+    expect(readFileSync(path).equals(content)).toBe(true);
+  },
+);
+
+// Root saving into a folder that another user may write. That user can rename, replace and
+// link any name in it, and races the save: nothing of the server may pass to that user, and
+// the saved name ends as the saved file. (The tests log in as root and race as a second
+// account, so they need to run as root, as on the CI machine.)
+(isRoot ? describe : describe.skip)('a save in a folder another user can write', () => {
+  let rootSshd: SshdPeer;
+  let attacker: { name: string; uid: number; gid: number };
+  const content = randomBytes(4 * 1024 * 1024);
+
+  beforeAll(async () => {
+    rootSshd = await startSshd({ root: true });
+    attacker = testAccount();
+  });
+
+  afterAll(async () => {
+    await rootSshd?.stop();
+  });
+
+  /** The other user's folder, and a file only root may read outside it. */
+  function folders() {
+    const dir = mkdtempSync(join(rootSshd.workDir, 'home-'));
+    chownSync(dir, attacker.uid, attacker.gid);
+    chmodSync(dir, 0o755);
+    const secret = join(rootSshd.dir, `secret-${Math.random().toString(36).slice(2)}`);
+    writeFileSync(secret, 'root only', { mode: 0o600 });
+    return { dir, secret };
+  }
+
+  /** Every entry of the folder with its owner and mode, the saved name apart. */
+  function othersIn(dir: string, target: string) {
+    return readdirSync(dir)
+      .filter((n) => n !== target)
+      .map((n) => {
+        const st = lstatSync(join(dir, n));
+        return { name: n, uid: st.uid, mode: st.mode };
+      });
+  }
+
+  // link: the other user swaps the temporary name for a link to a root-only file; late: the
+  // same once the file has its final mode, just before it is renamed; grab: it takes the
+  // temporary file away and puts a program of its own under that name.
+  it.each([
+    ['swaps in links', 'the other user’s file', 'link', 'attacker', 0o644],
+    ['swaps in links', 'root’s file', 'link', 'root', 0o644],
+    ['swaps in a link just before the rename', 'root’s file', 'late', 'root', 0o644],
+    ['grabs the temporary file', 'root’s set-user-id program', 'grab', 'root', 0o4755],
+    [
+      'grabs the temporary file',
+      'the other user’s set-group-id program',
+      'grab',
+      'attacker',
+      0o2755,
+    ],
+  ] as const)(
+    'gives the other user nothing when it %s while root saves %s',
+    async (_doing, _label, action, ownedBy, mode) => {
+      const { dir, secret } = folders();
+      const path = join(dir, 'target');
+      writeFileSync(path, 'old');
+      const uid = ownedBy === 'root' ? 0 : attacker.uid;
+      const gid = ownedBy === 'root' ? 0 : attacker.gid;
+      chownSync(path, uid, gid);
+      chmodSync(path, mode);
+      const client = await connect(trustingSshOptions(), rootSshd);
+      await readFuture(store, listFilesProvider([client, dir]));
+      const attack = await race(attacker.name, dir, action, secret);
+      const saved = readFuture(
+        store,
+        uploadFileProvider([client, dir, localFile('target', content)]),
+      );
+      await saved.catch(() => undefined);
+      await attack.stop();
+      // Whatever the race did: root's file is as it was, and nothing the other user took or
+      // put there runs with another's rights.
+      const st = statSync(secret);
+      expect([st.uid, st.gid, st.mode & 0o7777]).toEqual([0, 0, 0o600]);
+      expect(readFileSync(secret, 'utf8')).toBe('root only');
+      for (const other of othersIn(dir, 'target')) {
+        expect({ ...other, setId: other.mode & 0o6000 }).toEqual({ ...other, setId: 0 });
+      }
+      // And the save went through: the name is the saved file, with its owner and mode.
+      await saved;
+      const after = lstatSync(path);
+      expect(after.isFile()).toBe(true);
+      expect([after.uid, after.gid, after.mode & 0o7777]).toEqual([uid, gid, mode]);
+      expect(readFileSync(path).equals(content)).toBe(true);
+    },
+  );
+
+  it('writes the file anew when another file takes the temporary name just before the rename', async () => {
+    const { dir, secret } = folders();
+    const path = join(dir, 'target');
+    writeFileSync(path, 'old', { mode: 0o644 });
+    const client = await connect(trustingSshOptions(), rootSshd);
+    const session = await readFuture(store, sftpClientProvider(client));
+    // The other user's move, at the one moment no look can catch: after the last check of the
+    // temporary name, before the rename.
+    const rename = session.ext_openssh_rename.bind(session);
+    let renames = 0;
+    session.ext_openssh_rename = ((from: string, to: string, cb: (err?: Error | null) => void) => {
+      if (renames++ === 0) {
+        renameSync(from, join(dir, 'grabbed'));
+        symlinkSync(secret, from);
+        lchownSync(from, attacker.uid, attacker.gid);
+      }
+      return rename(from, to, cb);
+    }) as typeof session.ext_openssh_rename;
+    await readFuture(store, uploadFileProvider([client, dir, localFile('target', content)]));
+    const st = statSync(secret);
+    expect([st.uid, st.gid, st.mode & 0o7777]).toEqual([0, 0, 0o600]);
+    const after = lstatSync(path);
+    expect(after.isFile()).toBe(true);
+    expect([after.uid, after.gid, after.mode & 0o7777]).toEqual([0, 0, 0o644]);
+    expect(readFileSync(path).equals(content)).toBe(true);
+    expect(readdirSync(dir).sort()).toEqual(['grabbed', 'target']);
+    expect(renames).toBe(2);
+  });
+
+  it.each([
+    ['to root’s own file, refused', 'secret', false],
+    ['to that user’s own file, saved through', 'own', true],
+  ] as const)(
+    'saves a name that is the other user’s symbolic link %s',
+    async (_label, to, saves) => {
+      const { dir, secret } = folders();
+      const own = join(dir, 'real.conf');
+      writeFileSync(own, 'old');
+      chownSync(own, attacker.uid, attacker.gid);
+      const destination = to === 'secret' ? secret : own;
+      const link = join(dir, 'site.conf');
+      symlinkSync(destination, link);
+      lchownSync(link, attacker.uid, attacker.gid);
+      const client = await connect(trustingSshOptions(), rootSshd);
+      const saved = readFuture(
+        store,
+        uploadFileProvider([client, dir, localFile('site.conf', 'new')]),
+      );
+      if (saves) await saved;
+      else await expect(saved).rejects.toThrow('another user');
+      expect(readFileSync(destination, 'utf8')).toBe(
+        saves ? 'new' : to === 'secret' ? 'root only' : 'old',
+      );
+      expect(lstatSync(link).isSymbolicLink()).toBe(true);
+      const st = statSync(destination);
+      expect([st.uid, st.mode & 0o7777]).toEqual(
+        to === 'secret' ? [0, 0o600] : [attacker.uid, statSync(own).mode & 0o7777],
+      );
+      expect(readdirSync(dir).sort()).toEqual(['real.conf', 'site.conf']);
+    },
+  );
 });
 
 describe('browser settings', () => {

@@ -19,8 +19,9 @@
  * (the CI machine), a dedicated local account `moraveltest` (home /home/moraveltest, shell
  * /bin/sh) is created on first use, and its password is set to a random value kept in
  * /run/moravel-sshd/password (root only, 0600); all test files share it. The server accepts no
- * other user (AllowUsers). Without root, the server runs as the current user, who logs in
- * with keys only, and `password` is null.
+ * other user (AllowUsers); with `{ root: true }` it accepts root alone, by key, and the
+ * account stays for tests that need a second user. Without root, the server runs as the
+ * current user, who logs in with keys only, and `password` is null.
  */
 import { execFileSync, spawn, type ChildProcess } from 'child_process';
 import {
@@ -45,6 +46,11 @@ export const TEST_USER = 'moraveltest';
 export interface SshdOptions {
   /** Extra sshd_config lines (appended last). */
   config?: string[];
+  /**
+   * Log in as root (with the client key; no password) instead of the test account, which still
+   * exists (see `testAccount`). Only when the tests run as root; otherwise ignored.
+   */
+  root?: boolean;
 }
 
 export interface SshdPeer {
@@ -110,6 +116,38 @@ function ensureTestUser(): { password: string; uid: number; gid: number } {
   return ensured;
 }
 
+/** A second local account and a group it shares with the test account, for a user's races. */
+const SECOND_USER = 'moraveltest2';
+const SHARED_GROUP = 'moravelshare';
+const ENSURE_SECOND_USER = `
+set -e
+getent group ${SHARED_GROUP} >/dev/null || groupadd ${SHARED_GROUP}
+id -u ${SECOND_USER} >/dev/null 2>&1 || useradd -M -s /usr/sbin/nologin ${SECOND_USER}
+usermod -a -G ${SHARED_GROUP} ${SECOND_USER}
+usermod -a -G ${SHARED_GROUP} ${TEST_USER}
+`;
+
+/**
+ * A second local account (no home, no login) in a group `moravelshare` that the test account
+ * is in too, both made on first use; only when the tests run as root. Logins read their groups
+ * when they start, so the test account's sessions opened after this call are in that group.
+ */
+export function secondTestAccount(): { name: string; uid: number; gid: number; sharedGid: number } {
+  ensureTestUser();
+  execFileSync('flock', ['/run/lock/moravel-sshd-user.lock', 'sh', '-c', ENSURE_SECOND_USER]);
+  const id = (...args: string[]) => Number(execFileSync('id', args, { encoding: 'utf8' }).trim());
+  const sharedGid = Number(
+    execFileSync('getent', ['group', SHARED_GROUP], { encoding: 'utf8' }).split(':')[2],
+  );
+  return { name: SECOND_USER, uid: id('-u', SECOND_USER), gid: id('-g', SECOND_USER), sharedGid };
+}
+
+/** The local test account (created on first use); only when the tests run as root. */
+export function testAccount(): { name: string; uid: number; gid: number } {
+  const { uid, gid } = ensureTestUser();
+  return { name: TEST_USER, uid, gid };
+}
+
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const srv = createServer();
@@ -137,7 +175,12 @@ export async function startSshd(options: SshdOptions = {}): Promise<SshdPeer> {
 
   let user: string;
   let password: string | null;
-  if (isRoot) {
+  if (isRoot && options.root) {
+    ensureTestUser();
+    user = 'root';
+    password = null;
+    mkdirSync('/run/sshd', { recursive: true, mode: 0o755 });
+  } else if (isRoot) {
     const account = ensureTestUser();
     user = TEST_USER;
     password = account.password;
@@ -168,6 +211,7 @@ export async function startSshd(options: SshdOptions = {}): Promise<SshdPeer> {
         `PidFile ${join(dir, 'sshd.pid')}`,
         `AuthorizedKeysFile ${authorizedKeys}`,
         `AllowUsers ${user}`,
+        ...(user === 'root' ? ['PermitRootLogin prohibit-password'] : []),
         'StrictModes no',
         'UsePAM no',
         'PubkeyAuthentication yes',
