@@ -427,6 +427,25 @@ describe.each(languages)('file browser in %s', (language) => {
     }
   });
 
+  it('hands pictures to the share sheet, so that another app can show, keep or send them', async () => {
+    const dir = remoteDir();
+    const names = ['photo.JPG', 'shot.png', 'anim.gif', 'pic.webp', 'old.bmp'];
+    names.forEach((name, i) => put(dir, name, Buffer.from([0x89, 0x50, 0x4e, 0x47, i])));
+    const client = await connect();
+    const view = await openBrowser(client, dir, language);
+    await until(() => names.every((n) => rowNames().includes(n)));
+
+    for (const [i, name] of names.entries()) {
+      fireEvent.press(screen.getByTestId(`sftp-item-${name}`));
+      expect(await screen.findByText(view.t('Download this file?', '下载该文件？'))).toBeTruthy();
+      fireEvent.press(screen.getByTestId('confirm-dialog-confirm'));
+      await until(() => share.shared.length === i + 1, 20_000);
+      expect(readFileSync(share.shared[i].path)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, i]));
+      // The browser stays where it was: no page of its own for the picture.
+      expect(routes().at(-1)?.name).toBe('Sftp');
+    }
+  });
+
   it('edits and saves a file, keeps the text when the upload fails, and asks when the file changed', async () => {
     const dir = remoteDir();
     put(dir, 'notes.yml', '# 笔记\nname: old\n');
