@@ -189,6 +189,16 @@ describe('output', () => {
     expect(state.cursor[0]).toBe(0);
   });
 
+  it('the lines read for the app are whole, also when the terminal wrapped them', async () => {
+    const cols = await page.evaluate(() => window.moravelTerminal!.term.cols);
+    const path = `/srv/${'long folder name '.repeat(Math.ceil((2.5 * cols) / 17))}end`;
+    await written(await output(`$ echo $PWD\r\n${path}\r\n$ `));
+    await send({ type: 'getLines', id: 7 });
+    const answer = await waitFor((m) => m.type === 'lines' && m.id === 7);
+    const lines = (answer as Extract<PageMessage, { type: 'lines' }>).lines;
+    expect(lines.slice(0, 3)).toEqual(['$ echo $PWD', path, '$ ']);
+  });
+
   it('titles and bells are reported', async () => {
     await written(await output('\x1b]0;my host\x07\x07'));
     await waitFor((m) => m.type === 'title' && m.title === 'my host');

@@ -9,6 +9,7 @@ import { startSshd, trustingSshOptions, type SshdPeer } from '../../test/peers/s
 import { openSshClient, type SshClient } from '../service/ssh_client';
 import { createTerminalInput, pasteSequence, TerminalViewInput } from '../../web/terminal/input';
 import { findShellDirectory, VirtualKeyboard } from '@/shared/terminal/virtual_keyboard';
+import { logicalLines } from '@/shared/terminal/buffer_lines';
 import {
   base64ToBytes,
   decodeHostMessage,
@@ -80,11 +81,9 @@ class HeadlessPage {
     }
   }
 
+  /** The lines as the page reads them for the app. */
   lines(): string[] {
-    const b = this.term.buffer.active;
-    const out: string[] = [];
-    for (let i = 0; i < b.length; i++) out.push(b.getLine(i)?.translateToString(true) ?? '');
-    return out;
+    return logicalLines(this.term.buffer.active);
   }
 }
 
@@ -149,6 +148,33 @@ describe('the key bar against OpenSSH', () => {
       await until(() => page.lines().some((l) => l === `${home}/key bar dir`), 'the answer', 5000);
     });
     expect(path).toBe(`${home}/key bar dir`);
+  });
+
+  it('the File key reads a path that the terminal wrapped over three lines', async () => {
+    const { session, page } = await running();
+    page.view.onInsert('echo HOME=$HOME\n');
+    await until(() => page.lines().some((l) => l.startsWith('HOME=/')), 'the home', 30_000);
+    const home = page
+      .lines()
+      .find((l) => l.startsWith('HOME=/'))!
+      .slice(5);
+    // At 80 columns: a wide character that does not fit at the end of the first line moves to
+    // the second, and a space falls on the last column of the second line.
+    const first = `${home}/`.padEnd(79, 'a');
+    const second = `用户${'b'.repeat(75)} `;
+    const target = `${first}${second}/the third line`;
+    expect(target.length).toBeGreaterThan(160);
+    page.view.onInsert(`mkdir -p '${target}' && cd '${target}' && echo moved\n`);
+    await until(() => page.lines().some((l) => l === 'moved'), 'the cd', 30_000);
+    const path = await findShellDirectory(session, async (ms) => {
+      await new Promise((r) => setTimeout(r, ms));
+      await until(
+        () => page.lines().some((l) => l.endsWith('/the third line')),
+        'the answer',
+        5000,
+      );
+    });
+    expect(path).toBe(target);
   });
 
   it('Ctrl latched on the key bar, then "c" on the soft keyboard, stops sleep 100', async () => {

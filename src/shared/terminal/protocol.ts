@@ -49,7 +49,7 @@ export type PageMessage =
   | { type: 'inputConnection'; active: boolean }
   /** Text copied with the copy shortcut, for the clipboard. */
   | { type: 'copy'; text: string }
-  /** The buffer's lines, scroll-back included: the answer to a `getLines` request. */
+  /** The buffer's lines, scroll-back included, wrapped rows joined: the answer to `getLines`. */
   | { type: 'lines'; id: number; lines: string[] }
   /** A haptic for the selection: a click as a handle moves, a light impact on Copy. */
   | { type: 'haptic'; kind: 'selection' | 'light' };
