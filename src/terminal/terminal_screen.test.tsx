@@ -1,5 +1,5 @@
-import { act, fireEvent, renderHook, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { act, fireEvent, renderHook, screen, waitFor, within } from '@testing-library/react-native';
+import { DeviceEventEmitter, StyleSheet, Text } from 'react-native';
 import { languages, renderScreen, type Language } from '../../test/render_screen';
 import { decodeHostMessage, encodeMessage } from '@/shared/terminal/protocol';
 import { setClipboardPort, type ClipboardPort } from '../platform/clipboard';
@@ -122,6 +122,41 @@ describe('TerminalScreen', () => {
     await flush();
     expect(routeNames()).toEqual(['/', 'ImageViewer']);
     expect(client.close).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the soft keyboard', () => {
+  const keyboardEvent = (height: number) => ({
+    duration: 0,
+    easing: 'keyboard',
+    endCoordinates: { height, screenX: 0, screenY: 800 - height, width: 412 },
+  });
+  const bottomRoom = () =>
+    StyleSheet.flatten(screen.getByTestId('terminal-body').props.style).paddingBottom ?? 0;
+
+  it('the body leaves room under the key bar while the keyboard is up, so the bar sits on it', async () => {
+    const { client } = fakeClient();
+    await renderTerminal(client);
+    pageReady();
+    await flush();
+    // The key bar is the body's last piece, under the terminal: room below the body is below it.
+    const body = screen.getByTestId('terminal-body');
+    expect(within(body).getByTestId('terminal-view')).toBeTruthy();
+    expect(within(body).getByTestId('terminal-key-bar')).toBeTruthy();
+    expect(bottomRoom()).toBe(0);
+    act(() => {
+      DeviceEventEmitter.emit('keyboardDidShow', keyboardEvent(310));
+    });
+    expect(bottomRoom()).toBe(310);
+    // Another keyboard (emoji, a taller input method) moves the bar with it.
+    act(() => {
+      DeviceEventEmitter.emit('keyboardDidShow', keyboardEvent(360));
+    });
+    expect(bottomRoom()).toBe(360);
+    act(() => {
+      DeviceEventEmitter.emit('keyboardDidHide', keyboardEvent(0));
+    });
+    expect(bottomRoom()).toBe(0);
   });
 });
 
