@@ -2,90 +2,15 @@
  * The key bar against a real OpenSSH shell: the File key's directory look-up after `cd`, a
  * latched Ctrl with the soft keyboard's "c" stopping `sleep 100`, and a snippet pasted through
  * the bracketed-paste path. The page is played by @xterm/headless with the page's own input
- * rules (web/terminal/input.ts) and latches.
+ * rules (web/terminal/input.ts) and latches (test/fakes/headless_terminal_page.ts).
  */
-import { Terminal } from '@xterm/headless';
 import { startSshd, trustingSshOptions, type SshdPeer } from '../../test/peers/sshd';
+import { HeadlessPage } from '../../test/fakes/headless_terminal_page';
 import { openSshClient, type SshClient } from '../service/ssh_client';
-import { createTerminalInput, pasteSequence, TerminalViewInput } from '../../web/terminal/input';
-import { findShellDirectory, VirtualKeyboard } from '@/shared/terminal/virtual_keyboard';
-import { logicalLines } from '@/shared/terminal/buffer_lines';
-import {
-  base64ToBytes,
-  decodeHostMessage,
-  encodeMessage,
-  textToBase64,
-  type PageMessage,
-} from '@/shared/terminal/protocol';
+import { findShellDirectory } from '@/shared/terminal/virtual_keyboard';
 import { TerminalSession } from './terminal_session';
 
 jest.setTimeout(60_000);
-
-class HeadlessPage {
-  readonly term = new Terminal({ cols: 80, rows: 24, scrollback: 1000, allowProposedApi: true });
-  readonly keyboard = new VirtualKeyboard();
-  readonly view: TerminalViewInput;
-  private readonly decoders = [new TextDecoder('utf-8'), new TextDecoder('utf-8')];
-  private readonly input;
-
-  constructor(private readonly session: TerminalSession) {
-    this.input = createTerminalInput({
-      keyboard: this.keyboard,
-      state: () => ({ appCursorKeys: this.term.modes.applicationCursorKeysMode }),
-      emit: (text) => this.post({ type: 'input', data: textToBase64(text) }),
-    });
-    this.view = new TerminalViewInput(this.input, this.keyboard, () => undefined);
-    this.keyboard.addListener(() =>
-      this.post({ type: 'latches', ctrl: this.keyboard.ctrl, alt: this.keyboard.alt }),
-    );
-    session.attachView((text) => setImmediate(() => this.receive(text)));
-  }
-
-  post(message: PageMessage): void {
-    setImmediate(() => this.session.receive(encodeMessage(message)));
-  }
-
-  private receive(text: string): void {
-    const m = decodeHostMessage(text)!;
-    switch (m.type) {
-      case 'output':
-        this.term.write(
-          this.decoders[m.stream].decode(base64ToBytes(m.data), { stream: true }),
-          () => this.post({ type: 'ack', seq: m.seq }),
-        );
-        break;
-      case 'write':
-        this.term.write(m.text);
-        break;
-      case 'clear':
-        this.term.write('\x1b[H\x1b[2J\x1b[3J');
-        break;
-      case 'paste':
-        this.input.textInput(pasteSequence(m.text, this.term.modes.bracketedPasteMode));
-        break;
-      case 'text':
-        this.input.textInput(m.text);
-        break;
-      case 'key':
-        this.input.keyInput(m.key);
-        break;
-      case 'latches':
-        this.keyboard.ctrl = m.ctrl;
-        this.keyboard.alt = m.alt;
-        break;
-      case 'getLines':
-        this.term.write('', () => this.post({ type: 'lines', id: m.id, lines: this.lines() }));
-        break;
-      default:
-        break;
-    }
-  }
-
-  /** The lines as the page reads them for the app. */
-  lines(): string[] {
-    return logicalLines(this.term.buffer.active);
-  }
-}
 
 async function until(check: () => boolean, what: string, timeout = 10_000): Promise<void> {
   const end = Date.now() + timeout;

@@ -160,6 +160,43 @@ describe('the soft keyboard', () => {
   });
 });
 
+describe('a terminal page whose renderer is gone', () => {
+  const gone = () =>
+    act(() => {
+      // Android's event; the test platform's web view reports the same loss under its own name.
+      const props = screen.getByTestId('terminal-view').props;
+      (props.onRenderProcessGone ?? props.onContentProcessDidTerminate)({
+        nativeEvent: { didCrash: false },
+      });
+    });
+
+  it.each(languages)(
+    'in %s: a new page comes up; lost again before it came up, Retry loads one',
+    async (language) => {
+      const { client } = fakeClient();
+      const { t } = await renderTerminal(client, language);
+      pageReady();
+      await flush();
+      const first = screen.getByTestId('terminal-view');
+      gone();
+      const second = screen.getByTestId('terminal-view');
+      expect(second).not.toBe(first);
+      // The new page is lost too before it reported ready: no endless reloading.
+      gone();
+      expect(screen.queryByTestId('terminal-view')).toBeNull();
+      expect(screen.getByText(t('Loading failed', '加载失败'))).toBeTruthy();
+      fireEvent.press(screen.getByText(t('Retry', '重试')));
+      pageReady();
+      await flush();
+      gone();
+      expect(screen.getByTestId('terminal-view')).toBeTruthy();
+      // The session and its client went on through all of it.
+      expect(client.close).not.toHaveBeenCalled();
+      expect(client.shell).toHaveBeenCalledTimes(1);
+    },
+  );
+});
+
 /** The messages the keys send to the page (the session's own start-up output left out). */
 const isKeyMessage = (m: unknown) =>
   ['clearSelection', 'paste', 'keyboard'].includes((m as { type: string }).type);

@@ -554,6 +554,14 @@ function handle(message: AnyHostMessage): void {
       // Home, erase the screen and the scroll-back, in order with the output.
       term.write('\x1b[H\x1b[2J\x1b[3J');
       break;
+    case 'reset':
+      // A replay of the screen follows: start from the terminal's first state, in order with
+      // the output (which is decoded as it arrives, and written in turn).
+      decoders[0] = new TextDecoder('utf-8');
+      decoders[1] = new TextDecoder('utf-8');
+      decoderDirty.fill(false);
+      term.write('', () => term.reset());
+      break;
     case 'paste':
       paste(message.text);
       break;
