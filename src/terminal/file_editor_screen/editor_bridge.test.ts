@@ -87,4 +87,19 @@ describe('editor bridge', () => {
     expect(bridge.pageLost()).toBe(true);
     expect(events.onEditsLost).not.toHaveBeenCalled();
   });
+
+  it('a new page in place of one not reported lost counts as a loss', async () => {
+    const { bridge, sent, events, page } = wired();
+    bridge.load({ text: 'v1', language: 'yaml', readOnly: false });
+    page({ type: 'ready' });
+    page({ type: 'dirty', dirty: true });
+    const pending = bridge.currentText();
+    sent.splice(0);
+    page({ type: 'ready' });
+    await expect(pending).rejects.toThrow();
+    expect(events.onEditsLost).toHaveBeenCalledTimes(1);
+    expect(sent).toEqual([
+      { type: 'load', text: 'v1', language: 'yaml', theme: 'light', readOnly: false },
+    ]);
+  });
 });

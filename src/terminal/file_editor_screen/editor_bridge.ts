@@ -114,6 +114,9 @@ export class EditorBridge {
     if (!m) return;
     switch (m.type) {
       case 'ready':
+        // A new page in place of one that was not reported lost (a browser reloaded the frame):
+        // the old one is gone all the same.
+        if (this.ready) this.pageLost();
         this.ready = true;
         this.lostSinceReady = false;
         if (this.document) this.postLoad();
