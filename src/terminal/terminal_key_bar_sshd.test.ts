@@ -4,57 +4,16 @@
  * the bracketed-paste path. The page is played by @xterm/headless with the page's own input
  * rules (web/terminal/input.ts) and latches (test/fakes/headless_terminal_page.ts).
  */
-import { startSshd, trustingSshOptions, type SshdPeer } from '../../test/peers/sshd';
-import { HeadlessPage } from '../../test/fakes/headless_terminal_page';
-import { openSshClient, type SshClient } from '../service/ssh_client';
+import { HeadlessPage, sshdTerminals, until } from '../../test/fakes/headless_terminal_page';
 import { findShellDirectory } from '@/shared/terminal/virtual_keyboard';
-import { TerminalSession } from './terminal_session';
 
 jest.setTimeout(60_000);
-
-async function until(check: () => boolean, what: string, timeout = 10_000): Promise<void> {
-  const end = Date.now() + timeout;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
 
 const printedLines = (page: HeadlessPage, text: string) =>
   page.lines().filter((l) => l === text || l.endsWith(`$ ${text}`)).length;
 
 describe('the key bar against OpenSSH', () => {
-  let sshd: SshdPeer;
-  const clients: SshClient[] = [];
-
-  beforeAll(async () => {
-    sshd = await startSshd();
-  });
-  afterEach(() => {
-    for (const c of clients.splice(0)) c.close();
-  });
-  afterAll(async () => {
-    await new Promise((r) => setTimeout(r, 300));
-    await sshd?.stop();
-  });
-
-  async function running() {
-    const client = await openSshClient(
-      sshd.host,
-      sshd.port,
-      sshd.user,
-      null,
-      sshd.clientKey.privateText,
-      trustingSshOptions(),
-    );
-    clients.push(client);
-    const session = new TerminalSession(client);
-    const page = new HeadlessPage(session);
-    void session.initTerminal();
-    page.post({ type: 'ready', cols: 80, rows: 24, width: 640, height: 384 });
-    await until(() => session.state === 'running', 'the shell');
-    return { session, page };
-  }
+  const { running } = sshdTerminals();
 
   it('the File key finds the folder the shell was moved to, spaces included', async () => {
     const { session, page } = await running();

@@ -4,55 +4,17 @@
  * channel live on in the app; a new page must show the screen as it was and go on with the same
  * shell. Against a real OpenSSH shell, the page played by @xterm/headless.
  */
-import { startSshd, trustingSshOptions, type SshdPeer } from '../../test/peers/sshd';
-import { HeadlessPage } from '../../test/fakes/headless_terminal_page';
-import { openSshClient, type SshClient } from '../service/ssh_client';
-import { TerminalSession } from './terminal_session';
+import {
+  HeadlessPage,
+  HEADLESS_READY,
+  sshdTerminals,
+  until,
+} from '../../test/fakes/headless_terminal_page';
 
-jest.setTimeout(60_000);
-
-async function until(check: () => boolean, what: string, timeout = 10_000): Promise<void> {
-  const end = Date.now() + timeout;
-  while (!check()) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 20));
-  }
-}
-
-const ready = { type: 'ready', cols: 80, rows: 24, width: 640, height: 384 } as const;
+jest.setTimeout(120_000);
 
 describe('a terminal page lost under a running session', () => {
-  let sshd: SshdPeer;
-  const clients: SshClient[] = [];
-
-  beforeAll(async () => {
-    sshd = await startSshd();
-  });
-  afterEach(() => {
-    for (const c of clients.splice(0)) c.close();
-  });
-  afterAll(async () => {
-    await new Promise((r) => setTimeout(r, 300));
-    await sshd?.stop();
-  });
-
-  async function running() {
-    const client = await openSshClient(
-      sshd.host,
-      sshd.port,
-      sshd.user,
-      null,
-      sshd.clientKey.privateText,
-      trustingSshOptions(),
-    );
-    clients.push(client);
-    const session = new TerminalSession(client);
-    const page = new HeadlessPage(session);
-    void session.initTerminal();
-    page.post(ready);
-    await until(() => session.state === 'running', 'the shell');
-    return { session, page };
-  }
+  const { running } = sshdTerminals();
 
   it.each([
     ['the web view reports the loss, then a new page comes up', true],
@@ -66,7 +28,7 @@ describe('a terminal page lost under a running session', () => {
     // Typed on the old page as it goes: the answer arrives while no page shows the screen.
     page.view.onInsert('echo away-$((2*2))\n');
     const next = new HeadlessPage(session);
-    next.post(ready);
+    next.post(HEADLESS_READY);
 
     await until(() => next.lines().includes('red-42'), 'the screen on the new page');
     // Its colours too: the replay is the output itself, escape sequences included.
@@ -86,7 +48,7 @@ describe('a terminal page lost under a running session', () => {
     expect(session.pageLost()).toBe(true);
     expect(session.pageLost()).toBe(false);
     const next = new HeadlessPage(session);
-    next.post(ready);
+    next.post(HEADLESS_READY);
     page.view.onInsert('echo back-$((3*3))\n');
     await until(() => next.lines().includes('back-9'), 'the shell after the retry');
     expect(session.pageLost()).toBe(true);

@@ -1,10 +1,12 @@
 /**
  * The terminal page played by @xterm/headless for tests against a real shell: the page's own
  * input rules (web/terminal/input.ts), latches and line reading, over the session's real
- * message bridge.
+ * message bridge; and the sshd shells such tests run.
  */
 import { Terminal } from '@xterm/headless';
-import type { TerminalSession } from '../../src/terminal/terminal_session';
+import { TerminalSession } from '../../src/terminal/terminal_session';
+import { openSshClient, type SshClient } from '../../src/service/ssh_client';
+import { startSshd, trustingSshOptions, type SshdPeer } from '../peers/sshd';
 import { createTerminalInput, pasteSequence, TerminalViewInput } from '../../web/terminal/input';
 import { VirtualKeyboard } from '@/shared/terminal/virtual_keyboard';
 import { logicalLines } from '@/shared/terminal/buffer_lines';
@@ -85,4 +87,65 @@ export class HeadlessPage {
   lines(): string[] {
     return logicalLines(this.term.buffer.active);
   }
+}
+
+/** Waits, polling, for a condition on what the page shows; the limit only ends a stuck test. */
+export async function until(check: () => boolean, what: string, timeout = 30_000): Promise<void> {
+  const end = Date.now() + timeout;
+  while (!check()) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 20));
+  }
+}
+
+export const HEADLESS_READY = {
+  type: 'ready',
+  cols: 80,
+  rows: 24,
+  width: 640,
+  height: 384,
+} as const;
+
+/**
+ * A real OpenSSH server for the describe block that calls this, and `running()`: a session
+ * with its shell open, shown on a headless page. Clients are closed after each test.
+ */
+export function sshdTerminals(): {
+  running(): Promise<{ session: TerminalSession; page: HeadlessPage }>;
+} {
+  let sshd: SshdPeer;
+  const clients: SshClient[] = [];
+  beforeAll(async () => {
+    sshd = await startSshd();
+  });
+  afterEach(() => {
+    for (const c of clients.splice(0)) c.close();
+  });
+  afterAll(async () => {
+    await new Promise((r) => setTimeout(r, 300));
+    await sshd?.stop();
+  });
+  return {
+    async running() {
+      const client = await openSshClient(
+        sshd.host,
+        sshd.port,
+        sshd.user,
+        null,
+        sshd.clientKey.privateText,
+        trustingSshOptions(),
+      );
+      clients.push(client);
+      const session = new TerminalSession(client);
+      const page = new HeadlessPage(session);
+      void session.initTerminal();
+      page.post(HEADLESS_READY);
+      await until(() => session.state === 'running', 'the shell');
+      // Lines typed before the shell's first prompt are echoed before the login text, and
+      // their output then follows the prompt on its line: wait until the shell reads commands.
+      page.view.onInsert('echo shell-$((20+1))\n');
+      await until(() => page.lines().some((l) => l.endsWith('shell-21')), 'the first prompt');
+      return { session, page };
+    },
+  };
 }
