@@ -92,4 +92,13 @@ export default tseslint.config(
       globals: { process: 'readonly', console: 'readonly', __dirname: 'readonly' },
     },
   },
+  {
+    // Expo loads config plugins with require(): they are CommonJS.
+    files: ['plugins/**/*.js'],
+    languageOptions: {
+      sourceType: 'commonjs',
+      globals: { require: 'readonly', module: 'writable' },
+    },
+    rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
 );

@@ -22,6 +22,7 @@ module.exports = {
         '<rootDir>/src/**/*.test.ts',
         '<rootDir>/test/**/*.test.ts',
         '<rootDir>/web/**/*.test.ts',
+        '<rootDir>/plugins/**/*.test.ts',
       ],
       transform: { '^.+\\.(t|j)sx?$': 'babel-jest', '^.+\\.mjs$': 'babel-jest' },
       transformIgnorePatterns: [`/node_modules/(?!(${esmOnly.join('|')})/)`],

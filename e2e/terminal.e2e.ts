@@ -189,6 +189,33 @@ describe('output', () => {
     expect(state.cursor[0]).toBe(0);
   });
 
+  it('the lines read for the app are whole, also when the terminal wrapped them', async () => {
+    const cols = await page.evaluate(() => window.moravelTerminal!.term.cols);
+    const path = `/srv/${'long folder name '.repeat(Math.ceil((2.5 * cols) / 17))}end`;
+    await written(await output(`$ echo $PWD\r\n${path}\r\n$ `));
+    await send({ type: 'getLines', id: 7 });
+    const answer = await waitFor((m) => m.type === 'lines' && m.id === 7);
+    const lines = (answer as Extract<PageMessage, { type: 'lines' }>).lines;
+    expect(lines.slice(0, 3)).toEqual(['$ echo $PWD', path, '$ ']);
+  });
+
+  it('a reset before a replay leaves no mode, screen or half character of the old one', async () => {
+    // The alternate screen, bracketed paste, and a character cut after its first byte.
+    await written(await output('\x1b[?1049h\x1b[?2004hfull screen'));
+    await written(await output([0xe4]));
+    await send({ type: 'reset' });
+    await written(await output([0xe4, 0xb8, 0xad]));
+    const state = await page.evaluate(() => {
+      const t = window.moravelTerminal!.term;
+      return {
+        buffer: t.buffer.active.type,
+        paste: t.modes.bracketedPasteMode,
+        line: t.buffer.active.getLine(0)!.translateToString(true),
+      };
+    });
+    expect(state).toEqual({ buffer: 'normal', paste: false, line: '中' });
+  });
+
   it('titles and bells are reported', async () => {
     await written(await output('\x1b]0;my host\x07\x07'));
     await waitFor((m) => m.type === 'title' && m.title === 'my host');

@@ -79,3 +79,31 @@ describeIf.each([
     },
   );
 });
+
+describeIf('terminal page replaced under the session', () => {
+  it('a reloaded terminal frame shows the screen again, once', async () => {
+    const page = await openTerminal('en-US', 'dark');
+    try {
+      const frame = page.frames().find((f) => f !== page.mainFrame());
+      expect(frame).toBeDefined();
+      // The frame's document starts over, as after the browser dropped it: nothing it held
+      // survives in the page itself.
+      const fresh = page.waitForEvent('framenavigated', (f) => f === frame);
+      await frame!.evaluate(() => location.reload());
+      await fresh;
+      const terminal = page.frameLocator('iframe[title="terminal"]');
+      await terminal.getByText('load average', { exact: false }).waitFor({ timeout: 30_000 });
+      const lines = await frame!.evaluate(() => {
+        const b = window.moravelTerminal!.term.buffer.active;
+        const out: string[] = [];
+        for (let i = 0; i < b.length; i++) out.push(b.getLine(i)!.translateToString(true));
+        return out;
+      });
+      expect(lines.filter((l) => l.includes('load average'))).toHaveLength(1);
+      expect(lines.filter((l) => l.startsWith('Welcome to Ubuntu'))).toHaveLength(1);
+      await page.screenshot({ path: join(shots, 'terminal-reloaded-en-dark.png') });
+    } finally {
+      await page.context().close();
+    }
+  });
+});

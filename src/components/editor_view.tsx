@@ -3,11 +3,13 @@
  * screen's message bridge. The page edits and colours; this view only carries messages.
  */
 import { useEffect, useRef } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 import type { EditorBridge } from '../terminal/file_editor_screen/editor_bridge';
 import { editorPageHtml } from '../../web/editor/page_html';
+import { ErrorView } from './error_view';
+import { PageLostError, usePageRecovery } from './page_recovery';
 
 export interface EditorViewProps {
   bridge: EditorBridge;
@@ -31,9 +33,18 @@ export function EditorView({ bridge, backgroundColor, style }: EditorViewProps) 
     });
     return () => bridge.detachView();
   }, [bridge]);
+  const recovery = usePageRecovery(bridge);
 
+  if (recovery.failed) {
+    return (
+      <View style={[{ flex: 1, justifyContent: 'center', backgroundColor }, style]}>
+        <ErrorView error={new PageLostError('The editor page was lost')} onRetry={recovery.retry} />
+      </View>
+    );
+  }
   return (
     <WebView
+      key={recovery.generation}
       ref={webView}
       style={[{ flex: 1, backgroundColor }, style]}
       source={{ html: editorPageHtml() }}
@@ -41,6 +52,9 @@ export function EditorView({ bridge, backgroundColor, style }: EditorViewProps) 
       originWhitelist={['*']}
       onShouldStartLoadWithRequest={onlyThePage}
       onMessage={(event: WebViewMessageEvent) => bridge.receive(event.nativeEvent.data)}
+      // The bridge keeps the document: a new page gets it again.
+      onRenderProcessGone={recovery.onGone}
+      onContentProcessDidTerminate={recovery.onGone}
       javaScriptEnabled
       domStorageEnabled={false}
       setSupportMultipleWindows={false}

@@ -4,12 +4,14 @@
  * only carries messages both ways.
  */
 import { useEffect, useRef } from 'react';
-import type { StyleProp, ViewStyle } from 'react-native';
+import { View, type StyleProp, type ViewStyle } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 import { cssColor, terminalTheme } from '@/shared/terminal/theme';
 import type { TerminalSession } from '../terminal/terminal_session';
 import { terminalPageHtml } from '../../web/terminal/page_html';
+import { ErrorView } from './error_view';
+import { PageLostError, usePageRecovery } from './page_recovery';
 
 export interface TerminalViewProps {
   session: TerminalSession;
@@ -32,11 +34,24 @@ export function TerminalView({ session, style }: TerminalViewProps) {
     });
     return () => session.detachView();
   }, [session]);
+  const recovery = usePageRecovery(session);
+  const background = { backgroundColor: cssColor(terminalTheme.background) };
 
+  if (recovery.failed) {
+    return (
+      <View style={[{ flex: 1, justifyContent: 'center' }, background, style]}>
+        <ErrorView
+          error={new PageLostError('The terminal page was lost')}
+          onRetry={recovery.retry}
+        />
+      </View>
+    );
+  }
   return (
     <WebView
+      key={recovery.generation}
       ref={webView}
-      style={[{ flex: 1, backgroundColor: cssColor(terminalTheme.background) }, style]}
+      style={[{ flex: 1 }, background, style]}
       source={{ html: terminalPageHtml() }}
       // The web view hands a URL outside its allow-list to the system (browser, dialer, other
       // apps). Every URL passes that list, so that each navigation reaches `onlyThePage`, which
@@ -44,6 +59,9 @@ export function TerminalView({ session, style }: TerminalViewProps) {
       originWhitelist={['*']}
       onShouldStartLoadWithRequest={onlyThePage}
       onMessage={(event: WebViewMessageEvent) => session.receive(event.nativeEvent.data)}
+      // The session keeps the screen: a new page gets it again.
+      onRenderProcessGone={recovery.onGone}
+      onContentProcessDidTerminate={recovery.onGone}
       javaScriptEnabled
       domStorageEnabled={false}
       keyboardDisplayRequiresUserAction={false}

@@ -17,6 +17,9 @@ import { linksPort } from './links';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
+/** The store app's own link scheme; the app's manifest declares it so that the check can see it. */
+export const STORE_APP_LINK_SCHEME = 'market';
+
 export interface RatingPromptOptions {
   /** Prefix of the keys under which the counters are kept. */
   preferencesPrefix: string;
@@ -194,7 +197,7 @@ export class RatingPrompt {
   async launchStore(): Promise<void> {
     const links = (this.options.links ?? linksPort)();
     const id = encodeURIComponent(this.options.storeIdentifier);
-    const storeLink = `market://details?id=${id}`;
+    const storeLink = `${STORE_APP_LINK_SCHEME}://details?id=${id}`;
     if (await links.canOpen(storeLink).catch(() => false)) {
       await links.openExternal(storeLink);
       return;

@@ -1,5 +1,5 @@
-import { act, fireEvent, renderHook, screen, waitFor } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { act, fireEvent, renderHook, screen, waitFor, within } from '@testing-library/react-native';
+import { DeviceEventEmitter, StyleSheet, Text } from 'react-native';
 import { languages, renderScreen, type Language } from '../../test/render_screen';
 import { decodeHostMessage, encodeMessage } from '@/shared/terminal/protocol';
 import { setClipboardPort, type ClipboardPort } from '../platform/clipboard';
@@ -123,6 +123,78 @@ describe('TerminalScreen', () => {
     expect(routeNames()).toEqual(['/', 'ImageViewer']);
     expect(client.close).toHaveBeenCalledTimes(1);
   });
+});
+
+describe('the soft keyboard', () => {
+  const keyboardEvent = (height: number) => ({
+    duration: 0,
+    easing: 'keyboard',
+    endCoordinates: { height, screenX: 0, screenY: 800 - height, width: 412 },
+  });
+  const bottomRoom = () =>
+    StyleSheet.flatten(screen.getByTestId('terminal-body').props.style).paddingBottom ?? 0;
+
+  it('the body leaves room under the key bar while the keyboard is up, so the bar sits on it', async () => {
+    const { client } = fakeClient();
+    await renderTerminal(client);
+    pageReady();
+    await flush();
+    // The key bar is the body's last piece, under the terminal: room below the body is below it.
+    const body = screen.getByTestId('terminal-body');
+    expect(within(body).getByTestId('terminal-view')).toBeTruthy();
+    expect(within(body).getByTestId('terminal-key-bar')).toBeTruthy();
+    expect(bottomRoom()).toBe(0);
+    act(() => {
+      DeviceEventEmitter.emit('keyboardDidShow', keyboardEvent(310));
+    });
+    expect(bottomRoom()).toBe(310);
+    // Another keyboard (emoji, a taller input method) moves the bar with it.
+    act(() => {
+      DeviceEventEmitter.emit('keyboardDidShow', keyboardEvent(360));
+    });
+    expect(bottomRoom()).toBe(360);
+    act(() => {
+      DeviceEventEmitter.emit('keyboardDidHide', keyboardEvent(0));
+    });
+    expect(bottomRoom()).toBe(0);
+  });
+});
+
+describe('a terminal page whose renderer is gone', () => {
+  const gone = () =>
+    act(() => {
+      // Android's event; the test platform's web view reports the same loss under its own name.
+      const props = screen.getByTestId('terminal-view').props;
+      (props.onRenderProcessGone ?? props.onContentProcessDidTerminate)({
+        nativeEvent: { didCrash: false },
+      });
+    });
+
+  it.each(languages)(
+    'in %s: a new page comes up; lost again before it came up, Retry loads one',
+    async (language) => {
+      const { client } = fakeClient();
+      const { t } = await renderTerminal(client, language);
+      pageReady();
+      await flush();
+      const first = screen.getByTestId('terminal-view');
+      gone();
+      const second = screen.getByTestId('terminal-view');
+      expect(second).not.toBe(first);
+      // The new page is lost too before it reported ready: no endless reloading.
+      gone();
+      expect(screen.queryByTestId('terminal-view')).toBeNull();
+      expect(screen.getByText(t('Loading failed', '加载失败'))).toBeTruthy();
+      fireEvent.press(screen.getByText(t('Retry', '重试')));
+      pageReady();
+      await flush();
+      gone();
+      expect(screen.getByTestId('terminal-view')).toBeTruthy();
+      // The session and its client went on through all of it.
+      expect(client.close).not.toHaveBeenCalled();
+      expect(client.shell).toHaveBeenCalledTimes(1);
+    },
+  );
 });
 
 /** The messages the keys send to the page (the session's own start-up output left out). */

@@ -11,6 +11,7 @@ import { Animated, Pressable, StyleSheet, View, type ViewStyle } from 'react-nat
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 import { TerminalView } from '../components/terminal_view';
+import { useKeyboardInset } from '../platform/keyboard_inset';
 import { useL10n } from '../l10n/l10n';
 import { Palette } from '../utils/palette';
 import { makeStyles } from '../utils/make_styles';
@@ -42,6 +43,13 @@ export function TerminalScreen({ client }: TerminalScreenProps) {
   const [askExit, setAskExit] = useState(false);
   const [noPath, setNoPath] = useState(false);
   const signal = useViewSignal();
+  // The body ends where the soft keyboard begins: the key bar sits on the keyboard and the
+  // terminal loses rows.
+  const keyboardInset = useKeyboardInset();
+  const bodyStyle = useMemo(
+    () => [styles.body, { paddingBottom: keyboardInset }],
+    [styles.body, keyboardInset],
+  );
 
   const leave = useCallback(() => setLeaving(true), []);
   const state = useTerminalScreen(client, leave);
@@ -102,7 +110,7 @@ export function TerminalScreen({ client }: TerminalScreenProps) {
   }, [leaving, navigation, routeKey]);
 
   return (
-    <View style={styles.body}>
+    <View style={bodyStyle} testID="terminal-body">
       <TerminalView session={state.session} style={styles.terminal} />
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.keyBar}>
         <VirtualKeyboardView

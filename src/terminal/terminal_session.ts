@@ -7,6 +7,11 @@
  * input flow, resizes become window-change requests) → ended (the remote closed the session:
  * `onEnded`, and the screen closes). A shell that cannot be opened leaves the reason in the
  * terminal. `dispose` closes the client, whatever the state.
+ *
+ * The page may be lost while the session runs (the device kills a web view's renderer under
+ * memory pressure; a browser may reload a frame). The session keeps what the page was given to
+ * draw, and a new page that reports ready is reset and given it again, so the screen comes back
+ * over the same shell.
  */
 import { VirtualKeyboard } from '@/shared/terminal/virtual_keyboard';
 import { l10n } from '../l10n/l10n';
@@ -22,6 +27,7 @@ import {
   type PageMessage,
 } from '@/shared/terminal/protocol';
 import { OutputCoalescer } from './output_coalescer';
+import { ScreenLog } from './screen_log';
 
 /** A readable byte stream of the shell (standard output or standard error). */
 export interface ShellByteStream {
@@ -99,6 +105,12 @@ export class TerminalSession {
   private nextRequestId = 1;
   private readonly lineRequests = new Map<number, (lines: string[]) => void>();
   private resolveReady!: () => void;
+  private readonly screen = new ScreenLog();
+  /** A page has been ready before: the next one that reports ready replaces it. */
+  private pageShown = false;
+  /** The page was lost: output goes to the screen log only, until a new page replays it. */
+  private pageLostSinceReady = false;
+  private copyLabel: string | null = null;
   private readonly readyOrDisposed: Promise<void>;
 
   constructor(
@@ -111,7 +123,10 @@ export class TerminalSession {
       () => this.setPaused(true),
       () => this.setPaused(false),
     );
-    this.output = new OutputCoalescer((stream, bytes) => this.flow.push(stream, bytes));
+    this.output = new OutputCoalescer((stream, bytes) => {
+      this.screen.output(stream, bytes);
+      if (!this.pageLostSinceReady) this.flow.push(stream, bytes);
+    });
     this.keyboard.addListener(() => {
       const { ctrl, alt } = this.keyboard;
       if (ctrl !== this.pageLatches.ctrl || alt !== this.pageLatches.alt) {
@@ -154,6 +169,51 @@ export class TerminalSession {
     this.pageReady = false;
   }
 
+  /**
+   * The page is gone (its renderer was killed): nothing reaches it any more. The view loads a
+   * new one, which gets the screen again once it is ready. False when the page was lost again
+   * before the last new one came up: loading yet another is not worth it, the user retries.
+   */
+  pageLost(): boolean {
+    const cameUp = !this.pageLostSinceReady;
+    this.pageLostSinceReady = true;
+    this.pageReady = false;
+    this.queue.length = 0;
+    this.flow.reset();
+    // Whatever the lost page held: its selection, its keyboard, requests it would answer.
+    this._selection = null;
+    this._hasInputConnection = false;
+    for (const resolve of this.lineRequests.values()) resolve([]);
+    this.lineRequests.clear();
+    this.callbacks.onChange?.();
+    return cameUp;
+  }
+
+  /** Draws on the page and keeps it for a page that replaces this one. */
+  private draw(message: { type: 'write'; text: string } | { type: 'clear' }): void {
+    if (message.type === 'clear') this.screen.clear();
+    else this.screen.text(message.text);
+    if (!this.pageLostSinceReady) this.send(message);
+  }
+
+  /** A new page in place of one that was lost: the screen as it was, and the key bar's state. */
+  private replayScreen(): void {
+    this.flow.reset();
+    this._selection = null;
+    this._hasInputConnection = false;
+    this.send({ type: 'reset' });
+    if (this.copyLabel !== null) this.send({ type: 'labels', copy: this.copyLabel });
+    this.pageLatches = { ctrl: this.keyboard.ctrl, alt: this.keyboard.alt };
+    this.send({ type: 'latches', ...this.pageLatches });
+    // Output still being gathered goes after the replay by itself, and so does what was sent
+    // while no page was there (input for the shell, waiting in the queue).
+    for (const piece of this.screen.replay()) {
+      if (piece.kind === 'text') this.send({ type: 'write', text: piece.text });
+      else this.flow.push(piece.stream, piece.bytes);
+    }
+    this.callbacks.onChange?.();
+  }
+
   private send(message: AnyHostMessage): void {
     const text = encodeMessage(message);
     if (this.transport && this.pageReady) this.transport(text);
@@ -172,14 +232,24 @@ export class TerminalSession {
 
   private handle(m: PageMessage): void {
     switch (m.type) {
-      case 'ready':
+      case 'ready': {
+        const resized = m.cols !== this.size.cols || m.rows !== this.size.rows;
         this.size = { cols: m.cols, rows: m.rows, width: m.width, height: m.height };
+        // Also a first page lost before it came up: what it was sent is gone with it.
+        const replaces = this.pageShown || this.pageLostSinceReady;
+        this.pageShown = true;
         this.pageReady = true;
+        this.pageLostSinceReady = false;
+        if (replaces) this.replayScreen();
         if (this.transport) {
           for (const text of this.queue.splice(0)) this.transport(text);
         }
+        if (replaces && resized && this._state === 'running') {
+          this.shell?.resize(m.cols, m.rows, m.width, m.height);
+        }
         this.resolveReady();
         break;
+      }
       case 'resize':
         this.size = { cols: m.cols, rows: m.rows, width: m.width, height: m.height };
         if (this._state === 'running') this.shell?.resize(m.cols, m.rows, m.width, m.height);
@@ -241,8 +311,9 @@ export class TerminalSession {
 
   /** The session start: started once by the screen, not awaited. */
   async initTerminal(): Promise<void> {
-    this.send({ type: 'labels', copy: l10n.text('Copy', '复制') });
-    this.send({ type: 'write', text: CONNECTING_TEXT });
+    this.copyLabel = l10n.text('Copy', '复制');
+    this.send({ type: 'labels', copy: this.copyLabel });
+    this.draw({ type: 'write', text: CONNECTING_TEXT });
     // The page has laid out and sized the terminal once it reports ready.
     await this.readyOrDisposed;
     if (this.disposed) return;
@@ -260,7 +331,7 @@ export class TerminalSession {
       logger.e('Opening the terminal shell failed', e);
       this.setState('failed');
       const reason = l10n.text('Could not open the shell: ', '无法打开终端：') + errorText(e);
-      this.send({
+      this.draw({
         type: 'write',
         text: `\r\n\x1b[31m${reason.replace(/\r?\n/g, '\r\n')}\x1b[0m\r\n`,
       });
@@ -268,7 +339,7 @@ export class TerminalSession {
     }
     if (this.disposed) return;
     this.shell = shell;
-    this.send({ type: 'clear' });
+    this.draw({ type: 'clear' });
     this.setState('running');
     shell.resize(this.size.cols, this.size.rows, 0, 0);
     shell.stdout.on('data', (chunk) => this.output.push(0, chunk));

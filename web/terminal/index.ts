@@ -13,6 +13,7 @@ import { Unicode11Addon } from '@xterm/addon-unicode11';
 import xtermCss from '@xterm/xterm/css/xterm.css';
 import pageCss from './terminal.css';
 import { VirtualKeyboard } from '@/shared/terminal/virtual_keyboard';
+import { logicalLines } from '@/shared/terminal/buffer_lines';
 import { createTerminalInput, pasteSequence, TerminalViewInput } from './input';
 import { keyForKeyboardEvent } from '@/shared/terminal/keys';
 import { scrolledOutPrefix } from './output_skip';
@@ -541,15 +542,6 @@ function writeOutput(seq: number, stream: 0 | 1, base64: string): void {
 
 let pendingLines: number[] = [];
 
-function bufferLines(): string[] {
-  const buffer = term.buffer.active;
-  const lines: string[] = [];
-  for (let i = 0; i < buffer.length; i++) {
-    lines.push(buffer.getLine(i)?.translateToString(true) ?? '');
-  }
-  return lines;
-}
-
 function handle(message: AnyHostMessage): void {
   switch (message.type) {
     case 'output':
@@ -561,6 +553,14 @@ function handle(message: AnyHostMessage): void {
     case 'clear':
       // Home, erase the screen and the scroll-back, in order with the output.
       term.write('\x1b[H\x1b[2J\x1b[3J');
+      break;
+    case 'reset':
+      // A replay of the screen follows: start from the terminal's first state, in order with
+      // the output (which is decoded as it arrives, and written in turn).
+      decoders[0] = new TextDecoder('utf-8');
+      decoders[1] = new TextDecoder('utf-8');
+      decoderDirty.fill(false);
+      term.write('', () => term.reset());
       break;
     case 'paste':
       paste(message.text);
@@ -599,7 +599,7 @@ function handle(message: AnyHostMessage): void {
       term.write('', () => {
         const ids = pendingLines;
         pendingLines = [];
-        const lines = bufferLines();
+        const lines = logicalLines(term.buffer.active);
         for (const id of ids) post({ type: 'lines', id, lines });
       });
       break;

@@ -28,6 +28,8 @@ export type HostMessage =
   | { type: 'keyboard'; open: boolean }
   | { type: 'clearSelection' }
   | { type: 'scrollToBottom' }
+  /** The terminal back to its state at start (modes, screen, scroll-back), before a replay. */
+  | { type: 'reset' }
   /** Texts of the page's own controls, in the app's language. */
   | { type: 'labels'; copy: string };
 
@@ -49,7 +51,7 @@ export type PageMessage =
   | { type: 'inputConnection'; active: boolean }
   /** Text copied with the copy shortcut, for the clipboard. */
   | { type: 'copy'; text: string }
-  /** The buffer's lines, scroll-back included: the answer to a `getLines` request. */
+  /** The buffer's lines, scroll-back included, wrapped rows joined: the answer to `getLines`. */
   | { type: 'lines'; id: number; lines: string[] }
   /** A haptic for the selection: a click as a handle moves, a light impact on Copy. */
   | { type: 'haptic'; kind: 'selection' | 'light' };
@@ -139,6 +141,7 @@ export function decodeHostMessage(text: unknown): AnyHostMessage | null {
     case 'clear':
     case 'clearSelection':
     case 'scrollToBottom':
+    case 'reset':
       return { type: m.type };
     case 'key':
       return isTerminalKey(m.key) ? { type: 'key', key: m.key } : null;
@@ -243,6 +246,20 @@ export class OutputFlow {
     if (!this._paused && this.unacked > this.high) {
       this._paused = true;
       this.onPause();
+    }
+  }
+
+  /**
+   * The page that was to acknowledge the chunks in flight is gone: they count no more, and
+   * acknowledgements of them are ignored.
+   */
+  reset(): void {
+    this.acked = this.seq;
+    this.inFlight.length = 0;
+    this.unacked = 0;
+    if (this._paused) {
+      this._paused = false;
+      this.onResume();
     }
   }
 

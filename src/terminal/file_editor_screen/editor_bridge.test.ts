@@ -3,7 +3,12 @@ import { EditorBridge } from './editor_bridge';
 
 function wired() {
   const sent: ReturnType<typeof decodeEditorHostMessage>[] = [];
-  const events = { onDirty: jest.fn(), onSaveShortcut: jest.fn(), onLoaded: jest.fn() };
+  const events = {
+    onDirty: jest.fn(),
+    onSaveShortcut: jest.fn(),
+    onLoaded: jest.fn(),
+    onEditsLost: jest.fn(),
+  };
   const bridge = new EditorBridge(events);
   bridge.attachView((text) => sent.push(decodeEditorHostMessage(text)));
   return { bridge, sent, events, page: (m: object) => bridge.receive(JSON.stringify(m)) };
@@ -47,5 +52,54 @@ describe('editor bridge', () => {
     const pending = bridge.currentText();
     bridge.detachView();
     await expect(pending).rejects.toThrow('closed');
+  });
+
+  it('a page lost with its renderer: the new page gets the document as last saved', async () => {
+    const { bridge, sent, events, page } = wired();
+    bridge.load({ text: 'v1', language: 'yaml', readOnly: false });
+    page({ type: 'ready' });
+    page({ type: 'dirty', dirty: true });
+    bridge.saved('v2');
+    page({ type: 'dirty', dirty: false });
+    page({ type: 'dirty', dirty: true });
+    const pending = bridge.currentText();
+    expect(bridge.pageLost()).toBe(true);
+    // The lost page answers nothing: a save waiting on it fails instead of hanging.
+    await expect(pending).rejects.toThrow();
+    await expect(bridge.currentText()).rejects.toThrow('not ready');
+    // Its unsaved edits went with it, and the user is told; the new page starts clean.
+    expect(events.onEditsLost).toHaveBeenCalledTimes(1);
+    expect(events.onDirty).toHaveBeenLastCalledWith(false);
+    sent.splice(0);
+    page({ type: 'ready' });
+    expect(sent).toEqual([
+      { type: 'load', text: 'v2', language: 'yaml', theme: 'light', readOnly: false },
+    ]);
+  });
+
+  it('a page lost again before it came up is not reloaded; one lost clean loses nothing', () => {
+    const { bridge, events, page } = wired();
+    bridge.load({ text: 'v1', language: 'yaml', readOnly: false });
+    page({ type: 'ready' });
+    expect(bridge.pageLost()).toBe(true);
+    expect(bridge.pageLost()).toBe(false);
+    page({ type: 'ready' });
+    expect(bridge.pageLost()).toBe(true);
+    expect(events.onEditsLost).not.toHaveBeenCalled();
+  });
+
+  it('a new page in place of one not reported lost counts as a loss', async () => {
+    const { bridge, sent, events, page } = wired();
+    bridge.load({ text: 'v1', language: 'yaml', readOnly: false });
+    page({ type: 'ready' });
+    page({ type: 'dirty', dirty: true });
+    const pending = bridge.currentText();
+    sent.splice(0);
+    page({ type: 'ready' });
+    await expect(pending).rejects.toThrow();
+    expect(events.onEditsLost).toHaveBeenCalledTimes(1);
+    expect(sent).toEqual([
+      { type: 'load', text: 'v1', language: 'yaml', theme: 'light', readOnly: false },
+    ]);
   });
 });

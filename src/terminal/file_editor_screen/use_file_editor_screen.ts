@@ -4,7 +4,7 @@
  */
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { View } from 'react-native';
-import { useL10n } from '../../l10n/l10n';
+import { l10n, useL10n } from '../../l10n/l10n';
 import { fileSharePort } from '../../platform/file_share';
 import { fileSize, readFileBytes, writeFileBytes } from '../../platform/local_files';
 import { logger } from '../../utils/logger';
@@ -46,7 +46,20 @@ export function useFileEditorScreen({
   const pageRef = useRef<View>(null);
   const saveRef = useRef<() => void>(() => undefined);
   const bridge = useMemo(
-    () => new EditorBridge({ onDirty: setDirty, onSaveShortcut: () => saveRef.current() }),
+    () =>
+      new EditorBridge({
+        onDirty: setDirty,
+        onSaveShortcut: () => saveRef.current(),
+        // The system took the editor page away with the edits in it; a new page shows the file
+        // as last saved.
+        onEditsLost: () =>
+          ToastUtils.showError(
+            l10n.text(
+              'The editor was reloaded: changes since the last save were lost.',
+              '编辑器已重新加载：上次保存后的更改已丢失。',
+            ),
+          ),
+      }),
     [],
   );
 
@@ -99,6 +112,7 @@ export function useFileEditorScreen({
     try {
       const text = await bridge.currentText();
       await writeFileBytes(filePath, encodeUtf8(text));
+      bridge.saved(text);
       if (!onSave) throw new Error(t('Nothing to save the file to', '没有可保存的位置'));
       await onSave(text);
       if (!signal.aborted) {

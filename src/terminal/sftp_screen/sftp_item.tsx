@@ -1,7 +1,7 @@
 /**
  * One row of the file browser: icon, name, extension badge, size and date, and a menu to rename
  * or delete. A tap enters a folder, opens a small text file in the editor, or downloads any
- * other file (after asking) for the image viewer or the share sheet.
+ * other file (after asking) for the share sheet.
  */
 import { MaterialIcons } from '@expo/vector-icons';
 import { memo, useRef, useState } from 'react';

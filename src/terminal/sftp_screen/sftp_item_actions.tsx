@@ -1,10 +1,9 @@
 /**
- * What a row of the file browser does: open a file (editor, image viewer or share sheet),
+ * What a row of the file browser does: open a file (editor or share sheet),
  * delete and rename. Views call these with the row's own state; every failure is told to the
  * user and leaves the listing as it was.
  */
-import { Dimensions, Image, StyleSheet } from 'react-native';
-import { fileUri } from '../../platform/file_uri';
+import { Dimensions } from 'react-native';
 import { currentTranslator } from '../../l10n/l10n';
 import { fileSharePort, type ShareAnchor } from '../../platform/file_share';
 import { readFuture, refreshFuture, type Store } from '../../providers/core';
@@ -21,7 +20,7 @@ import { showConfirmDialog } from '../../components/confirm_dialog';
 import { logger } from '../../utils/logger';
 import { NavigationService } from '../../utils/navigation_service';
 import { ToastUtils } from '../../utils/toast_utils';
-import { changedOnServer, isViewableImage } from './sftp_item_model';
+import { changedOnServer } from './sftp_item_model';
 
 export interface RowHandle {
   /** Whether the row is still on screen. */
@@ -107,7 +106,10 @@ async function share(localPath: string, row: RowHandle): Promise<void> {
     });
 }
 
-/** Downloads the entry, then opens it in the editor (preview), the image viewer, or shares it. */
+/**
+ * Downloads the entry, then opens it in the editor (preview) or hands it to the share sheet,
+ * where the phone's own apps show, keep or send it (pictures included).
+ */
 export async function openFile(
   store: Store,
   client: SshClient,
@@ -148,15 +150,6 @@ export async function openFile(
               'Read only: the file name is not valid UTF-8, so it cannot be saved back.',
               '只读：文件名不是有效的 UTF-8，无法保存回去。',
             ),
-    });
-    return;
-  }
-  if (isViewableImage(entry) && row.shown()) {
-    void NavigationService.push('ImageViewer', {
-      image: (
-        <Image source={{ uri: fileUri(localPath) }} resizeMode="contain" style={styles.image} />
-      ),
-      tag: `sftp:${dir}/${entry.filename}`,
     });
     return;
   }
@@ -204,5 +197,3 @@ export async function renameEntry(
     ToastUtils.showException(e);
   }
 }
-
-const styles = StyleSheet.create({ image: { width: '100%', height: '100%' } });

@@ -8,7 +8,6 @@ import {
   extensionBadge,
   fileIconKind,
   isPreviewable,
-  isViewableImage,
 } from './sftp_item_model';
 
 const file = (filename: string, size?: number, mtime?: number): DirectoryEntry => ({
@@ -79,13 +78,10 @@ describe('file browser rows', () => {
     expect(childPath(path, name)).toBe(child);
   });
 
-  it('does not enter a folder whose name is not UTF-8, and views only pictures', () => {
+  it('does not enter a folder whose name is not UTF-8', () => {
     expect(canEnter(dir('ok'))).toBe(true);
     expect(canEnter({ ...dir('\ufffd'), rawFilename: Buffer.from([0xff]) })).toBe(false);
     expect(canEnter(file('a'))).toBe(false);
-    expect(isViewableImage(file('a.PNG'))).toBe(true);
-    expect(isViewableImage(file('a.svg'))).toBe(false);
-    expect(isViewableImage(dir('a.png'))).toBe(false);
   });
 
   it.each([

@@ -107,17 +107,6 @@ export function isPreviewable(entry: DirectoryEntry): boolean {
   return !NEVER_PREVIEWED.has(entryExtension(entry.filename).toLowerCase());
 }
 
-/** Pictures the image viewer shows in place of handing them to another app. */
-const VIEWABLE_IMAGES = new Set(['jpg', 'jpeg', 'png', 'gif', 'webp', 'bmp']);
-
-export function isViewableImage(entry: DirectoryEntry): boolean {
-  return (
-    isRegularFile(entry) &&
-    entry.filename.includes('.') &&
-    VIEWABLE_IMAGES.has(entryExtension(entry.filename).toLowerCase())
-  );
-}
-
 /** The page a folder entry opens: "/" + name in the root, else path + "/" + name. */
 export function childPath(path: string, name: string): string {
   return path === '/' ? `/${name}` : `${path}/${name}`;

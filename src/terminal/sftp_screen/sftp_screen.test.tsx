@@ -55,7 +55,7 @@ jest.mock('react-native-webview', () => {
     }));
     return React.createElement(View, {
       testID: props.testID as string,
-      ...{ onMessage: props.onMessage },
+      ...{ onMessage: props.onMessage, onRenderProcessGone: props.onRenderProcessGone },
     });
   });
   return { WebView };
@@ -427,6 +427,25 @@ describe.each(languages)('file browser in %s', (language) => {
     }
   });
 
+  it('hands pictures to the share sheet, so that another app can show, keep or send them', async () => {
+    const dir = remoteDir();
+    const names = ['photo.JPG', 'shot.png', 'anim.gif', 'pic.webp', 'old.bmp'];
+    names.forEach((name, i) => put(dir, name, Buffer.from([0x89, 0x50, 0x4e, 0x47, i])));
+    const client = await connect();
+    const view = await openBrowser(client, dir, language);
+    await until(() => names.every((n) => rowNames().includes(n)));
+
+    for (const [i, name] of names.entries()) {
+      fireEvent.press(screen.getByTestId(`sftp-item-${name}`));
+      expect(await screen.findByText(view.t('Download this file?', '下载该文件？'))).toBeTruthy();
+      fireEvent.press(screen.getByTestId('confirm-dialog-confirm'));
+      await until(() => share.shared.length === i + 1, 20_000);
+      expect(readFileSync(share.shared[i].path)).toEqual(Buffer.from([0x89, 0x50, 0x4e, 0x47, i]));
+      // The browser stays where it was: no page of its own for the picture.
+      expect(routes().at(-1)?.name).toBe('Sftp');
+    }
+  });
+
   it('edits and saves a file, keeps the text when the upload fails, and asks when the file changed', async () => {
     const dir = remoteDir();
     put(dir, 'notes.yml', '# 笔记\nname: old\n');
@@ -485,6 +504,44 @@ describe.each(languages)('file browser in %s', (language) => {
       fireEvent.press(screen.getByTestId('file-editor-save'));
       fireEvent.press(await screen.findByTestId('confirm-dialog-confirm', {}, { timeout: 15_000 }));
       await until(() => readFileSync(join(dir, 'notes.yml'), 'utf8') === edited);
+    } finally {
+      page.stop();
+    }
+  });
+
+  it('an editor page lost with its renderer comes back with the file as saved, and says what was lost', async () => {
+    const dir = remoteDir();
+    put(dir, 'notes.txt', 'first\n');
+    const client = await connect();
+    const view = await openBrowser(client, dir, language);
+    await until(() => rowNames().includes('notes.txt'));
+    fireEvent.press(screen.getByTestId('sftp-item-notes.txt'));
+    await until(() => routes().at(-1)?.name === 'FileEditor', 20_000);
+    const page = await playEditorPage(() => 'edited\n');
+    // Whichever page is in the view now.
+    const fromPage = (m: object) =>
+      act(() =>
+        (screen.getByTestId('editor-view').props.onMessage as (e: object) => void)({
+          nativeEvent: { data: JSON.stringify(m) },
+        }),
+      );
+    try {
+      await until(() => page.loads().length === 1);
+      fromPage({ type: 'dirty', dirty: true });
+      const lost = screen.getByTestId('editor-view');
+      act(() => lost.props.onRenderProcessGone({ nativeEvent: { didCrash: false } }));
+      expect(
+        await screen.findByText(
+          view.t(
+            'The editor was reloaded: changes since the last save were lost.',
+            '编辑器已重新加载：上次保存后的更改已丢失。',
+          ),
+        ),
+      ).toBeTruthy();
+      expect(screen.getByTestId('editor-view')).not.toBe(lost);
+      fromPage({ type: 'ready' });
+      await until(() => page.loads().length === 2);
+      expect(page.loads()[1]).toMatchObject({ text: 'first\n', language: 'plaintext' });
     } finally {
       page.stop();
     }
