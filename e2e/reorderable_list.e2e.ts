@@ -76,6 +76,8 @@ async function drag(
   toY: (target: { y: number; height: number }) => number,
   target: string,
 ) {
+  // The drag code arrives after the first frame; until then the rows cannot be dragged.
+  await page.getByTestId('reorderable-list-draggable').waitFor();
   const from = await page.getByTestId(`row-${name}`).boundingBox();
   const over = await page.getByTestId(`row-${target}`).boundingBox();
   if (!from || !over) throw new Error('row not on screen');
