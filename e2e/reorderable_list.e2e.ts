@@ -48,6 +48,7 @@ beforeEach(async () => {
   errors = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.goto(`${server.url}/?harness=reorderable-list`);
+  // The rows come with the drag code, after the first frame.
   await page.getByTestId('row-Alpha').waitFor({ timeout: 30_000 });
 });
 
@@ -76,8 +77,6 @@ async function drag(
   toY: (target: { y: number; height: number }) => number,
   target: string,
 ) {
-  // The drag code arrives after the first frame; until then the rows cannot be dragged.
-  await page.getByTestId('reorderable-list-draggable').waitFor();
   const from = await page.getByTestId(`row-${name}`).boundingBox();
   const over = await page.getByTestId(`row-${target}`).boundingBox();
   if (!from || !over) throw new Error('row not on screen');

@@ -106,8 +106,6 @@ async function cardOrder(page: Page): Promise<string[]> {
 
 /** Long press on a card, then move it in small steps and drop it at `toY`. */
 async function drag(page: Page, veid: string, toY: number): Promise<void> {
-  // The drag code arrives after the first frame; until then the cards cannot be dragged.
-  await page.getByTestId('reorderable-list-draggable').waitFor();
   const box = await page.getByTestId(`vps-card-${veid}-tap`).boundingBox();
   if (!box) throw new Error('card not on screen');
   const x = box.x + box.width / 2;

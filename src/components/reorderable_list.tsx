@@ -11,8 +11,8 @@
  * new list (the store's re-read), so a reorder that fails leaves the last read order on screen.
  *
  * On the web the drag code (gesture and animation libraries, about a quarter of the app's
- * script) arrives after the first frame: until then the rows show in a plain list of the same
- * props, which cannot drag yet.
+ * script) arrives after the first frame: until then a plain list of the same props shows the
+ * list's frame without its rows.
  */
 import type { ComponentType, ReactElement } from 'react';
 import { useCallback, useEffect, useState } from 'react';
@@ -59,11 +59,15 @@ export function ReorderableList<T>(props: ReorderableListProps<T>): ReactElement
     [renderItem],
   );
   if (Draggable) return <Draggable {...props} />;
-  const { data, keyExtractor, onReorder: _onReorder, ...rest } = props;
+  // Until the drag code is here the list shows its frame (header, the loading or empty view)
+  // but no rows: rows drawn now would be drawn anew when it arrives, closing what they opened.
+  const { data, keyExtractor, onReorder: _onReorder, ListEmptyComponent, ...rest } = props;
+  const waiting = data.length > 0;
   return (
     <FlatList
       {...(rest as Omit<FlatListProps<T>, 'data' | 'renderItem'>)}
-      data={data}
+      data={waiting ? [] : data}
+      ListEmptyComponent={waiting ? null : ListEmptyComponent}
       keyExtractor={keyExtractor}
       renderItem={plainRow}
     />
