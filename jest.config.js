@@ -6,6 +6,12 @@ process.env.TZ = 'UTC';
 const esmOnly = ['@noble/hashes', '@material/material-color-utilities', 'expo/virtual'];
 // `@/…` is the app's own src/ (as tsconfig.json's paths say for TypeScript, Metro and esbuild).
 const moduleNameMapper = { '^@/(.*)$': '<rootDir>/src/$1' };
+// As the bundler does (metro.config.js): the UI library's icons come from the app's icon font.
+const appModuleNameMapper = {
+  ...moduleNameMapper,
+  '^(@expo/vector-icons/MaterialCommunityIcons|@react-native-vector-icons/material-design-icons|react-native-vector-icons/MaterialCommunityIcons)$':
+    '<rootDir>/src/components/ui_library_icons.tsx',
+};
 const jestExpoIgnore =
   '(jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@sentry/react-native|native-base|react-native-svg|react-native-paper|react-native-vector-icons|@xterm/.*';
 
@@ -39,7 +45,7 @@ module.exports = {
         '/node_modules/react-native-reanimated/plugin/',
         '/node_modules/@react-native/babel-preset/',
       ],
-      moduleNameMapper,
+      moduleNameMapper: appModuleNameMapper,
       // Gesture handler's own stand-in for its native module, then ours.
       setupFiles: ['react-native-gesture-handler/jestSetup.js', '<rootDir>/test/setup/app.ts'],
     },

@@ -41,9 +41,22 @@ const sshOnlyOnDevice = {
   'cpu-features': shim('no_addon.js'),
 };
 
+// The UI library's own icons come from the app's one icon font (see the file): its second font
+// (1.3 MB) would otherwise ship for a handful of glyphs.
+const uiLibraryIcons = path.join(__dirname, 'src/components/ui_library_icons.tsx');
+// The names under which the library looks for that font (Expo maps the last onto its own).
+const uiLibraryIconModules = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  '@react-native-vector-icons/material-design-icons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+
 const sqliteWorkerChannel = path.join(__dirname, 'src/platform/database_worker_channel.web.ts');
 
 config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (uiLibraryIconModules.has(moduleName)) {
+    return { type: 'sourceFile', filePath: uiLibraryIcons };
+  }
   if (platform === 'android' || platform === 'ios') {
     const bare = moduleName.startsWith('node:') ? moduleName.slice(5) : moduleName;
     const origin = context.originModulePath || '';

@@ -3,29 +3,40 @@
  * as a child process) opened in headless Chromium with the CPU slowed 4× (CDP
  * `Emulation.setCPUThrottlingRate`), five cold loads, each in a fresh browser context (empty
  * cache and storage). For each load: the JavaScript bytes transferred and the time from the
- * start of navigation to the first frame painted with the first tab on screen. Prints the
- * medians beside the goal: first frame under 1.5 s throttled.
+ * start of navigation to the first frame painted with the first tab on screen, and the scripts
+ * that had arrived by then (what the first frame waited for; chunks loaded later do not count),
+ * gzipped as a static host sends them. Prints the medians beside the goals: first frame at most
+ * 1.0 s throttled, start-up script at most 800 KB gzipped.
  *
  * BENCH_STARTUP_LOADS sets the number of loads.
  */
-import { readdirSync, readFileSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { repoRoot, startPreviewProcess, type RunningPreview } from '../e2e/preview_harness';
 import { findChromium, launchChromium } from '../e2e/web_harness';
+import { median, printVerdict } from './verdict';
 
 const LOADS = Number(process.env.BENCH_STARTUP_LOADS ?? 5);
 const THROTTLE = 4;
-const GOAL_MS = 1500;
+const GOAL_MS = 1000;
+const GOAL_GZIP_KB = 800;
 
 // Runs in the page before its own scripts: notes the time of the first frame painted with a
 // tab on screen (a timer set from the frame callback runs once that frame has been painted).
 const FIRST_FRAME_PROBE = `(() => {
   const seen = () => document.querySelector('[role="tab"]') !== null;
+  const scriptsSoFar = () =>
+    performance.getEntriesByType('resource')
+      .filter((e) => /\\.js(\\?|$)/.test(new URL(e.name).pathname))
+      .map((e) => new URL(e.name).pathname);
   const mark = () =>
-    requestAnimationFrame(() => setTimeout(() => { window.__firstTabFrame = performance.now(); }, 0));
+    requestAnimationFrame(() => setTimeout(() => {
+      window.__firstTabScripts = scriptsSoFar();
+      window.__firstTabFrame = performance.now();
+    }, 0));
   const watch = () => {
     if (seen()) { mark(); return; }
     const observer = new MutationObserver(() => {
@@ -40,6 +51,8 @@ const FIRST_FRAME_PROBE = `(() => {
 
 interface Load {
   firstFrameMs: number;
+  /** Paths of the scripts that had arrived by the first frame. */
+  scripts: string[];
   jsBytes: number;
   totalBytes: number;
 }
@@ -69,28 +82,21 @@ async function coldLoad(browser: Browser, url: string): Promise<Load> {
       polling: 50,
     });
     const firstFrameMs = (await page.evaluate('window.__firstTabFrame')) as number;
+    const scripts = (await page.evaluate('window.__firstTabScripts')) as string[];
     // Let the loads started by the first frame finish before counting the bytes.
     await page.waitForLoadState('networkidle').catch(() => undefined);
-    return { firstFrameMs, jsBytes, totalBytes };
+    return { firstFrameMs, scripts, jsBytes, totalBytes };
   } finally {
     await context.close();
   }
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(2)} MB`;
 
-/** The export's scripts compressed as a static host would send them (the preview does not). */
-function gzippedJs(port: number): number {
-  const dir = join(repoRoot(), 'dist-preview', String(port), '_expo', 'static', 'js', 'web');
-  return readdirSync(dir)
-    .filter((f) => f.endsWith('.js'))
-    .reduce((sum, f) => sum + gzipSync(readFileSync(join(dir, f))).length, 0);
+/** The given scripts of the export compressed as a static host would send them (the preview does not). */
+function gzippedScripts(port: number, paths: readonly string[]): number {
+  const root = join(repoRoot(), 'dist-preview', String(port));
+  return paths.reduce((sum, p) => sum + gzipSync(readFileSync(join(root, p))).length, 0);
 }
 
 async function main(): Promise<void> {
@@ -115,13 +121,26 @@ async function main(): Promise<void> {
       `startup loads: first frame ${loads.map((l) => `${Math.round(l.firstFrameMs)} ms`).join(', ')}`,
     );
     console.log(
-      `startup JS transferred: ${mb(median(loads.map((l) => l.jsBytes)))} (median, uncompressed; ` +
-        `gzipped ${mb(gzippedJs(preview.port))}; all bytes ${mb(median(loads.map((l) => l.totalBytes)))})`,
+      `startup JS transferred in all: ${mb(median(loads.map((l) => l.jsBytes)))} (median, ` +
+        `uncompressed, chunks loaded after the first frame included; all bytes ` +
+        `${mb(median(loads.map((l) => l.totalBytes)))})`,
     );
-    console.log(
-      `startup first tab's first frame: ${Math.round(frame)} ms median (goal < ${GOAL_MS} ms ` +
-        `throttled: ${frame < GOAL_MS ? 'met' : 'NOT met'})`,
-    );
+    const gzipped = loads.map((l) => gzippedScripts(preview!.port, l.scripts));
+    printVerdict({
+      label: `start-up script before the first frame, gzipped (${loads[0].scripts.length} files)`,
+      value: median(gzipped) / 1000,
+      goal: { atMost: GOAL_GZIP_KB },
+      unit: ' KB',
+      digits: 0,
+    });
+    printVerdict({
+      label: "first tab's first frame, median",
+      value: frame,
+      goal: { atMost: GOAL_MS },
+      unit: ' ms',
+      digits: 0,
+      detail: `CPU ${THROTTLE}x throttled`,
+    });
   } finally {
     await browser?.close();
     await preview?.stop();

@@ -45,6 +45,7 @@ import { SupabaseSyncRemote } from '../src/service/supabase_sync_remote';
 import { SyncTable, type IsCurrent, type SyncRow } from '../src/service/sync_contract';
 import { logger } from '../src/utils/logger';
 import { startPostgres, type PostgresPeer } from '../test/peers/postgres';
+import { median, printVerdict } from './verdict';
 import { disposeAll, signIn } from '../test/sim/backend/clients';
 import { startBackend, type Backend } from '../test/sim/backend/index';
 
@@ -53,18 +54,14 @@ const SIZES = (process.env.SYNC_BENCH_SIZES ?? '1000,10000').split(',').map(Numb
 /** The size at which the live latency is measured. */
 const LIVE_AT = 1000;
 const LATENCY_WRITES = 21;
+/** Rounds of the first pass against the bulk upserts, each with fresh accounts. */
+const ROUNDS = Number(process.env.SYNC_BENCH_ROUNDS ?? 5);
 /** The whole run is stopped (and everything cleaned up) after this long. */
 const RUN_LIMIT_MS = 600_000;
 const WAIT_LIMIT_MS = 30_000;
 
 // The bundle runs from bench/out; the stand-in looks for its SQL beside its own source.
 const ROOT = join(__dirname, '..', '..');
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 function migrations(): string[] {
   const dir = join(ROOT, 'supabase', 'migrations');
@@ -215,6 +212,59 @@ function seedRecords(db: AppDatabase, user: string, total: number, tag = ''): vo
       db.snippets.put(snippet);
     }
   });
+}
+
+const SAVES = 15;
+
+/**
+ * What saving one record through the store costs with the account's records in place: a new
+ * server, an edited host, a new key and a new snippet, each saved SAVES times (one transaction
+ * each, as a form's save is). Answers the median of each kind, in ms.
+ */
+async function timedSaves(device: Device, user: string): Promise<number[]> {
+  const kinds: [string, (i: number) => Promise<void>][] = [
+    ['server', (i) => device.store.saveVps(new VPS(`${900000 + i}`, `api-new-${i}`), user)],
+    [
+      'host',
+      async (i) => {
+        const host = device.db.hosts.get(1 + i) as Host;
+        host.alias = `edited ${i}`;
+        await device.store.saveHost(host, user);
+      },
+    ],
+    [
+      'key',
+      async (i) => {
+        const key = new PrivateKey();
+        key.name = `new key ${i}`;
+        key.value = `-----BEGIN OPENSSH PRIVATE KEY-----\nbench-new-${i}\n-----END OPENSSH PRIVATE KEY-----`;
+        await device.store.saveKey(key, user);
+      },
+    ],
+    [
+      'snippet',
+      async (i) => {
+        const snippet = new Snippet();
+        snippet.name = `new snippet ${i}`;
+        snippet.content = 'uptime';
+        await device.store.saveSnippet(snippet, user);
+      },
+    ],
+  ];
+  const medians: number[] = [];
+  const parts: string[] = [];
+  for (const [kind, saveOne] of kinds) {
+    const times: number[] = [];
+    for (let i = 0; i < SAVES; i++) {
+      const t0 = performance.now();
+      await saveOne(i);
+      times.push(performance.now() - t0);
+    }
+    medians.push(median(times));
+    parts.push(`${kind} ${median(times).toFixed(1)} ms`);
+  }
+  console.log(`  one save, median of ${SAVES}: ${parts.join(', ')}`);
+  return medians;
 }
 
 interface RawRow {
@@ -420,8 +470,12 @@ async function main(): Promise<void> {
     /** One pass on the device, timed from the request to its end, with the longest block. */
     const timedPass = async (device: Device, start: () => void) => {
       let passEnd = 0;
+      let ended = CloudSyncPhase.paused as CloudSyncPhase;
       device.afterPass = () => {
-        if (passEnd === 0) passEnd = performance.now();
+        if (passEnd !== 0) return;
+        passEnd = performance.now();
+        // Read now: the pass the channel asks for once it streams may already follow.
+        ended = device.engine.phase;
       };
       watch.start();
       device.remote.firstRead = 0;
@@ -430,10 +484,8 @@ async function main(): Promise<void> {
       await waitUntil(() => passEnd !== 0, 'the pass ended');
       const block = watch.stop();
       device.afterPass = null;
-      if (device.engine.phase !== CloudSyncPhase.idle) {
-        throw new Error(
-          `the pass ended ${device.engine.phase}: ${String(device.engine.lastError)}`,
-        );
+      if (ended !== CloudSyncPhase.idle) {
+        throw new Error(`the pass ended ${ended}: ${String(device.engine.lastError)}`);
       }
       await settle(backend!, [device]);
       return { ms: passEnd - t0, block, beforeRead: device.remote.firstRead - t0 };
@@ -441,25 +493,34 @@ async function main(): Promise<void> {
 
     let lastPair: { a: Device; b: Device; user: string } | null = null;
     for (const records of SIZES) {
-      const n = accounts++;
-      const { device: a, user } = await startDevice(
-        backend,
-        root,
-        `a${n}`,
-        `bench${n}@example.com`,
-      );
-      devices.push(a);
-      seedRecords(a.db, user, records);
-      const rows = await rowsToSend(a.store, user);
-      if (rows.length !== records) throw new Error(`${rows.length} records to upload`);
-      const raw = await rawClient(backend, `raw${n}@example.com`);
-      rawClients.push(raw.client);
-      const bulkMs = await bulkUpserts(raw.client, raw.user, rows);
-
-      const first = await timedPass(a, () => a.engine.setAccount(user));
-      let uploaded = 0;
-      for (const table of SyncTable.values) uploaded += await count(backend, table.tableName, user);
-      if (uploaded !== records) throw new Error(`backend holds ${uploaded} of ${records} rows`);
+      // The first pass against the bulk upserts, in rounds of fresh accounts: the median of the
+      // paired ratios holds on a machine busy with other work, where one round does not.
+      const ratios: number[] = [];
+      let n = 0;
+      let a!: Device;
+      let user = '';
+      let first!: Awaited<ReturnType<typeof timedPass>>;
+      let bulkMs = 0;
+      for (let round = 0; round < ROUNDS; round++) {
+        if (round > 0) await a.engine.dispose();
+        n = accounts++;
+        ({ device: a, user } = await startDevice(backend, root, `a${n}`, `bench${n}@example.com`));
+        devices.push(a);
+        seedRecords(a.db, user, records);
+        const rows = await rowsToSend(a.store, user);
+        if (rows.length !== records) throw new Error(`${rows.length} records to upload`);
+        const raw = await rawClient(backend, `raw${n}@example.com`);
+        rawClients.push(raw.client);
+        bulkMs = await bulkUpserts(raw.client, raw.user, rows);
+        const device = a;
+        first = await timedPass(device, () => device.engine.setAccount(user));
+        let uploaded = 0;
+        for (const table of SyncTable.values) {
+          uploaded += await count(backend, table.tableName, user);
+        }
+        if (uploaded !== records) throw new Error(`backend holds ${uploaded} of ${records} rows`);
+        ratios.push(first.ms / bulkMs);
+      }
       const idle = await timedPass(a, () => void a.engine.requestSync());
 
       const { device: b, user: userB } = await startDevice(
@@ -478,16 +539,17 @@ async function main(): Promise<void> {
       console.log(
         `${records} records (a quarter each: keys, hosts linked to them, VPS entries, snippets):`,
       );
-      console.log(
-        `  first upload pass ${first.ms.toFixed(0)} ms beside one bulk upsert per table ` +
-          `${bulkMs.toFixed(0)} ms: ratio ${(first.ms / bulkMs).toFixed(2)} (goal <= 3); ` +
-          `longest block ${first.block.toFixed(0)} ms`,
-      );
-      console.log(
-        `    of which ${first.beforeRead.toFixed(0)} ms until the live channel streamed and the ` +
-          `first read went out; without that wait, ratio ` +
-          `${((first.ms - first.beforeRead) / bulkMs).toFixed(2)}`,
-      );
+      const spread = [...ratios].sort((x, y) => x - y);
+      printVerdict({
+        label: `first upload pass / one bulk upsert per table, median of ${ROUNDS}`,
+        value: median(ratios),
+        goal: { atMost: 2 },
+        unit: '×',
+        detail:
+          `spread ${spread[0].toFixed(2)}–${spread[spread.length - 1].toFixed(2)}; last ` +
+          `${first.ms.toFixed(0)} ms beside ${bulkMs.toFixed(0)} ms, longest block ` +
+          `${first.block.toFixed(0)} ms, ${first.beforeRead.toFixed(0)} ms until the first read`,
+      });
       console.log(
         `  idle pass ${idle.ms.toFixed(0)} ms; longest block ${idle.block.toFixed(0)} ms`,
       );
@@ -498,6 +560,14 @@ async function main(): Promise<void> {
       if (records === LIVE_AT) {
         lastPair = { a, b, user };
       } else {
+        // The devices go now: their saved records never reach the live part's figures.
+        printVerdict({
+          label: 'one save of a record (median of the slowest kind)',
+          value: Math.max(...(await timedSaves(a, user))),
+          goal: { atMost: 5 },
+          unit: ' ms',
+          digits: 1,
+        });
         await a.engine.dispose();
         await b.engine.dispose();
       }
@@ -519,11 +589,16 @@ async function main(): Promise<void> {
       await settle(backend, [a, b]);
     }
     const sorted = [...latencies].sort((x, y) => x - y);
-    console.log(
-      `write -> other device, median of ${LATENCY_WRITES}: ${median(latencies).toFixed(0)} ms ` +
-        `(min ${sorted[0].toFixed(0)}, max ${sorted[sorted.length - 1].toFixed(0)}; ` +
-        `${LIVE_AT} records on each device; goal <= 300 ms)`,
-    );
+    printVerdict({
+      label: `write -> other device, median of ${LATENCY_WRITES}`,
+      value: median(latencies),
+      goal: { atMost: 300 },
+      unit: ' ms',
+      digits: 0,
+      detail:
+        `min ${sorted[0].toFixed(0)}, max ${sorted[sorted.length - 1].toFixed(0)}; ` +
+        `${LIVE_AT} records on each device`,
+    });
     console.log(
       `  of which until the other device's pass starts (sender's pass + live channel), ` +
         `median: ${median(heard).toFixed(0)} ms`,

@@ -48,6 +48,7 @@ beforeEach(async () => {
   errors = [];
   page.on('pageerror', (e) => errors.push(String(e)));
   await page.goto(`${server.url}/?harness=reorderable-list`);
+  // The rows come with the drag code, after the first frame.
   await page.getByTestId('row-Alpha').waitFor({ timeout: 30_000 });
 });
 

@@ -2,6 +2,9 @@
  * The entry point. The root component is registered at once (the platform asks for it while
  * the bundle loads) and draws nothing until start-up has built the tree.
  */
+// Before the app's own modules: the database engine, slow to come up on the web, does so while
+// they load.
+import './platform/database_engine_start';
 import { registerRootComponent } from 'expo';
 import { Provider } from 'jotai';
 import type { ReactElement } from 'react';

@@ -4,7 +4,7 @@
  * listener binds the account. Failures are toasts on the sheet, the typed e-mail kept; once
  * the sheet is closed nothing it started shows anything.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { isAuthError } from '@supabase/supabase-js';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import {

@@ -2,7 +2,7 @@
  * The extended floating action button: an icon and a label on the primary colour, rounded, with
  * a soft shadow, floating at the bottom end of the page above the safe area.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { Pressable, View } from 'react-native';
 import { Text, useTheme, type MD3Theme } from 'react-native-paper';

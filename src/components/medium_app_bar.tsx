@@ -3,7 +3,7 @@
  * title block placed 16 from the left and the bottom, on a background of the page's choosing.
  * It is meant as the `header` of a `ListFrame`, which keeps it pinned while the rows scroll.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { NavigationContext } from '@react-navigation/native';
 import { LinearGradient } from 'expo-linear-gradient';
 import { useContext, type ReactNode } from 'react';

@@ -9,97 +9,67 @@
  *
  * The list does not reorder its rows by itself: it shows `data` as given until the caller hands a
  * new list (the store's re-read), so a reorder that fails leaves the last read order on screen.
+ *
+ * On the web the drag code (gesture and animation libraries, about a quarter of the app's
+ * script) arrives after the first frame: until then a plain list of the same props shows the
+ * list's frame without its rows.
  */
-import type { ReactElement } from 'react';
-import { useCallback, useMemo } from 'react';
-import { StyleSheet } from 'react-native';
-import { Gesture, GestureHandlerRootView } from 'react-native-gesture-handler';
-import ReorderableListView, {
-  useReorderableDrag,
-  type ReorderableListProps as LibraryProps,
-  type ReorderableListReorderEvent,
-} from 'react-native-reorderable-list';
+import type { ComponentType, ReactElement } from 'react';
+import { useCallback, useEffect, useState } from 'react';
+import { FlatList, type FlatListProps } from 'react-native';
 
-/** How long a press lasts before it counts as a long press (the platform's default). */
-export const LONG_PRESS_MS = 500;
+import { logger } from '../utils/logger';
+import { draggableListNow, loadDraggableList } from './reorderable_list_loader';
+import type { ReorderableListProps } from './reorderable_list_rules';
 
-export interface ReorderableRowInfo<T> {
-  item: T;
-  index: number;
-  /** Starts dragging this row; call it from the row's long press. */
-  drag: () => void;
-}
+export {
+  LONG_PRESS_MS,
+  reorderIndexes,
+  type ReorderableListProps,
+  type ReorderableRowInfo,
+  type ReorderableRowRenderer,
+} from './reorderable_list_rules';
 
-export type ReorderableRowRenderer<T> = (info: ReorderableRowInfo<T>) => ReactElement | null;
+// eslint-disable-next-line @typescript-eslint/no-explicit-any -- one component for every row type
+type AnyDraggableList = ComponentType<ReorderableListProps<any>>;
 
-export interface ReorderableListProps<T> extends Omit<
-  LibraryProps<T>,
-  'data' | 'renderItem' | 'keyExtractor' | 'onReorder' | 'panGesture'
-> {
-  data: readonly T[];
-  /** The record's natural key (a VPS's `veid`, a host's `hostname`). */
-  keyExtractor: (item: T) => string;
-  /** Defined at module level, like every row renderer of a list. */
-  renderItem: ReorderableRowRenderer<T>;
-  onReorder: (oldIndex: number, newIndex: number) => void;
-}
+let loaded: AnyDraggableList | null = draggableListNow;
 
-/**
- * The list's drop (the dragged row's index before, and its final index after the move) in the
- * store's convention, where the new index counts positions before the row is taken out.
- */
-export function reorderIndexes(from: number, to: number): [oldIndex: number, newIndex: number] {
-  return [from, to > from ? to + 1 : to];
-}
+const noDrag = () => undefined;
 
-interface RowProps<T> {
-  item: T;
-  index: number;
-  render: ReorderableRowRenderer<T>;
-}
-
-// The drag starter comes from the library's cell context, so it is read inside a component of
-// its own for each row.
-function Row<T>({ item, index, render }: RowProps<T>): ReactElement | null {
-  const drag = useReorderableDrag();
-  return render({ item, index, drag });
-}
-
-export function ReorderableList<T>({
-  data,
-  keyExtractor,
-  renderItem,
-  onReorder,
-  ...rest
-}: ReorderableListProps<T>): ReactElement {
-  // The pan that moves the row becomes active only after the long press has started the drag,
-  // so that a plain swipe still scrolls the list and pulls to refresh.
-  const panGesture = useMemo(() => Gesture.Pan().activateAfterLongPress(LONG_PRESS_MS + 20), []);
-  const renderRow = useCallback(
-    ({ item, index }: { item: T; index: number }) => (
-      <Row item={item} index={index} render={renderItem} />
-    ),
+export function ReorderableList<T>(props: ReorderableListProps<T>): ReactElement {
+  const [Draggable, setDraggable] = useState<AnyDraggableList | null>(() => loaded);
+  useEffect(() => {
+    if (Draggable) return;
+    let live = true;
+    loadDraggableList().then(
+      (list) => {
+        loaded = list;
+        if (live) setDraggable(() => list);
+      },
+      (e: unknown) => logger.w('The drag-and-drop list could not be loaded', e),
+    );
+    return () => {
+      live = false;
+    };
+  }, [Draggable]);
+  const { renderItem } = props;
+  const plainRow = useCallback(
+    ({ item, index }: { item: T; index: number }) => renderItem({ item, index, drag: noDrag }),
     [renderItem],
   );
-  const handleReorder = useCallback(
-    ({ from, to }: ReorderableListReorderEvent) => onReorder(...reorderIndexes(from, to)),
-    [onReorder],
-  );
-  // The library takes a mutable array but only reads it.
-  const rows = data as T[];
+  if (Draggable) return <Draggable {...props} />;
+  // Until the drag code is here the list shows its frame (header, the loading or empty view)
+  // but no rows: rows drawn now would be drawn anew when it arrives, closing what they opened.
+  const { data, keyExtractor, onReorder: _onReorder, ListEmptyComponent, ...rest } = props;
+  const waiting = data.length > 0;
   return (
-    // Gesture handling needs a root view above the list; nested in another one it does nothing.
-    <GestureHandlerRootView style={styles.root}>
-      <ReorderableListView
-        {...rest}
-        data={rows}
-        keyExtractor={keyExtractor}
-        renderItem={renderRow}
-        onReorder={handleReorder}
-        panGesture={panGesture}
-      />
-    </GestureHandlerRootView>
+    <FlatList
+      {...(rest as Omit<FlatListProps<T>, 'data' | 'renderItem'>)}
+      data={waiting ? [] : data}
+      ListEmptyComponent={waiting ? null : ListEmptyComponent}
+      keyExtractor={keyExtractor}
+      renderItem={plainRow}
+    />
   );
 }
-
-const styles = StyleSheet.create({ root: { flex: 1 } });

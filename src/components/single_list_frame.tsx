@@ -5,7 +5,7 @@
  * skeleton while the list loads, the compact error view when it failed, the entries, or the
  * empty view. A pull refreshes the list, its spinner shown for at least a second.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { useCallback } from 'react';
 import { View, type ListRenderItem } from 'react-native';

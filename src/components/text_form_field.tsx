@@ -3,7 +3,7 @@
  * form holds in its own state, and a validator that runs when the form asks
  * (`FormFieldHandle.validate`, on submit).
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   useImperativeHandle,
   useState,

@@ -2,7 +2,7 @@
  * The header pieces of the VPS operation screens: the app bar's tinted background, its gradient
  * and the round action button.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { LinearGradient } from 'expo-linear-gradient';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet } from 'react-native';

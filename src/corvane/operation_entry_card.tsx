@@ -4,7 +4,7 @@
  * marked entry (the installed template, the current location) takes its highlight colour for
  * the border, the badge and the box.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps, ReactNode } from 'react';
 import { Pressable, View } from 'react-native';
 import { useTheme, type MD3Theme } from 'react-native-paper';

@@ -7,7 +7,9 @@
  * card has always shown nothing), a value of another form shows its own text.
  */
 import { Buffer } from 'buffer';
-import { format, isValid, parseISO } from 'date-fns';
+import { format } from 'date-fns/format';
+import { isValid } from 'date-fns/isValid';
+import { parseISO } from 'date-fns/parseISO';
 
 import { l10n, type TextPicker } from '../l10n/l10n';
 import type { VPS } from '../models/vps';

@@ -2,7 +2,7 @@
  * The pieces the "Me" tab and its settings pages are made of: a card with a tinted header and
  * rows divided by faint lines, a row with a tinted icon box, and the small tinted badge.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Fragment, type ComponentProps, type ReactNode } from 'react';
 import { Pressable, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';

@@ -3,7 +3,7 @@
  * account with the sync problem line), the settings, the provider's pages and the About card.
  * It keeps nothing itself; it watches the providers and opens screens or links.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useAtomValue } from 'jotai';
 import { useState } from 'react';
 import { ActivityIndicator, ScrollView, View } from 'react-native';

@@ -3,7 +3,7 @@
  * page's accent, one card with the page's header and its three options. A tap stores the
  * option's index (a new write on every tap); the check follows the stored value as read back.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, ScrollView, View } from 'react-native';
 import { Text } from 'react-native-paper';
 

@@ -20,3 +20,5 @@ export interface DatabaseConnection {
 export type OpenDatabase = (directory: string, name: string) => Promise<DatabaseConnection>;
 
 export { openDatabase } from './database_impl';
+/** Brings the database engine up ahead of the first open, where that takes long (the web). */
+export { startDatabaseEngine } from './database_impl';

@@ -48,3 +48,8 @@ export const openDatabase: OpenDatabase = async (directory, name) => {
   };
   return connection;
 };
+
+/** The device opens its database in-process: nothing to start ahead. */
+export function startDatabaseEngine(): Promise<void> {
+  return Promise.resolve();
+}

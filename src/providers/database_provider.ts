@@ -166,11 +166,10 @@ export class Collection<R extends StoredRecord> {
     return writer;
   }
 
-  count(): number {
-    const row = this.db
-      .select({ n: sql<number>`count(*)` })
-      .from(this.spec.table)
-      .get() as { n: number } | undefined;
+  /** How many records there are, or how many pass a filter. */
+  count(filter?: SQL): number {
+    const query = this.db.select({ n: sql<number>`count(*)` }).from(this.spec.table);
+    const row = (filter ? query.where(filter) : query).get() as { n: number } | undefined;
     return row ? Number(row.n) : 0;
   }
 

@@ -422,6 +422,9 @@ export class QuentCloudSync {
       return { start, rows };
     });
     let uploadError: unknown = null;
+    // A table's upload goes out while the next table is merged; uploads still leave in table
+    // order (a host row names its key), each after the one before has been acknowledged.
+    let uploading: Promise<void> = Promise.resolve();
     for (const [t, table] of SyncTable.values.entries()) {
       step();
       const readStart = reads[t].start;
@@ -435,29 +438,47 @@ export class QuentCloudSync {
         if (upload.error) uploadError ??= upload.error;
         else uploads.push(upload);
       }
-      for (const chunk of chunksOf(uploads, SYNC_CHUNK)) {
-        step();
-        this.live.expectEchoes(chunk);
-        const results = await this.remote.upsertMany(account, chunk);
-        const stored: SyncUpload[] = [];
-        const refused: SyncUpload[] = [];
-        chunk.forEach((upload, i) => {
-          const error = results[i] ?? null;
-          if (error === null) {
-            stored.push(upload);
-          } else {
-            refused.push(upload);
-            uploadError ??= error;
-            logger.w(`Sync upload to ${table.tableName} refused`, error);
-          }
-        });
-        this.live.forget(refused);
-        step();
-        await store.acknowledgeUploads(account, stored, isCurrent);
-      }
+      await uploading;
+      uploading = this.upload(table, uploads, store, account, isCurrent, step, (error) => {
+        uploadError ??= error;
+      });
+      uploading.catch(() => undefined);
     }
+    await uploading;
     step();
     return uploadError;
+  }
+
+  /** Sends one table's uploads in chunks, each acknowledged in one transaction. */
+  private async upload(
+    table: SyncTable,
+    uploads: SyncUpload[],
+    store: SyncStore,
+    account: string,
+    isCurrent: IsCurrent,
+    step: () => void,
+    onRefused: (error: unknown) => void,
+  ): Promise<void> {
+    for (const chunk of chunksOf(uploads, SYNC_CHUNK)) {
+      step();
+      this.live.expectEchoes(chunk);
+      const results = await this.remote.upsertMany(account, chunk);
+      const stored: SyncUpload[] = [];
+      const refused: SyncUpload[] = [];
+      chunk.forEach((upload, i) => {
+        const error = results[i] ?? null;
+        if (error === null) {
+          stored.push(upload);
+        } else {
+          refused.push(upload);
+          onRefused(error);
+          logger.w(`Sync upload to ${table.tableName} refused`, error);
+        }
+      });
+      this.live.forget(refused);
+      step();
+      await store.acknowledgeUploads(account, stored, isCurrent);
+    }
   }
 }
 

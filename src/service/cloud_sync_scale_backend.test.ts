@@ -97,7 +97,35 @@ const snippetNames = async (store: AccountSyncStore, user: string) =>
   (await store.snippetList(user)).map((s) => s.name);
 
 describe('the live channel', () => {
-  it('is read only once it streams: a row written right after the first read arrives', async () => {
+  it('does not hold the first pass until it streams; the pass it then asks for brings what came between', async () => {
+    const release = backend.holdJoinActivation();
+    try {
+      const d = await device('unheld-join@example.com');
+      d.engine.setAccount(d.user);
+      // Waits for the first pass to end while the channel is still held back from streaming.
+      await until(() => d.passes() === 1, 'the first pass ended');
+      expect(backend.channels().some((c) => c.sub === d.user && c.active)).toBe(false);
+      expect(d.engine.phase).toBe(CloudSyncPhase.idle);
+      // Written after that pass's reads and before the channel streams: only a pass started
+      // once it streams can bring it.
+      await backend.userSql(
+        d.user,
+        `insert into public.snippet (name, content, user_id) values ('before-streaming', 'ls', $1)`,
+        [d.user],
+      );
+      release();
+      await until(
+        async () => (await snippetNames(d.store, d.user)).includes('before-streaming'),
+        'the row arrives',
+      );
+      await drained(d.engine);
+      expect(d.passes()).toBeGreaterThanOrEqual(2);
+    } finally {
+      release();
+    }
+  }, 30_000);
+
+  it('a row written right after the first read, before the channel streams, arrives', async () => {
     backend.setJoinActivationMs(700);
     const d = await device('gap-join@example.com');
     let written = false;
@@ -148,6 +176,9 @@ describe('the live channel', () => {
     d.engine.setAccount(d.user);
     await drained(d.engine);
     await until(() => backend.channels().some((c) => c.sub === d.user && c.active), 'joined');
+    // Once the channel streams it asks for one pass (changes may have come before it did).
+    await until(() => d.passes() === 2, 'the pass asked for once the channel streams');
+    await drained(d.engine);
     for (let i = 0; i < 20; i++) await d.store.saveVps(new VPS(`${5000 + i}`, `api-${i}`), d.user);
     const before = d.passes();
     await d.engine.requestSync();

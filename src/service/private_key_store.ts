@@ -71,13 +71,20 @@ export function queueRemoteDeletionInTxn(
   db.pendingSyncDeletions.put(d);
 }
 
-/** The keys of the given owners, in id order, read through the owner index. */
-function keysOf(db: AppDatabase, owners: OwnerSet): PrivateKey[] {
+/**
+ * The keys of the given owners, in id order, read through the owner index; with `near`, only
+ * those that share its key id or its text (the groups one saved key can belong to).
+ */
+function keysOf(db: AppDatabase, owners: OwnerSet, near?: PrivateKey): PrivateKey[] {
   const conditions = [...owners].map((o) =>
     o === null ? isNull(privateKeyTable.userId) : eq(privateKeyTable.userId, o),
   );
   if (conditions.length === 0) return [];
-  return db.privateKeys.where(conditions.length === 1 ? conditions[0] : or(...conditions));
+  const owned = conditions.length === 1 ? conditions[0] : or(...conditions);
+  if (!near) return db.privateKeys.where(owned);
+  const alike = [eq(privateKeyTable.fingerprint, near.fingerprint)];
+  if (near.syncId !== '') alike.push(eq(privateKeyTable.syncId, near.syncId));
+  return db.privateKeys.where(and(owned, or(...alike)));
 }
 
 function groupBy<T>(items: T[], key: (item: T) => string): T[][] {
@@ -109,8 +116,12 @@ const byScoreThenOlder = (a: PrivateKey, b: PrivateKey): number =>
  * Restores one key per owner and `syncId` and one per owner and key text, re-pointing the
  * hosts of every removed duplicate at the survivor. Answers whether anything changed.
  */
-export function normalizeLocalPrivateKeysInTxn(db: AppDatabase, owners: OwnerSet): boolean {
-  const keys = keysOf(db, owners);
+export function normalizeLocalPrivateKeysInTxn(
+  db: AppDatabase,
+  owners: OwnerSet,
+  near?: PrivateKey,
+): boolean {
+  const keys = keysOf(db, owners, near);
   if (keys.length === 0) return false;
   // Hosts are read only when there is a duplicate to fold: most calls find none.
   let hostList: Host[] | null = null;

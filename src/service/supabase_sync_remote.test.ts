@@ -13,7 +13,7 @@ import {
 import { StateError } from '../utils/errors';
 import type { BackendClient } from './supabase_client';
 import { SupabaseSyncRemote } from './supabase_sync_remote';
-import { SyncTable, type SyncDeletion } from './sync_contract';
+import { SyncTable, type SyncChange, type SyncDeletion } from './sync_contract';
 
 jest.setTimeout(30_000);
 
@@ -50,18 +50,27 @@ async function subscribed(
   account: string,
   onChange: () => void,
 ) {
-  const unsubscribe = await remote.subscribe(account, onChange);
+  // A call without a change says the channel started streaming (it may have missed changes):
+  // the helper waits for the first such call, and the tests count the changes themselves.
+  let streaming = 0;
+  const unsubscribe = await remote.subscribe(account, (change) => {
+    if (change) onChange();
+    else streaming += 1;
+  });
   const topic = `realtime:account_sync:${account}`;
   await waitFor(
     () =>
       client.getChannels().some((c) => c.topic === topic && c.state === 'joined') &&
-      backend.channels().filter((c) => c.topic === topic).length === 1,
+      backend.channels().filter((c) => c.topic === topic).length === 1 &&
+      streaming > 0,
     'join',
   );
-  return async () => {
+  const leave = async () => {
     await unsubscribe();
     await waitFor(() => !backend.channels().some((c) => c.topic === topic), 'leave');
   };
+  /** How often the channel has started streaming so far. */
+  return Object.assign(leave, { streamed: () => streaming });
 }
 
 /** Waits a moment in which nothing should happen. */
@@ -460,6 +469,23 @@ describe('subscribe', () => {
     expect(backend.channels().filter((c) => c.sub === a.userId)).toEqual([]);
   });
 
+  it('resolves before the channel streams, and says when it starts streaming', async () => {
+    const release = backend.holdJoinActivation();
+    const calls: (SyncChange | undefined)[] = [];
+    try {
+      const unsubscribe = await remoteA.subscribe(a.userId, (change) => calls.push(change));
+      const topic = `realtime:account_sync:${a.userId}`;
+      await waitFor(() => backend.channels().some((c) => c.topic === topic), 'join');
+      expect(calls).toEqual([]);
+      release();
+      await waitFor(() => calls.length === 1, 'streaming');
+      expect(calls).toEqual([undefined]);
+      await unsubscribe();
+    } finally {
+      release();
+    }
+  });
+
   it.each(tables)(
     'SQL from another device on %s calls onChange per insert, update and delete',
     async (_n, table) => {
@@ -550,6 +576,8 @@ describe('subscribe', () => {
       () => a.client.getChannels().some((c) => c.topic === topic && c.state === 'joined'),
       'joined',
     );
+    // The join again says so once it streams: changes made meanwhile may have been missed.
+    await waitFor(() => unsubscribe.streamed() === 2, 'streaming again');
     await remoteA.upsert(a.userId, uploadFor(SyncTable.vps, fresh('back'), 1));
     await waitFor(() => changes === 1, 'event after rejoin');
     await unsubscribe();

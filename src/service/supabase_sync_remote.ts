@@ -249,21 +249,18 @@ export class SupabaseSyncRemote implements SyncRemote {
         });
     }
     // The join's reply comes before the backend streams anything: it reports with a system
-    // message when the changes flow. Only then may the pass read, or a change written between
-    // its read and that moment would go unseen. Every later activation (the client joins again
-    // after the socket dropped) may have missed changes: it asks for a pass.
+    // message when the changes flow. A change written between a pass's read and that moment
+    // would go unseen by that pass, so every activation (the first, and each join after the
+    // socket dropped) asks for a pass. The pass that subscribed goes on meanwhile instead of
+    // waiting for the stream: the pass after the activation sees what came in between.
     let settle!: () => void;
     const joined = new Promise<void>((resolve) => (settle = resolve));
-    let activate!: () => void;
-    const active = new Promise<void>((resolve) => (activate = resolve));
     let subscribed = false;
-    let waited = false;
     channel.on('system', {}, (payload: { extension?: unknown; status?: unknown }) => {
       if (payload?.extension !== 'postgres_changes' || payload.status !== 'ok' || !subscribed) {
         return;
       }
-      if (waited) onChange();
-      else activate();
+      onChange();
     });
     channel.subscribe((status, error) => {
       if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') {
@@ -272,13 +269,6 @@ export class SupabaseSyncRemote implements SyncRemote {
       if (status === 'SUBSCRIBED') subscribed = true;
       settle();
     });
-    try {
-      await withTimeout(active, this.timeoutMs, 'Sync channel activation');
-    } catch (e) {
-      logger.w('Sync channel is not streaming yet', e);
-    } finally {
-      waited = true;
-    }
     return async () => {
       // A leave sent while the join is still unanswered is dropped by the client, which would
       // leave the backend streaming this account's changes to the socket; removal therefore

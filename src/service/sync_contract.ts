@@ -128,8 +128,9 @@ export interface SyncRemote {
   deleteMany(account: string, deletions: readonly SyncDeletion[]): Promise<void>;
   /**
    * Joins the account's live channel and resolves, with the unsubscribe operation, once the
-   * backend streams its changes (or after the time-out). `onChange` gets each counted change,
-   * and no argument when changes may have been missed (the channel joined again after a drop).
+   * join is sent; the backend may start streaming only later. `onChange` gets each counted
+   * change, and no argument when changes may have been missed: each time the channel starts
+   * streaming (after the first join, and after every join again following a drop).
    */
   subscribe(account: string, onChange: (change?: SyncChange) => void): Promise<() => Promise<void>>;
 }

@@ -3,7 +3,7 @@
  * opens a menu of icon entries, the last ones may be drawn in red. An entry runs once the menu
  * has closed, unless it asks to run at once.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { useState } from 'react';
 import { IconButton, Menu, useTheme } from 'react-native-paper';

@@ -3,7 +3,7 @@
  * centred loading text, the body chosen by the list's state, the count line under the title
  * and the extended add button.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps, ReactElement } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 import { FAB, Text } from 'react-native-paper';

@@ -2,7 +2,7 @@
  * The terminal screen's end-side drawer: the visible account's snippets; a tap closes the drawer
  * and hands the snippet to the screen. With none, a way to the snippet library.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlatList, Pressable, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';

@@ -4,7 +4,7 @@
  * session logic lives in terminal_session.ts, the screen's state and actions in
  * use_terminal_screen.ts; this file is the view.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { CommonActions, usePreventRemove, useNavigation, useRoute } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { Animated, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';

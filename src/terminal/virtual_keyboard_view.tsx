@@ -3,7 +3,7 @@
  * with one-shot Ctrl and Alt latches and four function keys (file browser at the shell's
  * directory, snippet drawer, copy or paste, soft-keyboard toggle), and a back button.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Text, useTheme } from 'react-native-paper';

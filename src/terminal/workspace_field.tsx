@@ -3,7 +3,7 @@
  * the error text the form's validation gave (validation runs only on submit), and optionally a
  * clear button, an obscured text, or several monospace lines.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { View, type KeyboardTypeOptions } from 'react-native';
 import { HelperText, TextInput, useTheme } from 'react-native-paper';

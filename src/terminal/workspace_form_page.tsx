@@ -3,7 +3,7 @@
  * subtitle, then a card whose heading repeats the title with an icon over a two-line text, and
  * the form inside it. Dragging the page closes the soft keyboard.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps, ReactNode } from 'react';
 import { ScrollView, View } from 'react-native';
 import { Surface, Text } from 'react-native-paper';

@@ -2,7 +2,7 @@
  * The toast overlay. `ToastHost`, mounted once by the root view above the navigator, draws the
  * current toast of the state machine in toast_state.ts, so toasts survive route changes.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import {
   ActivityIndicator,

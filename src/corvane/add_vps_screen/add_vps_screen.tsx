@@ -2,7 +2,7 @@
  * Adds a provider server by its VEID and API key, or changes the pair of an entry whose
  * information cannot be read. Only a pair the provider accepts is saved.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image, Pressable, ScrollView, View } from 'react-native';
 import { Text } from 'react-native-paper';
 

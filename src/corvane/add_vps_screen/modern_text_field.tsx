@@ -1,5 +1,5 @@
 /** One field of the add/edit form: a tinted rounded box, the icon in front, a clear button. */
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { Pressable, TextInput as NativeTextInput, View } from 'react-native';
 import { HelperText, Text } from 'react-native-paper';

@@ -3,7 +3,7 @@
  * actions and the host and plan cards. Loading shows a skeleton under "VEID …"; a failed read
  * shows the error page even when older data exists (the list keeps old data, this page does not).
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { PixelRatio, View } from 'react-native';
 import { Button, IconButton, Text, useTheme } from 'react-native-paper';

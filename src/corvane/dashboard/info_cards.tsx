@@ -3,7 +3,7 @@
  * first. A row whose value is not known yet shows a small shimmering block; a copyable row
  * with a value has a copy button.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Fragment, useState } from 'react';
 import { Pressable, View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';

@@ -3,7 +3,7 @@
  * leaves room for two lines of a 16-point label at the current text scaling; the loading
  * skeleton lays its blocks out on the same grid.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { PixelRatio, Pressable, View } from 'react-native';
 import { Text } from 'react-native-paper';

@@ -3,7 +3,7 @@
  * its middle and "used / total" under it. react-native-svg has no sweep gradient, so the ring's
  * arc is drawn as short stretches, each in the ramp colour of where it lies on the turn.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, type ReactNode } from 'react';
 import { View } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';

@@ -2,7 +2,7 @@
  * The IPv6 page's cards: the server, the inspection's verdict, and one card per subnet with
  * its copyable rows and its Delete button. Plain props in; the page passes its state down.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { ActivityIndicator, View } from 'react-native';
 import { Button, IconButton, Text, useTheme, type MD3Theme } from 'react-native-paper';

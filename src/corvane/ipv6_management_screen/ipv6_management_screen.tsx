@@ -2,7 +2,7 @@
  * A server's IPv6 subnets: the server, the inspection's verdict with the outbound test, the
  * assign button within the plan's limit, and one card per subnet with its Delete action.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { createContext, useContext } from 'react';
 import { ActivityIndicator, View, type ListRenderItem } from 'react-native';
 import { Text, useTheme, type MD3Theme } from 'react-native-paper';

@@ -2,7 +2,7 @@
  * One location row: its display name and id; the current location green with its "Location"
  * pill; an orange data-multiplier chip across the card when the multiplier is not 1.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { View } from 'react-native';
 import { Text, useTheme, type MD3Theme } from 'react-native-paper';
 

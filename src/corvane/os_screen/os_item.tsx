@@ -1,5 +1,5 @@
 /** One template row: the installed one green with "Current system", the others plain. */
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 

@@ -1,5 +1,5 @@
 /** The latency test's result rows: a reply, an error, the statistics; each fades and slides in. */
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef } from 'react';
 import { Animated, View } from 'react-native';
 import { Text, useTheme, type MD3Theme } from 'react-native-paper';

@@ -2,7 +2,7 @@
  * The latency test: a host (or, for a server, its IPv4 or actual IPv6 address) pinged from
  * this device, with each reply, error and the statistics listed as they come, newest first.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { createContext, useContext } from 'react';
 import { ActivityIndicator, View, type ListRenderItem } from 'react-native';
 import { IconButton, Switch, Text, TextInput, useTheme, type MD3Theme } from 'react-native-paper';

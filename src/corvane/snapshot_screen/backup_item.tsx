@@ -1,5 +1,5 @@
 /** One automatic backup of the backup tab: its card and the copy into the snapshots. */
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, View } from 'react-native';
 import { Button, Text, useTheme, type MD3Theme } from 'react-native-paper';
 

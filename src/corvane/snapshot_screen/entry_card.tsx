@@ -2,7 +2,7 @@
  * The look shared by the snapshot and backup entries: a bordered, rounded card with a round
  * tinted badge at its start, and the tinted info chips under the texts.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps, ReactNode } from 'react';
 import { View } from 'react-native';
 import { Text, useTheme, type MD3Theme } from 'react-native-paper';

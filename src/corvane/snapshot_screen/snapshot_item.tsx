@@ -2,9 +2,10 @@
  * One snapshot of the snapshot tab: its card, and its menu of pin or unpin, download, restore,
  * export and delete.
  */
-import { MaterialCommunityIcons, MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState, type ComponentProps } from 'react';
 import { Pressable, View } from 'react-native';
+import Svg, { Path } from 'react-native-svg';
 import { Divider, Menu, Text, useTheme, type MD3Theme } from 'react-native-paper';
 
 import { withOpacity } from '../../components/color_utils';
@@ -166,8 +167,17 @@ const downloadIcon = iconOf('download');
 const restoreIcon = iconOf('restore');
 const uploadIcon = iconOf('upload');
 
+// The icon font has the push-pin filled only; its outline is drawn, so that no second font of
+// 1.3 MB ships for one glyph.
+const outlinedPinPath =
+  'M15 4v6.6l2.3 3.4H6.7L9 10.6V4h6m1.5-2h-9v2H8v6l-3 4.5V16h6.2v6h1.6v-6H19v-1.5L16 10V4h.5V2z';
+
 function outlinedPin({ size }: { size: number }) {
-  return <MaterialCommunityIcons name="pin-outline" size={size} color={Palette.amber700} />;
+  return (
+    <Svg width={size} height={size} viewBox="0 0 24 24" testID="outlined-pin">
+      <Path d={outlinedPinPath} fill={Palette.amber700} />
+    </Svg>
+  );
 }
 
 function deleteIcon({ size }: { size: number }) {

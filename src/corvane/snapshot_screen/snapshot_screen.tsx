@@ -2,7 +2,7 @@
  * A server's snapshots and automatic backups in two swipeable tabs under one pinned header, and
  * the creation of new snapshots.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useMemo } from 'react';
 import { useWindowDimensions, View, type ListRenderItem } from 'react-native';
 import { Text, useTheme, type MD3Theme } from 'react-native-paper';

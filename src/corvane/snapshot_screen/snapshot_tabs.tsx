@@ -1,5 +1,5 @@
 /** The pill-shaped switcher of the snapshot screen's two tabs, each with its count badge. */
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { Pressable, View } from 'react-native';
 import { Text, useTheme, type MD3Theme } from 'react-native-paper';

@@ -4,7 +4,7 @@
  * shell and the local delete. While the information loads it is a placeholder card; when it
  * cannot be read, a compact error card with Retry, Edit and Delete.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, View, type TextStyle, type ViewStyle } from 'react-native';
 import { IconButton, Menu, Text, useTheme } from 'react-native-paper';

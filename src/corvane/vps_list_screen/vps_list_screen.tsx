@@ -2,7 +2,7 @@
  * The VPS tab: the visible account's servers as cards in the user's order, drag to reorder,
  * pull to refresh, and the add button.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useCallback, useState, type ReactElement } from 'react';
 import { RefreshControl, View } from 'react-native';
 import { FAB } from 'react-native-paper';

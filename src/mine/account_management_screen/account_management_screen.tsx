@@ -3,7 +3,7 @@
  * "Clear local data" choice. The sign-out runs on after the page has closed; a failure is
  * told with the exception toast.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, ScrollView, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 

@@ -74,6 +74,20 @@ export function collectionOf(db: AppDatabase, table: SyncTableType): Collection<
   }
 }
 
+/** A table's local column of the natural key (`naturalKey` of its records). */
+export function keyColumnOf(table: SyncTableType) {
+  switch (table.name) {
+    case 'privateKey':
+      return privateKeyTable.syncId;
+    case 'host':
+      return hostTable.hostname;
+    case 'vps':
+      return vpsTable.veid;
+    case 'snippet':
+      return snippetTable.name;
+  }
+}
+
 /** A table's local columns of owner and synced flag, for queries that read only what they need. */
 export function columnsOf(table: SyncTableType) {
   switch (table.name) {

@@ -2,7 +2,7 @@
  * The user's side of the record store: visible lists, saving, deleting and reordering, each
  * change one write transaction, and the de-duplication of snippets that saves and syncs share.
  */
-import { eq, isNull, or } from 'drizzle-orm';
+import { and, eq, isNull, or } from 'drizzle-orm';
 
 import { Host } from '../../models/host';
 import { l10n } from '../../l10n/l10n';
@@ -24,7 +24,15 @@ import {
 } from '../private_key_store';
 import type { SyncTable as SyncTableType } from '../sync_contract';
 import { backendRefusal } from './limits';
-import { SyncRecord, collectionOf, naturalKey, tableOf, visibleComparator } from './records';
+import {
+  SyncRecord,
+  collectionOf,
+  columnsOf,
+  keyColumnOf,
+  naturalKey,
+  tableOf,
+  visibleComparator,
+} from './records';
 
 /**
  * Points the host's key link at the key as stored now. A pass may have folded the linked key
@@ -90,20 +98,25 @@ export function save(
   const collection = collectionOf(db, table);
   writeTxn(db, () => {
     if (record instanceof Host) resolveKeyLink(db, record);
-    const all = collection.all();
-    const existing = record.id > 0 ? (all.find((r) => r.id === record.id) ?? null) : null;
+    // Read through the indexes only what this record touches: a save costs one record, not
+    // the table.
+    const existing = record.id > 0 ? collection.get(record.id) : null;
     const owner = existing ? existing.userId : (record.userId ?? defaultOwner);
     record.userId = owner;
+    const { owner: ownerColumn } = columnsOf(table);
+    const owned = owner === null ? isNull(ownerColumn) : eq(ownerColumn, owner);
+    const ownedCount = collection.count(owned);
 
     const key = naturalKey(record);
+    const sameKey = eq(keyColumnOf(table), key);
     const target =
-      all.find(
-        (r) =>
-          r.userId === owner &&
-          (naturalKey(r) === key ||
-            (r instanceof PrivateKey &&
-              record instanceof PrivateKey &&
-              r.fingerprint === record.fingerprint)),
+      collection.findFirst(
+        and(
+          owned,
+          record instanceof PrivateKey
+            ? or(sameKey, eq(privateKeyTable.fingerprint, record.fingerprint))
+            : sameKey,
+        ),
       ) ?? existing;
     if (target) {
       record.id = target.id;
@@ -126,7 +139,7 @@ export function save(
 
     record.synced = false;
     if (record instanceof Orderable && record.order < 0) {
-      record.order = all.filter((r) => r.userId === owner).length;
+      record.order = ownedCount;
     }
     if (existing && naturalKey(existing) !== naturalKey(record)) {
       recordDeletion(db, table, existing);
@@ -141,9 +154,9 @@ export function save(
           db.hosts.put(host);
         }
       }
-      normalizeLocalPrivateKeysInTxn(db, new Set([owner]));
+      normalizeLocalPrivateKeysInTxn(db, new Set([owner]), record);
     }
-    if (record instanceof Snippet) normalizeSnippets(db, new Set([owner]));
+    if (record instanceof Snippet) normalizeSnippets(db, new Set([owner]), record.name);
   });
 }
 
@@ -209,12 +222,16 @@ export function reorder(
  * Keeps one snippet per owner and name among the given owners: the unsynced before the synced,
  * then the newest; the kept one is stored dirty with normalised content.
  */
-export function normalizeSnippets(db: AppDatabase, owners: OwnerSet): void {
+export function normalizeSnippets(db: AppDatabase, owners: OwnerSet, name?: string): void {
   const conditions = [...owners].map((o) =>
     o === null ? isNull(snippetTable.userId) : eq(snippetTable.userId, o),
   );
   if (conditions.length === 0) return;
-  const snippets = db.snippets.where(conditions.length === 1 ? conditions[0] : or(...conditions));
+  const owned = conditions.length === 1 ? conditions[0] : or(...conditions);
+  // After one save only the saved name's group can hold a duplicate.
+  const snippets = db.snippets.where(
+    name === undefined ? owned : and(owned, eq(snippetTable.name, name)),
+  );
   const groups = new Map<string, Snippet[]>();
   for (const s of snippets) {
     s.content = normalizeSnippetContent(s.content);

@@ -1,5 +1,5 @@
 /** Adds a private key or edits one: typed, pasted or read from a file. */
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { IconButton } from 'react-native-paper';
 
 import { useL10n } from '../../l10n/l10n';

@@ -3,7 +3,7 @@
  * line numbers; Save writes the copy and hands it to `onSave` (which uploads it back), Share
  * hands the copy on. A file that is too large or not UTF-8 shows why, and offers to share it.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect } from 'react';
 import { View } from 'react-native';
 import { ActivityIndicator, Appbar, Banner, Button, Text, useTheme } from 'react-native-paper';

@@ -3,7 +3,7 @@
  * file-manager button and the menu (Ping, Edit, Delete). A tap opens the terminal; a long press
  * starts dragging the card.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, View } from 'react-native';
 import { IconButton, Surface, Text } from 'react-native-paper';
 

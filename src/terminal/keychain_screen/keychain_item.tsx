@@ -2,7 +2,7 @@
  * One key of the keychain: a key icon, its name over "Key type: <type>", and outside select mode
  * a menu (Edit, Delete). In select mode a tap hands the key to the opener.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, View } from 'react-native';
 import { Surface, Text } from 'react-native-paper';
 

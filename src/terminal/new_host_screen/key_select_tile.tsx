@@ -2,7 +2,7 @@
  * The host form's key row: the label and the chosen key's name (or "Tap to select"); a tap
  * opens the keychain to pick one, the red clear button drops the choice.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, View } from 'react-native';
 import { IconButton, Text, useTheme } from 'react-native-paper';
 

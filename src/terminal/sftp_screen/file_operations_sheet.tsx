@@ -1,5 +1,5 @@
 /** The floating button's sheet: "Upload file" and "Create folder". Each entry closes it first. */
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { View } from 'react-native';
 import { List, Modal, Portal, Text } from 'react-native-paper';
 import { useL10n } from '../../l10n/l10n';

@@ -1,5 +1,5 @@
 /** The breadcrumb of a directory page: a chip per path part; the last one is the current directory. */
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Fragment } from 'react';
 import { ScrollView, View } from 'react-native';
 import { Chip } from 'react-native-paper';

@@ -3,7 +3,7 @@
  * or delete. A tap enters a folder, opens a small text file in the editor, or downloads any
  * other file (after asking) for the share sheet.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useRef, useState } from 'react';
 import { ScrollView, View } from 'react-native';
 import { IconButton, Menu, Text, TouchableRipple } from 'react-native-paper';

@@ -3,7 +3,7 @@
  * breadcrumb, the tune menu, pull to refresh, and the floating button for upload and new
  * folder. Each directory entered is a page of its own, its route named by its path.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useFocusEffect } from '@react-navigation/native';
 import { useCallback, useState } from 'react';
 import { BackHandler, View, type ListRenderItem } from 'react-native';

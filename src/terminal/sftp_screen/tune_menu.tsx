@@ -1,5 +1,5 @@
 /** The app bar's tune menu: show or hide hidden files, and the four sort entries. */
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState } from 'react';
 import { Divider, IconButton, Menu } from 'react-native-paper';
 import { useL10n } from '../../l10n/l10n';

@@ -1,5 +1,5 @@
 /** One snippet: a code icon, its name over the first two lines of its content, and a menu. */
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { View } from 'react-native';
 import { Surface, Text } from 'react-native-paper';
 

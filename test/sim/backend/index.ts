@@ -127,6 +127,8 @@ export interface Backend {
   channels(): ChannelInfo[];
   /** Changes how long later joins take to start streaming. */
   setJoinActivationMs(ms: number): void;
+  /** Live-channel joins made from now on stream only once the returned release is called. */
+  holdJoinActivation(): () => void;
   emitChange(change: Change): Promise<void>;
   realtimeIdle(): Promise<void>;
   stop(): Promise<void>;
@@ -411,6 +413,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     setJoinActivationMs(ms) {
       realtime.activationMs = ms;
     },
+    holdJoinActivation: () => realtime.holdActivations(),
     emitChange: (change) => realtime.emit(change),
     realtimeIdle: () => realtime.idle(),
     async stop() {

@@ -146,6 +146,8 @@ export class RealtimeService {
   private closed = false;
   /** How long after its reply a join starts streaming changes. */
   activationMs = 0;
+  /** While set, joins wait here to start streaming until the hold is released. */
+  private heldActivations: (() => void)[] | null = null;
 
   constructor(
     private readonly pool: Pool,
@@ -361,8 +363,19 @@ export class RealtimeService {
         },
       ]);
     };
-    if (this.activationMs > 0) setTimeout(activate, this.activationMs);
+    if (this.heldActivations) this.heldActivations.push(activate);
+    else if (this.activationMs > 0) setTimeout(activate, this.activationMs);
     else activate();
+  }
+
+  /** Joins answered from now on start streaming only when the returned release is called. */
+  holdActivations(): () => void {
+    const held: (() => void)[] = [];
+    this.heldActivations = held;
+    return () => {
+      if (this.heldActivations === held) this.heldActivations = null;
+      for (const activate of held.splice(0)) activate();
+    };
   }
 
   private async drain(): Promise<void> {
