@@ -25,7 +25,7 @@ import {
   type ToastViewState,
 } from './toast_state';
 import { useL10n } from '../l10n/l10n';
-import { Palette } from './palette';
+import { Palette, toastActionColor } from './palette';
 
 export { ToastUtils } from './toast_state';
 export type { ToastAction, ToastDismisser, ToastIconName } from './toast_state';
@@ -216,6 +216,6 @@ const styles = StyleSheet.create({
   },
   message: { flex: 1, color: Palette.white, fontSize: 14, fontWeight: '500' },
   actionButton: { marginLeft: 8, paddingHorizontal: 8 },
-  actionLabel: { color: Palette.blueAccent, fontWeight: '700' },
+  actionLabel: { color: toastActionColor, fontWeight: '700' },
   closeButton: { marginLeft: 8, padding: 2 },
 });

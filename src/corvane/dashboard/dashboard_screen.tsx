@@ -34,6 +34,7 @@ import { QuickActions, type ActionItem } from './quick_actions';
 import { RenameDialog } from './rename_dialog';
 import { MeterFailed, MeterPlaceholder, UsageCard, UsageMeter } from './usage_meters';
 import { useDashboardScreen } from './use_dashboard_screen';
+import { textOpacity } from '../../utils/app_theme';
 
 export function DashboardScreen({ vps }: { vps: VPS }) {
   const styles = useStyles();
@@ -274,7 +275,7 @@ const useStyles = makeStyles((theme) => ({
   first: { paddingTop: 16 },
   last: { paddingBottom: 16 },
   title: { fontWeight: 'bold', color: theme.colors.onSurface },
-  location: { color: withOpacity(theme.colors.onSurface, 0.6) },
+  location: { color: withOpacity(theme.colors.onSurface, textOpacity(0.6)) },
   usageRow: { flexDirection: 'row', alignItems: 'stretch' },
   usageGap: { width: 12 },
   cardGap: { height: 8 },
@@ -290,6 +291,6 @@ const useStyles = makeStyles((theme) => ({
     marginTop: 8,
     marginBottom: 24,
     textAlign: 'center',
-    color: withOpacity(theme.colors.onSurface, 0.7),
+    color: withOpacity(theme.colors.onSurface, textOpacity(0.7)),
   },
 }));
