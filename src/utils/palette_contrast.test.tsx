@@ -8,6 +8,7 @@ import { Text } from 'react-native';
 
 import { contrastRatio, lowContrastTexts, parseColor } from '../../test/contrast_audit';
 import { sendAxiosOverNodeHttp } from '../../test/fixtures/node_http_adapter';
+import { untilDrawn } from '../../test/fixtures/screen_waits';
 import { renderScreen, renderView } from '../../test/render_screen';
 import type { CorvaneSim } from '../../test/sim/corvane';
 import { withCorvaneSim } from '../../test/sim/corvane/with_sim';
@@ -30,16 +31,6 @@ beforeEach(() => {
 afterEach(async () => {
   await disconnectApp();
 });
-
-async function until(cond: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 25_000;
-  while (!cond()) {
-    if (Date.now() > deadline) throw new Error(`gave up waiting for ${what}`);
-    await act(async () => {
-      await new Promise((r) => setImmediate(r));
-    });
-  }
-}
 
 const themes = [
   ['light', false, lightTheme],
@@ -76,10 +67,10 @@ describe.each(themes)('in the %s theme', (_name, dark, theme) => {
     });
     if (tab) {
       act(() => NavigationService.pop());
-      await until(() => screen.queryByTestId(tab) !== null, tab);
+      await untilDrawn(() => screen.queryByTestId(tab) !== null, tab);
       fireEvent.press(screen.getByTestId(tab));
     }
-    await until(() => screen.queryByTestId(ready) !== null, ready);
+    await untilDrawn(() => screen.queryByTestId(ready) !== null, ready);
     expect(lowContrastTexts(view.UNSAFE_root, theme)).toEqual([]);
   });
 

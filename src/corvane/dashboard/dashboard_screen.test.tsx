@@ -23,12 +23,13 @@ import { join } from 'node:path';
 import { languages, renderScreen, type Language } from '../../../test/render_screen';
 import type { CorvaneSim, SimVps } from '../../../test/sim/corvane';
 import { withCorvaneSim } from '../../../test/sim/corvane/with_sim';
+import { recordClipboard } from '../../../test/fixtures/screen_waits';
+import { setClipboardPort } from '../../platform/clipboard';
 import { startSshd, type SshdPeer } from '../../../test/peers/sshd';
 import { Host } from '../../models/host';
 import { PrivateKey } from '../../models/private_key';
 import { setHostKeyPrompt, type SshClient } from '../../service/ssh_client';
 import { VPS } from '../../models/vps';
-import { setClipboardPort } from '../../platform/clipboard';
 import { openNodeDatabase } from '../../platform/database_node';
 import { setHomeWidgetBridge, type HomeWidgetBridge } from '../../platform/home_widget';
 import { peek, readFuture, refreshFuture, type Store } from '../../providers/core';
@@ -56,13 +57,7 @@ beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'moravel-dashboard-'));
   mockDocuments.dir = dir;
   setHomeWidgetBridge(widgets);
-  clipboard = [];
-  setClipboardPort({
-    setString: async (text: string) => {
-      clipboard.push(text);
-    },
-    getString: async () => clipboard.at(-1) ?? '',
-  } as never);
+  clipboard = recordClipboard();
 });
 
 afterEach(() => {

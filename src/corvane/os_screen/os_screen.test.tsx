@@ -8,8 +8,8 @@ import { languages, renderScreen, type Language } from '../../../test/render_scr
 import type { CorvaneSim, SimVps } from '../../../test/sim/corvane';
 import { sendAxiosOverNodeHttp } from '../../../test/fixtures/node_http_adapter';
 import { withCorvaneSim } from '../../../test/sim/corvane/with_sim';
+import { recordClipboard } from '../../../test/fixtures/screen_waits';
 import { VPS } from '../../models/vps';
-import { setClipboardPort } from '../../platform/clipboard';
 import { NavigationService } from '../../utils/navigation_service';
 import { readOverlay, subscribeOverlay } from '../../utils/toast_state';
 
@@ -23,13 +23,7 @@ let clipboard: string[];
 
 beforeEach(() => {
   sim = currentSim();
-  clipboard = [];
-  setClipboardPort({
-    setString: async (text: string) => {
-      clipboard.push(text);
-    },
-    getString: async () => clipboard.at(-1) ?? '',
-  } as never);
+  clipboard = recordClipboard();
 });
 
 afterEach(() => {
