@@ -350,6 +350,30 @@ describe('rename', () => {
     expect(sim.requests('setHostname')).toHaveLength(2);
   });
 
+  it.each(languages)(
+    'a double tap on OK renames once and reaches nothing beneath (%s)',
+    async (l) => {
+      const v = sim.addVps({ hostname: 'once.example' });
+      const { t } = await loaded(v, l);
+      fireEvent.press(screen.getByTestId('rename-action'));
+      fireEvent.changeText(await screen.findByTestId('rename-field'), 'twice.example');
+      const ok = screen.getByText(t('OK', '好的'));
+      fireEvent.press(ok);
+      fireEvent.press(ok);
+      // Until the dialog has gone, a barrier takes the presses meant for the page beneath.
+      expect(
+        screen.getByTestId('confirm-dialog-barrier', { includeHiddenElements: true }),
+      ).toBeTruthy();
+      await waitFor(() => expect(sim.state(v.veid).hostname).toBe('twice.example'));
+      await waitFor(() =>
+        expect(
+          screen.queryByTestId('confirm-dialog-barrier', { includeHiddenElements: true }),
+        ).toBeNull(),
+      );
+      expect(sim.requests('setHostname')).toHaveLength(1);
+    },
+  );
+
   it('leaves the name alone on Cancel and fills an empty field without a host name', async () => {
     const v = sim.addVps({ extraServiceInfo: { hostname: null } });
     await loaded(v, 'zh');

@@ -4,7 +4,6 @@
  * shows the error page even when older data exists (the list keeps old data, this page does not).
  */
 import { MaterialIcons } from '@expo/vector-icons';
-import { useState } from 'react';
 import { PixelRatio, View } from 'react-native';
 import { Button, IconButton, Text, useTheme } from 'react-native-paper';
 
@@ -31,7 +30,7 @@ import {
 } from './dashboard_model';
 import { ExpandableCard } from './info_cards';
 import { QuickActions, type ActionItem } from './quick_actions';
-import { RenameDialog } from './rename_dialog';
+import { askNewHostname } from './rename_dialog';
 import { MeterFailed, MeterPlaceholder, UsageCard, UsageMeter } from './usage_meters';
 import { useDashboardScreen } from './use_dashboard_screen';
 import { textOpacity } from '../../utils/app_theme';
@@ -41,7 +40,6 @@ export function DashboardScreen({ vps }: { vps: VPS }) {
   const theme = useTheme();
   const t = useL10n();
   const s = useDashboardScreen(vps);
-  const [renaming, setRenaming] = useState<string | null>(null);
 
   if (s.state === 'error') {
     return <DashboardError error={s.service.error} onRetry={s.retry} />;
@@ -62,7 +60,11 @@ export function DashboardScreen({ vps }: { vps: VPS }) {
             mode="contained-tonal"
             icon={({ size, color }) => <MaterialIcons name="edit" size={size} color={color} />}
             accessibilityLabel={t('Rename', '重命名')}
-            onPress={() => setRenaming(renameFieldText(info))}
+            onPress={() =>
+              void askNewHostname(renameFieldText(info), t).then(
+                (name) => name !== null && void s.renameHost(name),
+              )
+            }
           />
         ) : null
       }
@@ -150,16 +152,6 @@ export function DashboardScreen({ vps }: { vps: VPS }) {
         sliverAppBar={appBar}
         slivers={slivers}
       />
-      {renaming !== null ? (
-        <RenameDialog
-          initial={renaming}
-          onCancel={() => setRenaming(null)}
-          onConfirm={(name) => {
-            setRenaming(null);
-            void s.renameHost(name);
-          }}
-        />
-      ) : null}
     </View>
   );
 }
