@@ -42,6 +42,7 @@ import { ToastUtils } from '../utils/toast_utils';
 import { useViewSignal } from '../utils/use_view_signal';
 import { authFailureText } from './auth_failure';
 import { googleMarkSvg } from './google_mark';
+import { textOpacity } from '../utils/app_theme';
 
 const RESET_AFTER_MS = 2000;
 const FADE_MS = 300;
@@ -426,7 +427,7 @@ const useStyles = makeStyles((theme) => ({
   circleOn: { backgroundColor: Palette.blue, borderColor: Palette.blue },
   circleOff: { borderColor: withOpacity(theme.colors.onSurface, 0.2) },
   stepLabelOn: { color: Palette.blue, fontWeight: 'bold' as const },
-  stepLabelOff: { color: withOpacity(theme.colors.onSurface, 0.5) },
+  stepLabelOff: { color: withOpacity(theme.colors.onSurface, textOpacity(0.5)) },
   stepLine: {
     height: 2,
     width: 48,
@@ -436,7 +437,10 @@ const useStyles = makeStyles((theme) => ({
   stepLineOn: { backgroundColor: Palette.blue },
   stepHeader: { alignItems: 'center' as const, gap: 8, marginVertical: 16 },
   bold: { fontWeight: 'bold' as const },
-  centredMuted: { textAlign: 'center' as const, color: withOpacity(theme.colors.onSurface, 0.6) },
+  centredMuted: {
+    textAlign: 'center' as const,
+    color: withOpacity(theme.colors.onSurface, textOpacity(0.6)),
+  },
   actions: { gap: 16, paddingTop: 24 },
   orRow: {
     flexDirection: 'row' as const,
@@ -445,7 +449,7 @@ const useStyles = makeStyles((theme) => ({
     marginVertical: 16,
   },
   orLine: { flex: 1, height: 1, backgroundColor: withOpacity(theme.colors.onSurface, 0.12) },
-  orText: { color: withOpacity(theme.colors.onSurface, 0.6) },
+  orText: { color: withOpacity(theme.colors.onSurface, textOpacity(0.6)) },
   google: {
     height: 50,
     flexDirection: 'row' as const,

@@ -7,6 +7,7 @@ import { withOpacity } from './color_utils';
 import { makeStyles } from '../utils/make_styles';
 import { fieldBlue } from '../utils/palette';
 import { FormTextField, type FormFieldHandle } from './text_form_field';
+import { textOpacity } from '../utils/app_theme';
 
 const COUNTDOWN_MS = 60_000;
 
@@ -97,6 +98,9 @@ const useStyles = makeStyles((theme) => {
     resend: { ...resend, backgroundColor: withOpacity(fieldBlue, 0.1) },
     resendWaiting: { ...resend, backgroundColor: withOpacity(outline, 0.1) },
     resendLabel: { fontWeight: '600', color: fieldBlue },
-    resendLabelWaiting: { fontWeight: '600', color: withOpacity(theme.colors.onSurface, 0.6) },
+    resendLabelWaiting: {
+      fontWeight: '600',
+      color: withOpacity(theme.colors.onSurface, textOpacity(0.6)),
+    },
   };
 });

@@ -6,6 +6,7 @@ import { SvgXml } from 'react-native-svg';
 
 import { makeStyles } from '../utils/make_styles';
 import { withOpacity } from './color_utils';
+import { textOpacity } from '../utils/app_theme';
 
 /**
  * The markup of assets/images/empty-icon.svg. The bundler has no SVG transformer, so the picture
@@ -88,7 +89,7 @@ const useStyles = makeStyles((theme) => ({
     marginTop: 12,
     paddingHorizontal: 16,
     textAlign: 'center',
-    color: withOpacity(theme.colors.onSurface, 0.6),
+    color: withOpacity(theme.colors.onSurface, textOpacity(0.6)),
     lineHeight: theme.fonts.bodyMedium.fontSize * 1.5,
   },
 }));

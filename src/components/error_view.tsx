@@ -9,6 +9,7 @@ import { errorText } from '../utils/errors';
 import { RequestError } from '../utils/request_error';
 import { makeStyles } from '../utils/make_styles';
 import { withOpacity } from './color_utils';
+import { textOpacity } from '../utils/app_theme';
 
 export interface ErrorViewProps {
   error: unknown;
@@ -142,7 +143,7 @@ const useStyles = makeStyles((theme) => ({
     marginTop: 8,
     marginBottom: 24,
     textAlign: 'center',
-    color: withOpacity(theme.colors.onSurface, 0.7),
+    color: withOpacity(theme.colors.onSurface, textOpacity(0.7)),
   },
   compactRow: {
     flexDirection: 'row',

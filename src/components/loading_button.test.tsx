@@ -98,9 +98,10 @@ describe('states', () => {
     const bg = () =>
       StyleSheet.flatten(screen.getByTestId('loading-button').props.style).backgroundColor;
     expect(bg()).toBe(argb(0xff123456));
+    // Green and red in the shades that the white mark reads on.
     act(() => controller.success());
-    expect(bg()).toBe(argb(0xff4caf50));
+    expect(bg()).toBe('#1e862d');
     act(() => controller.error());
-    expect(bg()).toBe(argb(0xfff44336));
+    expect(bg()).toBe('#dc3128');
   });
 });

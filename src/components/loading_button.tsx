@@ -11,6 +11,7 @@ import {
 } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import { Palette } from '../utils/palette';
+import { readableFill } from '../utils/app_theme';
 
 export type LoadingButtonState = 'idle' | 'loading' | 'success' | 'error';
 
@@ -134,6 +135,9 @@ export function LoadingButton({ controller, text, onPressed, color, width }: Loa
       : state === 'error'
         ? Palette.red
         : (color ?? theme.colors.primary);
+  // The white label reads on every fill: a light one (the dark theme's primary, a bright
+  // green) is taken in a deeper shade of its hue.
+  const fill = readableFill(background);
 
   return (
     <View
@@ -146,7 +150,7 @@ export function LoadingButton({ controller, text, onPressed, color, width }: Loa
         style={[
           styles.button,
           {
-            backgroundColor: background,
+            backgroundColor: fill,
             width: squeeze.interpolate({ inputRange: [0, 1], outputRange: [fullWidth, HEIGHT] }),
             borderRadius: squeeze.interpolate({ inputRange: [0, 1], outputRange: [16, HEIGHT] }),
           },

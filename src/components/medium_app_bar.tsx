@@ -14,6 +14,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useL10n } from '../l10n/l10n';
 import { makeStyles } from '../utils/make_styles';
 import { withOpacity } from './color_utils';
+import { textOpacity } from '../utils/app_theme';
 
 /** The toolbar's height; the title block adds as much again below it, less the toolbar's inset. */
 export const MEDIUM_TOOLBAR_HEIGHT = 64;
@@ -130,5 +131,5 @@ const useStyles = makeStyles((theme) => ({
   actions: { flex: 1, flexDirection: 'row', justifyContent: 'flex-end', alignItems: 'center' },
   titleBlock: { paddingLeft: 16, paddingRight: 16, paddingBottom: 16 },
   title: { fontWeight: 'bold', color: theme.colors.onSurface },
-  subtitle: { color: withOpacity(theme.colors.onSurface, 0.6) },
+  subtitle: { color: withOpacity(theme.colors.onSurface, textOpacity(0.6)) },
 }));

@@ -6,6 +6,7 @@ import { l10n } from '../l10n/l10n';
 import type { VPS } from '../models/vps';
 import { refreshFuture, type Store } from '../providers/core';
 import { vpsMigrateProvider, type ReplyMap } from '../providers/vps_provider';
+import { Corvane } from '../service/corvane';
 import { AppException } from '../utils/errors';
 
 type Obj = Record<string, unknown>;
@@ -33,14 +34,18 @@ export interface MigrateLocation {
 
 /**
  * The multiplier as the chip shows it, or null for no chip. Compared as numbers (1 and 1.0 are
- * equal); shown as received: a number in its shortest form, a text of digits as it stands.
+ * equal); shown as received: `source` is the number's text in the reply ("2.0" stays "2.0"),
+ * a text of digits as it stands.
  */
-export function multiplierText(value: unknown): string | null {
+export function multiplierText(value: unknown, source?: string): string | null {
   let n: number;
   let text: string;
   if (typeof value === 'number') {
     n = value;
-    text = String(value);
+    text =
+      source !== undefined && plainNumber.test(source) && Number(source) === n
+        ? source
+        : String(value);
   } else if (typeof value === 'string' && /^\s*[+-]?(?:\d+\.?\d*|\.\d+)\s*$/.test(value)) {
     text = value.trim();
     n = Number(text);
@@ -50,6 +55,9 @@ export function multiplierText(value: unknown): string | null {
   if (!Number.isFinite(n) || n === 1) return null;
   return text;
 }
+
+// A number written with digits and an optional decimal part (not "2e0").
+const plainNumber = /^-?\d+(?:\.\d+)?$/;
 
 /** "Data multiplier: 2x" */
 export function multiplierChipText(multiplier: string): string {
@@ -62,6 +70,7 @@ export function migrateLocations(reply: ReplyMap | undefined): MigrateLocation[]
   if (!Array.isArray(list)) return [];
   const descriptions = isObject(reply?.descriptions) ? reply.descriptions : {};
   const multipliers = isObject(reply?.dataTransferMultipliers) ? reply.dataTransferMultipliers : {};
+  const written = reply ? Corvane.numberTexts(reply, 'dataTransferMultipliers') : {};
   const current = reply?.currentLocation;
   return list.map((item) => {
     const location = textOf(item) ?? '';
@@ -70,7 +79,7 @@ export function migrateLocations(reply: ReplyMap | undefined): MigrateLocation[]
     return {
       location,
       title: textOf(own(descriptions)) ?? '--',
-      multiplier: multiplierText(own(multipliers)),
+      multiplier: multiplierText(own(multipliers), own(written) as string | undefined),
       isCurrent: item === current,
     };
   });

@@ -136,13 +136,19 @@ export function reinstallStepsFor(
   };
 }
 
+/** The new root password of a reinstall reply; null when it holds none. */
+export function reinstallNewPassword(reply: ReplyMap): string | null {
+  const password = textOf(reply.rootPassword);
+  return password ? password : null;
+}
+
 /**
  * The success toast. A reply that lacks a field leaves that part out: the reinstall has been
  * accepted, and it must not read as a failure.
  */
 export function reinstallStartedText(reply: ReplyMap): string {
   const email = textOf(reply.notificationEmail);
-  const password = textOf(reply.rootPassword);
+  const password = reinstallNewPassword(reply);
   const port = textOf(reply.sshPort);
   const zh = l10n.isZh;
   const parts: string[] = [];

@@ -9,6 +9,8 @@ import { Text, useTheme } from 'react-native-paper';
 
 import { withOpacity } from '../components/color_utils';
 import { makeStyles } from '../utils/make_styles';
+import { textOpacity } from '../utils/app_theme';
+import { blendHex, readableOn, tintedMinimum } from '../utils/app_theme';
 
 export type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -23,6 +25,7 @@ export interface ModernCardProps {
 /** `_buildModernCard`: a rounded card in the accent colour's outline and shadow. */
 export function ModernCard({ title, icon, accent, children, testID }: ModernCardProps) {
   const styles = useStyles();
+  const theme = useTheme();
   const rows = children.filter((c) => c !== null && c !== undefined && c !== false);
   return (
     <View
@@ -36,7 +39,10 @@ export function ModernCard({ title, icon, accent, children, testID }: ModernCard
         <View style={[styles.headerIcon, { backgroundColor: withOpacity(accent, 0.12) }]}>
           <MaterialIcons name={icon} size={20} color={accent} />
         </View>
-        <Text variant="titleMedium" style={[styles.headerTitle, { color: accent }]}>
+        <Text
+          variant="titleMedium"
+          style={[styles.headerTitle, { color: readableOn(accent, theme.colors.surface) }]}
+        >
           {title}
         </Text>
       </View>
@@ -107,9 +113,16 @@ export function ModernListTile({
 /** A small rounded chip tinted in `color`, with the text in `color`. */
 export function Badge({ text, color, testID }: { text: string; color: string; testID?: string }) {
   const styles = useStyles();
+  const theme = useTheme();
   return (
     <View testID={testID} style={[styles.badge, { backgroundColor: withOpacity(color, 0.12) }]}>
-      <Text variant="labelMedium" style={[styles.badgeText, { color }]}>
+      <Text
+        variant="labelMedium"
+        style={[
+          styles.badgeText,
+          { color: readableOn(color, blendHex(theme.colors.surface, color, 0.12), tintedMinimum) },
+        ]}
+      >
         {text}
       </Text>
     </View>
@@ -158,7 +171,7 @@ const useStyles = makeStyles((theme) => ({
   },
   tileText: { flex: 1 },
   tileTitle: { fontWeight: '500' as const },
-  muted: { color: withOpacity(theme.colors.onSurface, 0.6) },
+  muted: { color: withOpacity(theme.colors.onSurface, textOpacity(0.6)) },
   badge: { paddingHorizontal: 10, paddingVertical: 4, borderRadius: 12 },
   badgeText: { fontWeight: '600' as const },
 }));

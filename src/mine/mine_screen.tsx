@@ -31,6 +31,7 @@ import {
 } from './mine_actions';
 import { Badge, ModernCard, ModernListTile } from './mine_cards';
 import { choiceName, languageOptions, themeOptions } from './settings_options';
+import { textOpacity } from '../utils/app_theme';
 
 function known<T>(value: AsyncValue<T>): T | undefined {
   return value.hasValue && value.status !== 'error' ? value.value : undefined;
@@ -291,7 +292,7 @@ const useStyles = makeStyles((theme) => ({
   page: { flex: 1, backgroundColor: theme.colors.background },
   appName: { fontWeight: 'bold' as const },
   content: { padding: 16, gap: 16 },
-  muted: { color: withOpacity(theme.colors.onSurface, 0.6) },
+  muted: { color: withOpacity(theme.colors.onSurface, textOpacity(0.6)) },
   end: { height: 132 - 16 },
   statusLine: {
     flexDirection: 'row' as const,

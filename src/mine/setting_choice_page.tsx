@@ -5,7 +5,7 @@
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, ScrollView, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
 import { withOpacity } from '../components/color_utils';
 import { AppBarGradient, MediumAppBar } from '../components/medium_app_bar';
@@ -17,6 +17,8 @@ import { makeStyles } from '../utils/make_styles';
 import { Palette } from '../utils/palette';
 import type { IconName } from './mine_cards';
 import type { SettingOption } from './settings_options';
+import { textOpacity } from '../utils/app_theme';
+import { blendHex, readableOn, tintedMinimum } from '../utils/app_theme';
 
 export interface SettingChoicePageProps {
   title: string;
@@ -111,6 +113,7 @@ function OptionRow({
   onPress: (index: number) => void;
 }) {
   const styles = useStyles();
+  const theme = useTheme();
   return (
     <Pressable
       testID={`option-${index}`}
@@ -129,7 +132,21 @@ function OptionRow({
         <MaterialIcons name={option.icon} size={24} color={option.color} />
       </View>
       <View style={styles.headerText}>
-        <Text variant="bodyLarge" style={[styles.optionName, selected ? { color: accent } : null]}>
+        <Text
+          variant="bodyLarge"
+          style={[
+            styles.optionName,
+            selected
+              ? {
+                  color: readableOn(
+                    accent,
+                    blendHex(theme.colors.surface, accent, 0.08),
+                    tintedMinimum,
+                  ),
+                }
+              : null,
+          ]}
+        >
           {option.name}
         </Text>
         <Text variant="bodySmall" style={styles.muted}>
@@ -175,7 +192,7 @@ const useStyles = makeStyles((theme) => ({
   },
   headerText: { flex: 1 },
   bold: { fontWeight: 'bold' as const },
-  muted: { color: withOpacity(theme.colors.onSurface, 0.6) },
+  muted: { color: withOpacity(theme.colors.onSurface, textOpacity(0.6)) },
   option: {
     flexDirection: 'row' as const,
     alignItems: 'center' as const,

@@ -1,3 +1,4 @@
+import { StatusColors } from '../utils/palette';
 import Database from 'better-sqlite3';
 import { createStore } from 'jotai';
 import { mkdtempSync, rmSync } from 'node:fs';
@@ -21,7 +22,6 @@ import { ToastUtils, readOverlay } from '../utils/toast_state';
 import { peek, readFuture, refreshFuture, subscribe } from './core';
 import type { Store } from './core';
 import { databaseOpenerAtom, databasePod } from './database_provider';
-import { argb } from '../../test/fixtures/colors';
 
 let dir: string;
 let store: Store;
@@ -150,7 +150,7 @@ describe('theme and language choices', () => {
       expect(peek(store, reader)).toMatchObject({ status: 'data', value: 2 });
       expect(readOverlay()).toMatchObject({
         message: ErrorUtils.getErrorMessage(failure),
-        backgroundColor: argb(0xffe53935),
+        backgroundColor: StatusColors.error,
       });
     },
   );

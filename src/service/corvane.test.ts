@@ -101,7 +101,8 @@ describe('the reply', () => {
     expect(e).toBeInstanceOf(AppException);
     expect((e as AppException).rawMessage).toBe(message);
     expect(errorText(e)).toBe(`Exception: ${message}`);
-    expect(ErrorUtils.getErrorMessage(e)).toBe(message);
+    // A reply without words still gives the toast a text.
+    expect(ErrorUtils.getErrorMessage(e)).toBe(message === '' ? 'Unknown error' : message);
   });
 
   it('fails with the simulator’s own refusal of a wrong API key', async () => {

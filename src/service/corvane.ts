@@ -22,6 +22,7 @@ import { config } from '../config';
 import type { VPS } from '../models/vps';
 import { connectLimitOptions } from '../platform/http_transport';
 import { AppException } from '../utils/errors';
+import { memberNumberTexts } from './json_number_text';
 import { logger } from '../utils/logger';
 import { isSocketErrorCode, isTlsErrorCode } from '../utils/network_error_codes';
 import { RequestError, type RequestErrorKind } from '../utils/request_error';
@@ -213,6 +214,21 @@ function textForm(value: unknown): string {
   return String(value);
 }
 
+// Reply fields whose numbers are shown as the provider wrote them ("2.0", not "2"), by call.
+const numberTextFields: Record<string, readonly string[]> = {
+  'migrate/getLocations': ['dataTransferMultipliers'],
+};
+
+const numberTexts = new WeakMap<ReplyMap, Record<string, Record<string, string>>>();
+
+function keepNumberTexts(path: string, reply: ReplyMap, body: string | null): void {
+  const fields = numberTextFields[path];
+  if (!fields || body === null) return;
+  const texts: Record<string, Record<string, string>> = {};
+  for (const field of fields) texts[field] = memberNumberTexts(body, field);
+  numberTexts.set(reply, texts);
+}
+
 export const Corvane = {
   /** Points the client at other hosts or limits (tests: the local simulator). */
   configure(options: Partial<CorvaneSettings>): void {
@@ -278,8 +294,19 @@ export const Corvane = {
         { command },
       );
     }
-    if (decoded.error === 0) return decoded;
+    if (decoded.error === 0) {
+      keepNumberTexts(path, decoded, typeof body === 'string' ? body : null);
+      return decoded;
+    }
     throw new AppException(textForm(decoded.message));
+  },
+
+  /**
+   * The source texts of the numbers in the object `field` of a reply this client returned
+   * (for the fields that are shown as received); empty when it has none.
+   */
+  numberTexts(reply: ReplyMap, field: string): Readonly<Record<string, string>> {
+    return numberTexts.get(reply)?.[field] ?? {};
   },
 
   /** The status page's summary document, on a client made for this one request. */

@@ -13,6 +13,7 @@ import { ErrorView } from '../components/error_view';
 import type { AsyncValue } from '../providers/core';
 import { makeStyles } from '../utils/make_styles';
 import { Palette } from '../utils/palette';
+import { readableFill } from '../utils/app_theme';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -95,7 +96,7 @@ export function AddButton({ label, icon, color, onPress, bottom = 16, testID }: 
       label={label}
       color={Palette.white}
       onPress={onPress}
-      style={[styles.fab, { backgroundColor: color, bottom }]}
+      style={[styles.fab, { backgroundColor: readableFill(color), bottom }]}
     />
   );
 }

@@ -131,3 +131,83 @@ export function withOpacity(color: string, opacity: number): string {
   if (rgb) return `rgba(${rgb[1]}, ${rgb[2]}, ${rgb[3]}, ${opacity})`;
   return rgba(argbFromHex(color), opacity);
 }
+
+function relativeLuminance(argb: number): number {
+  const lin = (c: number) => {
+    const s = c / 255;
+    return s <= 0.04045 ? s / 12.92 : Math.pow((s + 0.055) / 1.055, 2.4);
+  };
+  return (
+    0.2126 * lin((argb >> 16) & 0xff) + 0.7152 * lin((argb >> 8) & 0xff) + 0.0722 * lin(argb & 0xff)
+  );
+}
+
+/** The WCAG contrast ratio of two opaque colours. */
+export function contrastRatio(a: number, b: number): number {
+  const [x, y] = [relativeLuminance(a), relativeLuminance(b)];
+  return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
+}
+
+/** An opaque colour text (#rrggbb, or rgb()/rgba() with alpha 1) as ARGB; null otherwise. */
+function argbOf(color: string): number | null {
+  if (/^#[0-9a-fA-F]{6}$/.test(color)) return argbFromHex(color);
+  const m = /^rgba?\(\s*(\d+)\s*,\s*(\d+)\s*,\s*(\d+)\s*(?:,\s*(1(?:\.0*)?)\s*)?\)$/.exec(color);
+  if (!m) return null;
+  return ((0xff << 24) | (Number(m[1]) << 16) | (Number(m[2]) << 8) | Number(m[3])) >>> 0;
+}
+
+/** `over` at `amount` opacity laid on the opaque `base`, as #rrggbb (opaque colour texts). */
+export function blendHex(base: string, over: string, amount: number): string {
+  const b = argbOf(base);
+  const o = argbOf(over);
+  if (b === null || o === null) return base;
+  return blend(b, o, amount);
+}
+
+/**
+ * `color` (a brand or status colour, #rrggbb) moved in lightness only, keeping its hue, until
+ * `fixed` stands out from it by `minimum` (WCAG AA for text: 4.5). `darker` says which way.
+ */
+function shifted(color: string, fixed: string, minimum: number, darker: boolean): string {
+  const own = argbOf(color);
+  const target = argbOf(fixed);
+  if (own === null || target === null) return color;
+  if (contrastRatio(own, target) >= minimum) return color;
+  const hct = Hct.fromInt(own);
+  for (let tone = Math.round(hct.tone); tone >= 0 && tone <= 100; tone += darker ? -1 : 1) {
+    const argb = Hct.from(hct.hue, hct.chroma, tone).toInt();
+    if (contrastRatio(argb, target) >= minimum) return hexFromArgb(argb);
+  }
+  return darker ? '#000000' : '#FFFFFF';
+}
+
+/**
+ * The minimum to ask of a text on a tint estimated from the surface colour: cards and rows lie
+ * on raised surfaces a little lighter (dark theme) than the surface itself.
+ */
+export const tintedMinimum = 5;
+
+/** A text colour of `color`'s hue that reads on `background`. */
+export function readableOn(color: string, background: string, minimum = 4.5): string {
+  const bg = argbOf(background);
+  const light = bg !== null && relativeLuminance(bg) > 0.18;
+  return shifted(color, background, minimum, light);
+}
+
+/** A fill of `fill`'s hue on which `text` (white by default) reads. */
+export function readableFill(fill: string, text = '#FFFFFF', minimum = 4.5): string {
+  const fg = argbOf(text);
+  const lightText = fg !== null && relativeLuminance(fg) > 0.18;
+  return shifted(fill, text, minimum, lightText);
+}
+
+/**
+ * Secondary texts are drawn in the on-surface colour at a reduced opacity; below this share
+ * they fall under 4.5:1 on the tinted surfaces of the app bars and cards.
+ */
+export const minTextOpacity = 0.72;
+
+/** The opacity a secondary text is drawn at: `opacity`, but never fainter than readable. */
+export function textOpacity(opacity: number): number {
+  return Math.max(opacity, minTextOpacity);
+}

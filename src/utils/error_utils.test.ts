@@ -49,6 +49,16 @@ describe('HTTP client errors', () => {
       'x',
     ],
     ['neither entry', httpError('badResponse', 502, { error: 1 }), 'Server error'],
+    [
+      'an empty message falls to error_message',
+      httpError('badResponse', 400, { message: '', error_message: 'x' }),
+      'x',
+    ],
+    [
+      'blank entries say nothing',
+      httpError('badResponse', 400, { message: ' ', error_message: '' }),
+      'Server error',
+    ],
     ['array body', httpError('badResponse', 500, ['message']), 'Server error'],
     ['no reply', httpError('badResponse'), 'Server error'],
     ['cancelled', httpError('cancel'), 'Unknown error'],
@@ -178,6 +188,9 @@ describe('other errors', () => {
     ['an error that only mentions it', new Error('Got Exception: x'), 'Got Exception: x'],
     ['a thrown string', 'boom', 'boom'],
     ['a value without a text form', Object.create(null), 'Unknown error'],
+    ['a provider error without a message', new AppException(''), 'Unknown error'],
+    ['a blank provider message', new AppException('  '), 'Unknown error'],
+    ['an empty thrown string', '', 'Unknown error'],
     ['a coded error that is not a plug-in error', coded2('EWHATEVER', 'odd'), 'odd'],
   ])('%s', (_name, error, text) => {
     expect(ErrorUtils.getErrorMessage(error)).toBe(text);
@@ -198,6 +211,7 @@ describe('in Chinese', () => {
     ['a text body', httpError('badResponse', 500, 'oops'), '服务器错误'],
     ['a cancel', httpError('cancel'), '未知错误'],
     ['a plug-in error without a message', new PlatformException('X'), '未知错误'],
+    ['a provider error without a message', new AppException(''), '未知错误'],
   ])('%s', (_name, error, text) => {
     expect(ErrorUtils.getErrorMessage(error)).toBe(text);
   });

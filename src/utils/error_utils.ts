@@ -85,9 +85,22 @@ const commandTimeout = () =>
     '连接超时。服务器可能仍会执行此操作，请先刷新再重试。',
   );
 
-/** Turns any error that reaches a view's edge into the one line an error toast shows. */
+/** A text that says nothing (empty or blank) is replaced by the generic one. */
+function orUnknown(text: string): string {
+  return text.trim() === '' ? unknownError() : text;
+}
+
+/**
+ * Turns any error that reaches a view's edge into the one line an error toast shows. An error
+ * without words (a provider's error reply without a `message`, an empty one) never gives an
+ * empty toast: it reads "Unknown error".
+ */
 export const ErrorUtils = {
   getErrorMessage(error: unknown): string {
+    return orUnknown(ErrorUtils._messageOf(error));
+  },
+
+  _messageOf(error: unknown): string {
     if (error instanceof RequestError) return ErrorUtils._handleDioError(error);
     if (isSocketError(error)) return networkFailed();
     if (isTimeoutError(error)) return connectionTimeout();
@@ -114,10 +127,11 @@ export const ErrorUtils = {
       case 'badResponse': {
         const data = error.response?.data;
         if (isKeyValue(data)) {
-          if (data.message !== undefined && data.message !== null) return asText(data.message);
-          if (data.error_message !== undefined && data.error_message !== null) {
-            return asText(data.error_message);
-          }
+          // An empty entry says nothing: the next one, or the status's own text, speaks instead.
+          const said = (value: unknown) =>
+            value !== undefined && value !== null && asText(value).trim() !== '';
+          if (said(data.message)) return asText(data.message);
+          if (said(data.error_message)) return asText(data.error_message);
         }
         return l10n.text('Server error', '服务器错误');
       }

@@ -4,6 +4,8 @@
  * on-surface…) come from the Paper theme instead; styles that need both are built with
  * `makeStyles`.
  */
+import { readableFill, readableOn } from './app_theme';
+
 export const Palette = {
   white: '#FFFFFF',
   black: '#000000',
@@ -47,14 +49,20 @@ export const Palette = {
 
 export type PaletteColor = keyof typeof Palette;
 
-/** Colour of each status a status toast or badge shows. */
+/**
+ * Colour of each status a status toast or badge shows: the Material shades, taken as deep as
+ * their white text needs to read (4.5:1), so green, blue and red are one to two shades darker.
+ */
 export const StatusColors = {
-  success: Palette.green600,
-  info: Palette.blue600,
-  error: Palette.red600,
-  loading: Palette.indigo600,
+  success: readableFill(Palette.green600),
+  info: readableFill(Palette.blue600),
+  error: readableFill(Palette.red600),
+  loading: readableFill(Palette.indigo600),
   neutral: Palette.toastGrey,
 } as const;
+
+/** A toast's action label: the blue accent in a shade that reads on the neutral toast. */
+export const toastActionColor = readableOn(Palette.blueAccent, Palette.toastGrey);
 
 /** The bottom bar's selected-item colour per tab: VPS, hosts, "Me". */
 export const TabColors = [Palette.green, Palette.blue, Palette.orange] as const;

@@ -1,8 +1,8 @@
 // The toast rules without any view: services and providers in the node project show toasts too.
+import { StatusColors } from './palette';
 import { AppException } from './errors';
 import { ToastUtils, attachState, readOverlay, subscribeOverlay } from './toast_state';
 import type { ToastViewState } from './toast_state';
-import { argb } from '../../test/fixtures/colors';
 
 beforeEach(() => jest.useFakeTimers());
 
@@ -33,7 +33,7 @@ describe('without a view on screen', () => {
     ToastUtils.showException(new AppException('Invalid API key'));
     expect(readOverlay()).toMatchObject({
       message: 'Invalid API key',
-      backgroundColor: argb(0xffe53935),
+      backgroundColor: StatusColors.error,
       icon: 'error-outline',
       isLoading: false,
     });

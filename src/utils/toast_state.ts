@@ -27,6 +27,8 @@ export interface ToastEntry {
   icon?: ToastIconName;
   isLoading: boolean;
   action?: ToastAction;
+  /** The toast has no time-out and a close button: what it says must not be missed. */
+  closable: boolean;
   onDismissed: () => void;
 }
 
@@ -85,6 +87,7 @@ interface ShowOptions {
   duration?: number | null;
   icon?: ToastIconName;
   isLoading?: boolean;
+  closable?: boolean;
 }
 
 function _show(
@@ -95,6 +98,7 @@ function _show(
     duration = 2000,
     icon,
     isLoading = false,
+    closable = false,
   }: ShowOptions = {},
 ): ToastDismisser {
   _dismissCurrent(true);
@@ -106,6 +110,7 @@ function _show(
     icon,
     isLoading,
     action,
+    closable,
     // Only the toast that finished its exit may remove itself: a newer toast that replaced it
     // meanwhile keeps its place and its timer.
     onDismissed: () => {
@@ -164,6 +169,18 @@ export const ToastUtils = {
       backgroundColor: StatusColors.neutral,
       duration: 5000,
       action: { label: actionLabel, onPressed: onAction },
+    });
+  },
+  /**
+   * A success that the user must be able to read and keep (a new root password): it stays,
+   * with its action and a close button, until the user closes it or a newer toast replaces it.
+   */
+  showKept(message: string, actionLabel: string, onAction: () => void): ToastDismisser {
+    return _show(message, {
+      backgroundColor: StatusColors.neutral,
+      duration: null,
+      action: { label: actionLabel, onPressed: onAction },
+      closable: true,
     });
   },
   _show,

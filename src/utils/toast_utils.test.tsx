@@ -62,9 +62,10 @@ describe('one toast at a time', () => {
 
 describe('colours and leading views', () => {
   it.each<[string, () => void, string, string | null]>([
-    ['success', () => ToastUtils.showSuccess('m'), argb(0xff43a047), 'toast-icon'],
-    ['info', () => ToastUtils.showInfo('m'), argb(0xff1e88e5), 'toast-icon'],
-    ['error', () => ToastUtils.showError('m'), argb(0xffe53935), 'toast-icon'],
+    // Green, blue and red 600 taken as deep as their white text needs (4.5:1).
+    ['success', () => ToastUtils.showSuccess('m'), '#298833', 'toast-icon'],
+    ['info', () => ToastUtils.showInfo('m'), '#0079d2', 'toast-icon'],
+    ['error', () => ToastUtils.showError('m'), '#db322f', 'toast-icon'],
     ['loading', () => void ToastUtils.showLoading('m'), argb(0xff3949ab), 'toast-spinner'],
     [
       'action',

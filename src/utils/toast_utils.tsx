@@ -24,7 +24,8 @@ import {
   type ToastEntry,
   type ToastViewState,
 } from './toast_state';
-import { Palette } from './palette';
+import { useL10n } from '../l10n/l10n';
+import { Palette, toastActionColor } from './palette';
 
 export { ToastUtils } from './toast_state';
 export type { ToastAction, ToastDismisser, ToastIconName } from './toast_state';
@@ -55,6 +56,7 @@ function ToastWidget({ entry }: { entry: ToastEntry }) {
   const running = useRef<Animated.CompositeAnimation | null>(null);
   const actionUsed = useRef(false);
   const stateRef = useRef<ToastViewState | null>(null);
+  const t = useL10n();
 
   useEffect(() => {
     let mounted = true;
@@ -107,6 +109,8 @@ function ToastWidget({ entry }: { entry: ToastEntry }) {
     stateRef.current?.reverse();
   };
 
+  const onClose = () => stateRef.current?.reverse();
+
   const translateY = progress.interpolate(curveRange(exiting ? easeIn : easeOutBack, height, 0));
   const opacity = progress.interpolate(curveRange(easeIn, 0, 1));
   const scale = progress.interpolate(curveRange(easeOutBack, 0.8, 1));
@@ -136,6 +140,18 @@ function ToastWidget({ entry }: { entry: ToastEntry }) {
             hitSlop={4}
           >
             <Text style={styles.actionLabel}>{entry.action.label}</Text>
+          </Pressable>
+        ) : null}
+        {entry.closable ? (
+          <Pressable
+            accessibilityRole="button"
+            accessibilityLabel={t('Close', '关闭')}
+            testID="toast-close"
+            onPress={onClose}
+            style={styles.closeButton}
+            hitSlop={12}
+          >
+            <MaterialIcons name="close" size={20} color={Palette.white} />
           </Pressable>
         ) : null}
       </View>
@@ -200,5 +216,6 @@ const styles = StyleSheet.create({
   },
   message: { flex: 1, color: Palette.white, fontSize: 14, fontWeight: '500' },
   actionButton: { marginLeft: 8, paddingHorizontal: 8 },
-  actionLabel: { color: Palette.blueAccent, fontWeight: '700' },
+  actionLabel: { color: toastActionColor, fontWeight: '700' },
+  closeButton: { marginLeft: 8, padding: 2 },
 });

@@ -1,6 +1,6 @@
 jest.setTimeout(30_000);
 
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { withVpsScreens } from '../../../test/fixtures/vps_home';
 import { languages } from '../../../test/render_screen';
@@ -78,6 +78,32 @@ describe('adding a VPS', () => {
       await waitFor(() => expect(screen.queryByTestId('loading-button-error')).toBeNull(), {
         timeout: 4000,
       });
+    },
+  );
+
+  it.each(
+    languages.flatMap(
+      (l) =>
+        [
+          [l, { error: '0' }],
+          [l, { error: 1, message: '' }],
+          [l, { error: 1, message: null }],
+        ] as const,
+    ),
+  )(
+    'an error reply without a message shows the generic error text (%s, %j)',
+    async (language, body) => {
+      const server = screens.sim().addVps();
+      screens.sim().fault({ path: 'getServiceInfo', type: 'reply', body });
+      const view = await screens.page('AddVPS', {}, { language });
+      type('add-vps-veid', server.veid);
+      type('add-vps-api-key', server.apiKey);
+      submit();
+      await waitFor(() => expect(screen.getByTestId('loading-button-error')).toBeTruthy(), wait);
+      expect(
+        within(screen.getByTestId('toast')).getByText(view.t('Unknown error', '未知错误')),
+      ).toBeTruthy();
+      expect(await screens.stored(view.store)).toEqual([]);
     },
   );
 

@@ -16,6 +16,7 @@ import { NavigationService } from '../../utils/navigation_service';
 import { Palette } from '../../utils/palette';
 import { ModernTextField } from './modern_text_field';
 import { useAddVpsScreen } from './use_add_vps_screen';
+import { textOpacity } from '../../utils/app_theme';
 
 // The provider's own names for the two values; the same in both languages.
 const VEID_LABEL = 'VEID';
@@ -149,7 +150,7 @@ const useStyles = makeStyles((theme) => ({
   cloud: { padding: 8, borderRadius: 12, backgroundColor: withOpacity(Palette.green, 0.1) },
   headerText: { flex: 1, marginLeft: 16 },
   cardTitle: { fontWeight: 'bold', color: theme.colors.onSurface },
-  hint: { color: withOpacity(theme.colors.onSurface, 0.6) },
+  hint: { color: withOpacity(theme.colors.onSurface, textOpacity(0.6)) },
   form: { padding: 20 },
   gap20: { height: 20 },
   gap32: { height: 32 },

@@ -8,6 +8,7 @@ import { withOpacity } from '../../components/color_utils';
 import { useL10n } from '../../l10n/l10n';
 import { makeStyles } from '../../utils/make_styles';
 import { Palette } from '../../utils/palette';
+import { textOpacity } from '../../utils/app_theme';
 
 export interface ModernTextFieldProps {
   value: string;
@@ -90,13 +91,13 @@ const useStyles = makeStyles((theme) => ({
     backgroundColor: withOpacity(Palette.green, 0.1),
   },
   column: { flex: 1, paddingVertical: 10 },
-  label: { fontSize: 12, color: withOpacity(theme.colors.onSurface, 0.7) },
+  label: { fontSize: 12, color: withOpacity(theme.colors.onSurface, textOpacity(0.7)) },
   input: {
     ...theme.fonts.bodyLarge,
     color: theme.colors.onSurface,
     paddingVertical: 4,
     paddingHorizontal: 0,
   },
-  placeholder: { color: withOpacity(theme.colors.onSurface, 0.4) },
+  placeholder: { color: withOpacity(theme.colors.onSurface, textOpacity(0.4)) },
   clear: { padding: 12 },
 }));

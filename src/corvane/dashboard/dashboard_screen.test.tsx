@@ -23,12 +23,13 @@ import { join } from 'node:path';
 import { languages, renderScreen, type Language } from '../../../test/render_screen';
 import type { CorvaneSim, SimVps } from '../../../test/sim/corvane';
 import { withCorvaneSim } from '../../../test/sim/corvane/with_sim';
+import { recordClipboard } from '../../../test/fixtures/screen_waits';
+import { setClipboardPort } from '../../platform/clipboard';
 import { startSshd, type SshdPeer } from '../../../test/peers/sshd';
 import { Host } from '../../models/host';
 import { PrivateKey } from '../../models/private_key';
 import { setHostKeyPrompt, type SshClient } from '../../service/ssh_client';
 import { VPS } from '../../models/vps';
-import { setClipboardPort } from '../../platform/clipboard';
 import { openNodeDatabase } from '../../platform/database_node';
 import { setHomeWidgetBridge, type HomeWidgetBridge } from '../../platform/home_widget';
 import { peek, readFuture, refreshFuture, type Store } from '../../providers/core';
@@ -56,13 +57,7 @@ beforeEach(() => {
   dir = mkdtempSync(join(tmpdir(), 'moravel-dashboard-'));
   mockDocuments.dir = dir;
   setHomeWidgetBridge(widgets);
-  clipboard = [];
-  setClipboardPort({
-    setString: async (text: string) => {
-      clipboard.push(text);
-    },
-    getString: async () => clipboard.at(-1) ?? '',
-  } as never);
+  clipboard = recordClipboard();
 });
 
 afterEach(() => {
@@ -355,6 +350,30 @@ describe('rename', () => {
     expect(sim.requests('setHostname')).toHaveLength(2);
   });
 
+  it.each(languages)(
+    'a double tap on OK renames once and reaches nothing beneath (%s)',
+    async (l) => {
+      const v = sim.addVps({ hostname: 'once.example' });
+      const { t } = await loaded(v, l);
+      fireEvent.press(screen.getByTestId('rename-action'));
+      fireEvent.changeText(await screen.findByTestId('rename-field'), 'twice.example');
+      const ok = screen.getByText(t('OK', '好的'));
+      fireEvent.press(ok);
+      fireEvent.press(ok);
+      // Until the dialog has gone, a barrier takes the presses meant for the page beneath.
+      expect(
+        screen.getByTestId('confirm-dialog-barrier', { includeHiddenElements: true }),
+      ).toBeTruthy();
+      await waitFor(() => expect(sim.state(v.veid).hostname).toBe('twice.example'));
+      await waitFor(() =>
+        expect(
+          screen.queryByTestId('confirm-dialog-barrier', { includeHiddenElements: true }),
+        ).toBeNull(),
+      );
+      expect(sim.requests('setHostname')).toHaveLength(1);
+    },
+  );
+
   it('leaves the name alone on Cancel and fills an empty field without a host name', async () => {
     const v = sim.addVps({ extraServiceInfo: { hostname: null } });
     await loaded(v, 'zh');
@@ -368,21 +387,52 @@ describe('rename', () => {
 });
 
 describe('reset password', () => {
-  it.each(languages)('asks, then shows the new password with Copy (%s)', async (l) => {
+  it.each(languages)('asks, then shows the new password with Copy until closed (%s)', async (l) => {
     const v = sim.addVps();
     const { t } = await loaded(v, l);
     fireEvent.press(screen.getByTestId('action-reset-password'));
     expect(
       await screen.findByText(t('Generate and set a new root password.', '生成并设置新密码。')),
     ).toBeTruthy();
+    // Sockets and promises run; only the toasts' clock is in the test's hand.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date'] });
     fireEvent.press(screen.getByText(t('OK', '好的')));
-    await waitFor(() => expect(sim.state(v.veid).rootPassword).not.toBeNull());
-    const password = sim.state(v.veid).rootPassword!;
     const lead = t('Password reset successfully. New password is ', '密码重置成功，新密码为 ');
-    expect(await screen.findByText(`${lead} ${password}`)).toBeTruthy();
+    const shown = () => {
+      const password = sim.state(v.veid).rootPassword;
+      return password !== null && screen.queryByText(`${lead} ${password}`) !== null;
+    };
+    for (let i = 0; i < 10_000 && !shown(); i++) {
+      await act(async () => {
+        await new Promise((r) => setImmediate(r));
+      });
+    }
+    const password = sim.state(v.veid).rootPassword!;
+    // It stays until the user closes it: the password is shown nowhere else.
+    act(() => jest.advanceTimersByTime(10 * 60_000));
+    expect(screen.getByText(`${lead} ${password}`)).toBeTruthy();
     fireEvent.press(screen.getByText(t('Copy', '复制')));
     expect(clipboard).toEqual([password]);
+    act(() => jest.advanceTimersByTime(1000));
+    jest.useRealTimers();
+    expect(screen.queryByText(`${lead} ${password}`)).toBeNull();
   });
+
+  it.each(languages)(
+    'a reply without a password says the reset succeeded, with nothing to copy (%s)',
+    async (l) => {
+      const v = sim.addVps();
+      const { t } = await loaded(v, l);
+      sim.fault({ path: 'resetRootPassword', type: 'reply', body: { error: 0 } });
+      fireEvent.press(screen.getByTestId('action-reset-password'));
+      fireEvent.press(await screen.findByText(t('OK', '好的')));
+      expect(
+        await screen.findByText(t('Password reset successfully.', '密码重置成功。')),
+      ).toBeTruthy();
+      expect(screen.queryByText(t('Copy', '复制'))).toBeNull();
+      expect(clipboard).toEqual([]);
+    },
+  );
 
   it('sends nothing on Cancel; a failure shows the exception toast', async () => {
     const v = sim.addVps();

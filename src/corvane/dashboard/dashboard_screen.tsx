@@ -4,7 +4,6 @@
  * shows the error page even when older data exists (the list keeps old data, this page does not).
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState } from 'react';
 import { PixelRatio, View } from 'react-native';
 import { Button, IconButton, Text, useTheme } from 'react-native-paper';
 
@@ -31,16 +30,16 @@ import {
 } from './dashboard_model';
 import { ExpandableCard } from './info_cards';
 import { QuickActions, type ActionItem } from './quick_actions';
-import { RenameDialog } from './rename_dialog';
+import { askNewHostname } from './rename_dialog';
 import { MeterFailed, MeterPlaceholder, UsageCard, UsageMeter } from './usage_meters';
 import { useDashboardScreen } from './use_dashboard_screen';
+import { textOpacity } from '../../utils/app_theme';
 
 export function DashboardScreen({ vps }: { vps: VPS }) {
   const styles = useStyles();
   const theme = useTheme();
   const t = useL10n();
   const s = useDashboardScreen(vps);
-  const [renaming, setRenaming] = useState<string | null>(null);
 
   if (s.state === 'error') {
     return <DashboardError error={s.service.error} onRetry={s.retry} />;
@@ -61,7 +60,11 @@ export function DashboardScreen({ vps }: { vps: VPS }) {
             mode="contained-tonal"
             icon={({ size, color }) => <MaterialIcons name="edit" size={size} color={color} />}
             accessibilityLabel={t('Rename', '重命名')}
-            onPress={() => setRenaming(renameFieldText(info))}
+            onPress={() =>
+              void askNewHostname(renameFieldText(info), t).then(
+                (name) => name !== null && void s.renameHost(name),
+              )
+            }
           />
         ) : null
       }
@@ -149,16 +152,6 @@ export function DashboardScreen({ vps }: { vps: VPS }) {
         sliverAppBar={appBar}
         slivers={slivers}
       />
-      {renaming !== null ? (
-        <RenameDialog
-          initial={renaming}
-          onCancel={() => setRenaming(null)}
-          onConfirm={(name) => {
-            setRenaming(null);
-            void s.renameHost(name);
-          }}
-        />
-      ) : null}
     </View>
   );
 }
@@ -274,7 +267,7 @@ const useStyles = makeStyles((theme) => ({
   first: { paddingTop: 16 },
   last: { paddingBottom: 16 },
   title: { fontWeight: 'bold', color: theme.colors.onSurface },
-  location: { color: withOpacity(theme.colors.onSurface, 0.6) },
+  location: { color: withOpacity(theme.colors.onSurface, textOpacity(0.6)) },
   usageRow: { flexDirection: 'row', alignItems: 'stretch' },
   usageGap: { width: 12 },
   cardGap: { height: 8 },
@@ -290,6 +283,6 @@ const useStyles = makeStyles((theme) => ({
     marginTop: 8,
     marginBottom: 24,
     textAlign: 'center',
-    color: withOpacity(theme.colors.onSurface, 0.7),
+    color: withOpacity(theme.colors.onSurface, textOpacity(0.7)),
   },
 }));

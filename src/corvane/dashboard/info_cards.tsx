@@ -13,6 +13,7 @@ import { LoadingSkeleton, SkeletonBone } from '../../components/loading_skeleton
 import { useL10n } from '../../l10n/l10n';
 import { makeStyles } from '../../utils/make_styles';
 import type { InfoRow } from './dashboard_model';
+import { textOpacity } from '../../utils/app_theme';
 
 export interface ExpandableCardProps {
   accent: string;
@@ -131,11 +132,15 @@ const useStyles = makeStyles((theme) => ({
   },
   titles: { flex: 1, marginLeft: 12 },
   title: { fontWeight: '600', color: theme.colors.onSurface },
-  subtitle: { color: withOpacity(theme.colors.onSurface, 0.6) },
-  chevron: { color: withOpacity(theme.colors.onSurface, 0.6) },
+  subtitle: { color: withOpacity(theme.colors.onSurface, textOpacity(0.6)) },
+  chevron: { color: withOpacity(theme.colors.onSurface, textOpacity(0.6)) },
   panel: { marginHorizontal: 12, marginBottom: 12, borderRadius: 12, paddingHorizontal: 12 },
   row: { flexDirection: 'row', alignItems: 'center', minHeight: 44, paddingVertical: 6 },
-  label: { flex: 2, fontWeight: '500', color: withOpacity(theme.colors.onSurface, 0.7) },
+  label: {
+    flex: 2,
+    fontWeight: '500',
+    color: withOpacity(theme.colors.onSurface, textOpacity(0.7)),
+  },
   valueBox: { flex: 3, flexDirection: 'row', alignItems: 'center', justifyContent: 'flex-end' },
   value: { flexShrink: 1, textAlign: 'right', fontWeight: '600', color: theme.colors.onSurface },
   copy: { width: 32, height: 32, margin: 0, marginLeft: 4 },

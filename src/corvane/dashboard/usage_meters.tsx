@@ -19,6 +19,7 @@ import {
   RING_TRACK_OPACITY,
   ringShape,
 } from './progress_ring_model';
+import { textOpacity } from '../../utils/app_theme';
 
 export const RING_SIZE = 96;
 export const USAGE_CARD_MIN_HEIGHT = 192;
@@ -203,7 +204,7 @@ const useStyles = makeStyles((theme) => ({
   amounts: {
     marginTop: 8,
     textAlign: 'center',
-    color: withOpacity(theme.colors.onSurface, 0.7),
+    color: withOpacity(theme.colors.onSurface, textOpacity(0.7)),
     fontWeight: '500',
   },
   card: {

@@ -27,6 +27,7 @@ import type { SshClient } from '../../service/ssh_client';
 import { copy2Clipboard } from '../../utils/common';
 import { logger } from '../../utils/logger';
 import { NavigationService } from '../../utils/navigation_service';
+import { showNewPassword } from '../../utils/new_password_toast';
 import { runToastAction } from '../../utils/run_toast_action';
 import { ToastUtils } from '../../utils/toast_utils';
 import { useViewSignal } from '../../utils/use_view_signal';
@@ -87,10 +88,14 @@ export function useDashboardScreen(vps: VPS) {
     // Shown even after the page has closed: the password is not shown anywhere else.
     if (outcome.status !== 'done' || !NavigationService.navigatorKey.isReady()) return;
     const password = outcome.result;
-    ToastUtils.showAction(
+    // A reply without the password still reset it: say so, without an empty password to copy.
+    if (password === '') {
+      ToastUtils.showSuccess(t('Password reset successfully.', '密码重置成功。'));
+      return;
+    }
+    showNewPassword(
       `${t('Password reset successfully. New password is ', '密码重置成功，新密码为 ')} ${password}`,
-      t('Copy', '复制'),
-      () => copy2Clipboard(password),
+      password,
     );
   };
 

@@ -13,6 +13,7 @@ import type { AsyncValue } from '../../providers/core';
 import { makeStyles } from '../../utils/make_styles';
 import { Palette } from '../../utils/palette';
 import { IPv6RuntimeState, type IPv6Allocation, type IPv6RuntimeStatus } from '../ipv6_status';
+import { textOpacity } from '../../utils/app_theme';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
@@ -361,15 +362,19 @@ const useStyles = makeStyles((theme) => ({
   },
   flex: { flex: 1, minWidth: 0 },
   bold: { fontWeight: 'bold' },
-  muted: { color: withOpacity(theme.colors.onSurface, 0.6) },
+  muted: { color: withOpacity(theme.colors.onSurface, textOpacity(0.6)) },
   mono: { fontFamily: 'monospace' },
-  label: { marginHorizontal: 20, marginTop: 8, color: withOpacity(theme.colors.onSurface, 0.7) },
+  label: {
+    marginHorizontal: 20,
+    marginTop: 8,
+    color: withOpacity(theme.colors.onSurface, textOpacity(0.7)),
+  },
   statusHeader: { flexDirection: 'row', alignItems: 'center' },
   statusText: { marginTop: 4, color: withOpacity(theme.colors.onSurface, 0.75) },
   fullButton: { marginTop: 12, borderRadius: 12 },
   assignContent: { paddingVertical: 6 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 8 },
-  note: { marginTop: 4, color: withOpacity(theme.colors.onSurface, 0.6) },
+  note: { marginTop: 4, color: withOpacity(theme.colors.onSurface, textOpacity(0.6)) },
   divider: { height: 1, backgroundColor: withOpacity(theme.colors.outlineVariant, 0.5) },
   subnetHeader: { flexDirection: 'row', alignItems: 'center', marginBottom: 4 },
   subnetTitle: { marginLeft: 8 },

@@ -12,6 +12,7 @@ import { makeStyles } from '../../utils/make_styles';
 import { Palette } from '../../utils/palette';
 import type { MigrateLocation } from '../migrate_model';
 import { EntryTrailingBox, OperationEntryCard } from '../operation_entry_card';
+import { blendHex, readableOn, textOpacity } from '../../utils/app_theme';
 
 export interface MigrateRow extends MigrateLocation {
   /** Undefined for the current location: it ignores taps. */
@@ -69,7 +70,7 @@ export function MigrateItem({ row }: { row: MigrateRow }) {
 const useStyles = makeStyles((theme) => ({
   title: { fontWeight: 'bold' },
   idLine: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
-  id: { marginLeft: 4, color: withOpacity(theme.colors.onSurface, 0.6) },
+  id: { marginLeft: 4, color: withOpacity(theme.colors.onSurface, textOpacity(0.6)) },
   pill: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -79,7 +80,11 @@ const useStyles = makeStyles((theme) => ({
     borderRadius: 12,
     backgroundColor: withOpacity(Palette.green, 0.12),
   },
-  pillText: { color: Palette.green, marginLeft: 4, fontWeight: '600' },
+  pillText: {
+    color: readableOn(Palette.green, blendHex(theme.colors.surface, Palette.green, 0.12)),
+    marginLeft: 4,
+    fontWeight: '600',
+  },
   chip: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -91,5 +96,9 @@ const useStyles = makeStyles((theme) => ({
     borderColor: withOpacity(Palette.orange, 0.25),
     backgroundColor: withOpacity(Palette.orange, 0.12),
   },
-  chipText: { color: Palette.orange, marginLeft: 6 },
+  // The chip's colour in a shade that reads on its tint.
+  chipText: {
+    color: readableOn(Palette.orange, blendHex(theme.colors.surface, Palette.orange, 0.25)),
+    marginLeft: 6,
+  },
 }));

@@ -1,5 +1,5 @@
 /** The migration page against the provider simulator over real sockets, in both languages. */
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { sendAxiosOverNodeHttp } from '../../../test/fixtures/node_http_adapter';
 import { languages, renderScreen, type Language } from '../../../test/render_screen';
@@ -65,21 +65,32 @@ describe('the location list', () => {
     },
   );
 
-  it('a multiplier sent as 2.0 reads 2.0', async () => {
-    const v = sim.addVps();
-    sim.fault({
-      path: 'migrate/getLocations',
-      type: 'text',
-      body: '{"error":0,"locations":["A","B"],"currentLocation":"Z","descriptions":{"A":"a","B":"b"},"dataTransferMultipliers":{"A":2.0,"B":1.0}}',
-    });
-    await renderScreen('Migrate', { vps: new VPS(v.veid, v.apiKey) });
-    await until(() => screen.queryByTestId('migrate-item-A') !== null, 'the rows');
-    // JSON numbers lose the ".0" in any decoder; 2 shows as 2, and 1.0 shows no chip.
-    expect(screen.getByText('Data multiplier: 2x')).toBeTruthy();
-    expect(screen.queryByTestId('migrate-multiplier-B')).toBeNull();
-    // No location matches the current one.
-    expect(screen.queryByText('Location')).toBeNull();
-  });
+  it.each(languages)(
+    'a multiplier reads as the provider wrote it: 2.0 as 2.0, 2 as 2 (%s)',
+    async (language) => {
+      const v = sim.addVps();
+      sim.fault({
+        path: 'migrate/getLocations',
+        type: 'text',
+        body: '{"error":0,"locations":["A","B","C","D","E"],"currentLocation":"Z","descriptions":{"A":"a","B":"b","C":"c","D":"d","E":"e"},"dataTransferMultipliers":{"A":2.0,"B":1.0,"C":2,"D":0.50,"E":1}}',
+      });
+      const view = await renderScreen('Migrate', { vps: new VPS(v.veid, v.apiKey) }, { language });
+      await until(() => screen.queryByTestId('migrate-item-A') !== null, 'the rows');
+      const chip = (x: string) => view.t(`Data multiplier: ${x}x`, `流量折算率: ${x}x`);
+      expect(
+        within(screen.getByTestId('migrate-multiplier-A')).getByText(chip('2.0')),
+      ).toBeTruthy();
+      expect(within(screen.getByTestId('migrate-multiplier-C')).getByText(chip('2'))).toBeTruthy();
+      expect(
+        within(screen.getByTestId('migrate-multiplier-D')).getByText(chip('0.50')),
+      ).toBeTruthy();
+      // 1.0 and 1 are one: no chip.
+      expect(screen.queryByTestId('migrate-multiplier-B')).toBeNull();
+      expect(screen.queryByTestId('migrate-multiplier-E')).toBeNull();
+      // No location matches the current one.
+      expect(screen.queryByText(view.t('Location', '机房'))).toBeNull();
+    },
+  );
 
   it.each(languages)(
     'an empty list shows the empty view titled "Migration" (%s)',

@@ -7,6 +7,7 @@ import { useL10n } from '../../l10n/l10n';
 import { makeStyles } from '../../utils/make_styles';
 import { Palette } from '../../utils/palette';
 import { EntryTrailingBox, OperationEntryCard } from '../operation_entry_card';
+import { readableOn } from '../../utils/app_theme';
 
 export interface OSRow {
   name: string;
@@ -44,8 +45,13 @@ export function OSItem({ row }: { row: OSRow }) {
   );
 }
 
-const useStyles = makeStyles(() => ({
+const useStyles = makeStyles((theme) => ({
   title: { fontWeight: 'bold' },
   current: { flexDirection: 'row', alignItems: 'center', marginTop: 4 },
-  currentText: { color: Palette.green, marginLeft: 4, fontWeight: '600' },
+  // The green in a shade that reads on the card.
+  currentText: {
+    color: readableOn(Palette.green, theme.colors.surface),
+    marginLeft: 4,
+    fontWeight: '600',
+  },
 }));

@@ -8,6 +8,7 @@ import { languages, renderScreen, type Language } from '../../../test/render_scr
 import type { CorvaneSim, SimVps } from '../../../test/sim/corvane';
 import { sendAxiosOverNodeHttp } from '../../../test/fixtures/node_http_adapter';
 import { withCorvaneSim } from '../../../test/sim/corvane/with_sim';
+import { recordClipboard } from '../../../test/fixtures/screen_waits';
 import { VPS } from '../../models/vps';
 import { NavigationService } from '../../utils/navigation_service';
 import { readOverlay, subscribeOverlay } from '../../utils/toast_state';
@@ -18,8 +19,11 @@ jest.setTimeout(30_000);
 const currentSim = withCorvaneSim();
 let sim: CorvaneSim;
 
+let clipboard: string[];
+
 beforeEach(() => {
   sim = currentSim();
+  clipboard = recordClipboard();
 });
 
 afterEach(() => {
@@ -37,7 +41,7 @@ async function until(cond: () => boolean, what: string): Promise<void> {
   }
 }
 
-function useFakeClock(): void {
+function fakeClock(): void {
   jest.useFakeTimers({
     doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime', 'Date'],
   });
@@ -151,7 +155,7 @@ describe('reinstalling', () => {
       const v = sim.addVps({ veStatus: 'running', sshPort: 27_122 });
       const view = await open(v, language);
       const target = v.templates[1];
-      useFakeClock();
+      fakeClock();
       // Every toast as it comes, also those that a fast reply replaces at once.
       const toasts: string[] = [];
       const stopWatching = subscribeOverlay(() => {
@@ -196,7 +200,7 @@ describe('reinstalling', () => {
   it('a stopped server is reinstalled right after the status read, with no stop and no wait', async () => {
     const v = sim.addVps({ veStatus: 'stopped', os: 'debian-12-x86_64' });
     const view = await open(v);
-    useFakeClock();
+    fakeClock();
     // The installed template offers the reinstall too; the clock never moves.
     await confirmReinstall(view, 'debian-12-x86_64');
     await until(
@@ -228,7 +232,7 @@ describe('reinstalling', () => {
   it('leaving the page during the wait sends no reinstall', async () => {
     const v = sim.addVps({ veStatus: 'running' });
     const view = await open(v);
-    useFakeClock();
+    fakeClock();
     await confirmReinstall(view, v.templates[0]);
     await until(
       () => calls().includes('stop') && toastText() === 'Starting installation...',
@@ -245,4 +249,98 @@ describe('reinstalling', () => {
     });
     expect(calls()).toEqual(['getLiveServiceInfo', 'stop']);
   });
+});
+
+describe('the new root password and the dialog', () => {
+  /** A stopped server, reinstalled with the first template; resolves once the reply is shown. */
+  async function reinstalled(language: Language, extra: { veStatus?: string } = {}) {
+    const v = sim.addVps({ veStatus: 'stopped', ...extra });
+    const view = await open(v, language);
+    fakeClock();
+    await confirmReinstall(view, v.templates[0]);
+    await until(
+      () => calls().includes('reinstallOS') && readOverlay()?.isLoading === false,
+      'the reinstall',
+    );
+    return { v, view };
+  }
+
+  const longAfter = async () => {
+    await act(async () => {
+      jest.advanceTimersByTime(10 * 60_000);
+    });
+  };
+
+  it.each(languages)(
+    'stays until closed, with Copy that puts exactly the password on the clipboard (%s)',
+    async (language) => {
+      const { v, view } = await reinstalled(language);
+      const password = v.rootPassword!;
+      await longAfter();
+      expect(toastText()).toBe(
+        view.t(
+          `Installation started. A notification will be sent to ${v.email} once task is completed. New root password is ${password} SSH port is ${v.sshPort}`,
+          `安装已开始。任务完成后将向${v.email}发送通知。 新的root密码为${password}。 SSH端口是${v.sshPort}。`,
+        ),
+      );
+      fireEvent.press(screen.getByText(view.t('Copy', '复制')));
+      expect(clipboard).toEqual([password]);
+      await longAfter();
+      expect(readOverlay()).toBeNull();
+    },
+  );
+
+  it.each(languages)('its close button closes it (%s)', async (language) => {
+    const { view } = await reinstalled(language);
+    await longAfter();
+    fireEvent.press(screen.getByLabelText(view.t('Close', '关闭')));
+    await longAfter();
+    expect(readOverlay()).toBeNull();
+    expect(clipboard).toEqual([]);
+  });
+
+  it('a reply without a password ends in the success toast without that part, and no Copy', async () => {
+    const v = sim.addVps({ veStatus: 'stopped' });
+    sim.fault({
+      path: 'reinstallOS',
+      type: 'reply',
+      body: { error: 0, notificationEmail: 'me@example.com', sshPort: 22 },
+    });
+    const view = await open(v);
+    fakeClock();
+    await confirmReinstall(view, v.templates[0]);
+    await until(() => readOverlay()?.isLoading === false, 'the reinstall');
+    expect(toastText()).toBe(
+      'Installation started. A notification will be sent to me@example.com once task is completed. SSH port is 22',
+    );
+    expect(screen.queryByText('Copy')).toBeNull();
+  });
+
+  it.each(languages)(
+    'a double tap on OK sends one reinstall; the row beneath stays behind a barrier until the dialog has gone (%s)',
+    async (language) => {
+      const v = sim.addVps({ veStatus: 'stopped' });
+      const view = await open(v, language);
+      const name = v.templates[0];
+      fireEvent.press(screen.getByTestId(`os-item-${name}`));
+      const ok = await screen.findByText(view.t('OK', '好的'));
+      fireEvent.press(ok);
+      fireEvent.press(ok);
+      // The dialog fades out behind a barrier over the whole page.
+      expect(
+        screen.getByTestId('confirm-dialog-barrier', { includeHiddenElements: true }),
+      ).toBeTruthy();
+      await until(
+        () => calls().includes('reinstallOS') && readOverlay()?.isLoading === false,
+        'the reinstall',
+      );
+      await until(
+        () =>
+          screen.queryByTestId('confirm-dialog-barrier', { includeHiddenElements: true }) === null,
+        'the dialog to go',
+      );
+      expect(calls()).toEqual(['getLiveServiceInfo', 'reinstallOS']);
+      expect(screen.queryByTestId('confirm-dialog')).toBeNull();
+    },
+  );
 });

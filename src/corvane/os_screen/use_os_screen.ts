@@ -1,7 +1,7 @@
 /**
  * The reinstall from a template row: the confirmation, then the state read, the stop when the
  * server is not exactly "stopped" and the reinstall itself, each step with its own loading
- * toast, and the success toast with the new root password.
+ * toast, and the success toast with the new root password, kept until the user closes it.
  *
  * The sequence belongs to the page: once the page is closed, a step that has not begun fails
  * (exception toast, nothing later is sent) instead of reinstalling a server the user has left.
@@ -11,11 +11,14 @@ import { useCallback } from 'react';
 import { l10n, useL10n } from '../../l10n/l10n';
 import type { VPS } from '../../models/vps';
 import { useStore } from '../../providers/core';
+import type { ReplyMap } from '../../providers/vps_provider';
 import { AppException } from '../../utils/errors';
+import { showNewPassword } from '../../utils/new_password_toast';
 import { runToastAction } from '../../utils/run_toast_action';
 import { ToastUtils, type ToastDismisser } from '../../utils/toast_utils';
 import { useViewSignal } from '../../utils/use_view_signal';
 import {
+  reinstallNewPassword,
   reinstallStartedText,
   reinstallStepsFor,
   reinstallStepText,
@@ -48,6 +51,14 @@ function guarded(steps: ReinstallSteps, signal: AbortSignal): ReinstallSteps {
       }),
     onStep: steps.onStep,
   };
+}
+
+/** The success toast; with a new root password it stays until closed, with Copy. */
+function showReinstallStarted(reply: ReplyMap): void {
+  const text = reinstallStartedText(reply);
+  const password = reinstallNewPassword(reply);
+  if (password === null) ToastUtils.showSuccess(text);
+  else showNewPassword(text, password);
 }
 
 export function useOSScreen(vps: VPS) {
@@ -85,7 +96,8 @@ export function useOSScreen(vps: VPS) {
             closeCurrent();
           }
         },
-        success: reinstallStartedText,
+      }).then((outcome) => {
+        if (outcome.status === 'done') showReinstallStarted(outcome.result);
       });
     },
     [signal, store, t, vps],

@@ -17,6 +17,7 @@ import { Palette } from '../../utils/palette';
 import { ipv6ExplanationText } from '../ping_model';
 import { PingResultRow } from './ping_rows';
 import { usePingScreen, type PingResult, type PingScreenProps } from './use_ping_screen';
+import { textOpacity } from '../../utils/app_theme';
 
 type Row = { kind: 'config' } | { kind: 'header' } | { kind: 'empty' } | PingResultItem;
 type PingResultItem = { kind: 'result'; result: PingResult; index: number };
@@ -212,7 +213,7 @@ const useStyles = makeStyles((theme) => ({
   modeRow: { flexDirection: 'row', alignItems: 'center', marginTop: 16 },
   modeText: { flex: 1, marginLeft: 10 },
   explanationRow: { flexDirection: 'row', alignItems: 'center', marginTop: 6 },
-  explanation: { flex: 1, color: withOpacity(theme.colors.onSurface, 0.65) },
+  explanation: { flex: 1, color: withOpacity(theme.colors.onSurface, textOpacity(0.65)) },
   button: { marginTop: 16, alignItems: 'center' },
   resultsHeader: {
     flexDirection: 'row',
@@ -223,7 +224,7 @@ const useStyles = makeStyles((theme) => ({
     marginBottom: 8,
   },
   bold: { fontWeight: 'bold' },
-  muted: { color: withOpacity(theme.colors.onSurface, 0.6) },
+  muted: { color: withOpacity(theme.colors.onSurface, textOpacity(0.6)) },
   emptyBox: { height: 300, alignItems: 'center', justifyContent: 'center', marginHorizontal: 16 },
   emptyText: { marginTop: 12, textAlign: 'center' },
 }));

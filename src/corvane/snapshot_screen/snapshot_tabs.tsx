@@ -6,6 +6,7 @@ import { Text, useTheme, type MD3Theme } from 'react-native-paper';
 
 import { withOpacity } from '../../components/color_utils';
 import { makeStyles } from '../../utils/make_styles';
+import { textOpacity } from '../../utils/app_theme';
 
 export interface SnapshotTab {
   icon: ComponentProps<typeof MaterialIcons>['name'];
@@ -29,7 +30,9 @@ export function SnapshotTabs({ tabs, index, onSelect }: SnapshotTabsProps) {
       <View style={styles.bar} accessibilityRole="tablist">
         {tabs.map((tab, i) => {
           const selected = i === index;
-          const color = selected ? theme.colors.primary : withOpacity(theme.colors.onSurface, 0.62);
+          const color = selected
+            ? theme.colors.primary
+            : withOpacity(theme.colors.onSurface, textOpacity(0.62));
           return (
             <Pressable
               key={tab.testID}
@@ -101,6 +104,7 @@ const useStyles = makeStyles((theme) => ({
     backgroundColor: withOpacity(theme.colors.onSurface, 0.1),
   },
   badgeSelected: { backgroundColor: theme.colors.primary },
-  badgeText: { color: withOpacity(theme.colors.onSurface, 0.62) },
+  // The count sits on a grey chip: full strength to read on it.
+  badgeText: { color: theme.colors.onSurface },
   badgeTextSelected: { color: theme.colors.onPrimary },
 }));

@@ -27,6 +27,7 @@ import {
 } from './vps_card_model';
 import { VpsCardFrame } from './vps_card_frame';
 import { VpsCardSkeleton } from './vps_card_skeleton';
+import { textOpacity } from '../../utils/app_theme';
 
 export { VpsCardSkeleton };
 
@@ -399,6 +400,6 @@ const useStyles = makeStyles((theme) => ({
   errorDetail: {
     marginHorizontal: 16,
     fontSize: 13,
-    color: withOpacity(theme.colors.onSurface, 0.7),
+    color: withOpacity(theme.colors.onSurface, textOpacity(0.7)),
   },
 }));

@@ -25,6 +25,7 @@ import { useViewSignal } from '../../utils/use_view_signal';
 import { VpsCardSkeleton, VpsListItem } from '../vps_list_item/vps_list_item';
 import { useVpsListScreen } from './use_vps_list_screen';
 import { countLine } from './vps_list_model';
+import { readableFill } from '../../utils/app_theme';
 
 let mounts = 0;
 
@@ -203,5 +204,6 @@ const useStyles = makeStyles((theme) => ({
     borderRadius: 16,
     boxShadow: `0px 6px 12px 0px ${withOpacity(Palette.green, 0.3)}`,
   },
-  fab: { backgroundColor: Palette.green, borderRadius: 16 },
+  // White reads on this shade of the tab's green.
+  fab: { backgroundColor: readableFill(Palette.green), borderRadius: 16 },
 }));

@@ -19,6 +19,7 @@ import { Palette } from '../../utils/palette';
 import { ToastUtils } from '../../utils/toast_utils';
 import { getLoginMethod } from './account_model';
 import { showSignOutDialog } from './sign_out_dialog';
+import { textOpacity } from '../../utils/app_theme';
 
 export function AccountManagementScreen() {
   const t = useL10n();
@@ -101,7 +102,7 @@ const useStyles = makeStyles((theme) => ({
     backgroundColor: withOpacity(Palette.green, 0.12),
   },
   cardText: { flex: 1, gap: 4 },
-  muted: { color: withOpacity(theme.colors.onSurface, 0.6) },
+  muted: { color: withOpacity(theme.colors.onSurface, textOpacity(0.6)) },
   signOut: { borderColor: withOpacity(theme.colors.error, 0.3) },
   signOutText: { flex: 1, color: theme.colors.error, fontWeight: '600' as const },
   pressed: { opacity: 0.7 },

@@ -5,7 +5,6 @@ import axios from 'axios';
 import { createServer, type Server } from 'node:http';
 
 import { languages, renderScreen, type RenderedScreen } from '../../../test/render_screen';
-import { argb } from '../../../test/fixtures/colors';
 import { nodeAxiosAdapter } from '../../../test/peers/node_fetch';
 import { setLinksPort } from '../../platform/links';
 import { Corvane } from '../../service/corvane';
@@ -20,11 +19,11 @@ let reply: { status: number; body: string } = { status: 200, body: '{}' };
 let requests = 0;
 const savedAdapter = axios.defaults.adapter;
 
-/** An instant as the page writes it in the device's zone: "5/1/2024 14:07". */
-function localText(iso: string): string {
+/** An instant as the page writes it, in UTC: "5/1/2024 14:07". */
+function utcText(iso: string): string {
   const d = new Date(iso);
   const p = (n: number) => String(n).padStart(2, '0');
-  return `${d.getMonth() + 1}/${d.getDate()}/${d.getFullYear()} ${p(d.getHours())}:${p(d.getMinutes())}`;
+  return `${d.getUTCMonth() + 1}/${d.getUTCDate()}/${d.getUTCFullYear()} ${p(d.getUTCHours())}:${p(d.getUTCMinutes())}`;
 }
 
 beforeAll(async () => {
@@ -88,7 +87,7 @@ describe.each(languages)('CorvaneStatusScreen in %s', (language) => {
     const { t } = view;
     expect(view.getAllByText(t('Corvane Host Status', '科尔凡服务状态')).length).toBeGreaterThan(0);
     expect(view.getByText('All Systems Operational')).toBeTruthy();
-    expect(view.getByTestId('status-banner')).toHaveStyle({ backgroundColor: argb(0xff4caf50) });
+    expect(view.getByTestId('status-banner')).toHaveStyle({ backgroundColor: '#1e862d' });
     for (const caption of [
       t('Status', '服务状态'),
       t('Incidents', '事件'),
@@ -100,7 +99,7 @@ describe.each(languages)('CorvaneStatusScreen in %s', (language) => {
     expect(view.getByText(t('No scheduled maintenances', '暂无维护计划'))).toBeTruthy();
   });
 
-  it('incidents and maintenances in order, times in the device zone, a tap opens the entry', async () => {
+  it('incidents and maintenances in order, times in UTC, a tap opens the entry', async () => {
     const links = new RecordingLinks();
     setLinksPort(links);
     const view = await open(
@@ -115,12 +114,12 @@ describe.each(languages)('CorvaneStatusScreen in %s', (language) => {
       }),
     );
     const { t } = view;
-    expect(view.getByTestId('status-banner')).toHaveStyle({ backgroundColor: argb(0xfff44336) });
+    expect(view.getByTestId('status-banner')).toHaveStyle({ backgroundColor: '#dc3128' });
     const s = t('Status', '服务状态');
     const u = t('Updated At', '更新时间');
-    // The instant in the device's zone (both entries are 14:07 UTC); a time without offset is
-    // shown as written.
-    const local = localText('2024-05-01T14:07:00.000Z');
+    // The instant in UTC (both entries are 14:07 UTC); a time without offset is shown as
+    // written.
+    const local = utcText('2024-05-01T14:07:00.000Z');
     expect(view.getByText(`${s}: investigating\n${u}: ${local}`)).toBeTruthy();
     expect(view.getByText(`${s}: resolved\n${u}: ${local}`)).toBeTruthy();
     expect(view.getByText(`${s}: scheduled\n${u}: 6/2/2024 00:07`)).toBeTruthy();

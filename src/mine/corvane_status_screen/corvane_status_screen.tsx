@@ -22,6 +22,8 @@ import { useViewSignal } from '../../utils/use_view_signal';
 import { goWebpageInApp } from '../mine_actions';
 import { MineListGroup } from './mine_list_group';
 import { parseStatusSummary, type StatusEntry, type StatusSummaryModel } from './status_model';
+import { textOpacity } from '../../utils/app_theme';
+import { readableFill } from '../../utils/app_theme';
 
 /** The shortest time the pull's spinner stays. */
 export const STATUS_MIN_REFRESH_MS = 1000;
@@ -178,8 +180,9 @@ const useStyles = makeStyles((theme) => ({
   body: { paddingTop: 40 },
   gap: { height: 16 },
   banner: { padding: 16 },
-  bannerClear: { backgroundColor: Palette.green },
-  bannerTrouble: { backgroundColor: Palette.red },
+  // The greens and reds in shades that the white text reads on.
+  bannerClear: { backgroundColor: readableFill(Palette.green) },
+  bannerTrouble: { backgroundColor: readableFill(Palette.red) },
   bannerText: { color: Palette.white, textAlign: 'center' as const },
   empty: { padding: 16 },
   row: {
@@ -190,5 +193,5 @@ const useStyles = makeStyles((theme) => ({
   },
   pressed: { backgroundColor: withOpacity(theme.colors.onSurface, 0.06) },
   rowText: { flex: 1, gap: 2 },
-  muted: { color: withOpacity(theme.colors.onSurface, 0.6) },
+  muted: { color: withOpacity(theme.colors.onSurface, textOpacity(0.6)) },
 }));

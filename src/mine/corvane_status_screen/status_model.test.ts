@@ -1,4 +1,11 @@
-// Times are shown in the device's zone; the tables name the zone to show them in.
+// Instants are shown in UTC whatever the device's zone: the table also runs in Node processes
+// started under other zones (Jest keeps its own copy of the environment, so TZ cannot be
+// switched inside a test).
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+
+import { buildSync } from 'esbuild';
+
 import { defaultStatusSummary } from '../../../test/sim/corvane';
 import {
   formatStatusTime,
@@ -7,24 +14,65 @@ import {
   type StatusSummaryModel,
 } from './status_model';
 
+const times: [string, string][] = [
+  ['2024-05-01T14:07:00.000Z', '5/1/2024 14:07'],
+  ['2024-05-01T07:07:00.000-07:00', '5/1/2024 14:07'],
+  ['2024-05-01T16:07:00Z', '5/1/2024 16:07'],
+  ['2024-05-01T00:07:00Z', '5/1/2024 00:07'],
+  ['2024-05-01T00:07:00+00:00', '5/1/2024 00:07'],
+  ['2024-05-01T23:30:00-01:00', '5/2/2024 00:30'],
+  ['2025-01-01T05:30:00+05:30', '1/1/2025 00:00'],
+  ['2024-05-01T14:07:00+0530', '5/1/2024 08:37'],
+  ['2024-05-01T14:07:00+05', '5/1/2024 09:07'],
+  ['2024-05-01T14:07:59.999999Z', '5/1/2024 14:07'],
+  ['2024-03-10T02:30:00Z', '3/10/2024 02:30'],
+  // Without an offset the time is shown as written.
+  ['2024-05-01T14:07:00', '5/1/2024 14:07'],
+  ['2024-03-10T02:30:00', '3/10/2024 02:30'],
+  ['2024-05-01', '5/1/2024 00:00'],
+  ['2024-05-01 09:05:00Z', '5/1/2024 09:05'],
+];
+
+/** The formatter's answers for `texts` in a Node process whose time zone is `zone`. */
+function formattedIn(zone: string, texts: string[]): { offset: number; shown: (string | null)[] } {
+  const bundle = buildSync({
+    entryPoints: [join(__dirname, 'status_model.ts')],
+    bundle: true,
+    platform: 'node',
+    format: 'cjs',
+    write: false,
+  }).outputFiles[0].text;
+  const script = `const m = {exports: {}}; new Function('module', 'exports', ${JSON.stringify(bundle)})(m, m.exports);
+    const texts = ${JSON.stringify(texts)};
+    process.stdout.write(JSON.stringify({
+      offset: new Date('2024-05-01T00:00:00Z').getTimezoneOffset(),
+      shown: texts.map((t) => m.exports.formatStatusTime(t)),
+    }));`;
+  const run = spawnSync(process.execPath, ['-e', script], {
+    env: { ...process.env, TZ: zone },
+    encoding: 'utf8',
+  });
+  if (run.status !== 0) throw new Error(run.stderr);
+  return JSON.parse(run.stdout) as { offset: number; shown: (string | null)[] };
+}
+
 describe('formatStatusTime', () => {
+  it.each(times)('%s reads %s', (text, shown) => {
+    expect(formatStatusTime(text)).toBe(shown);
+  });
+
   it.each([
-    ['UTC', '2024-05-01T14:07:00.000Z', '5/1/2024 14:07'],
-    ['UTC', '2024-05-01T07:07:00.000-07:00', '5/1/2024 14:07'],
-    ['Asia/Shanghai', '2024-05-01T14:07:00.000Z', '5/1/2024 22:07'],
-    ['Asia/Shanghai', '2024-05-01T16:07:00Z', '5/2/2024 00:07'],
-    ['America/Los_Angeles', '2024-05-01T00:07:00+00:00', '4/30/2024 17:07'],
-    ['Asia/Kolkata', '2024-12-31T18:30:00Z', '1/1/2025 00:00'],
-    ['Asia/Shanghai', '2024-05-01T14:07:00+0530', '5/1/2024 16:37'],
-    ['Asia/Shanghai', '2024-05-01T14:07:00+05', '5/1/2024 17:07'],
-    ['Asia/Shanghai', '2024-05-01T14:07:59.999999Z', '5/1/2024 22:07'],
-    // Without an offset the time is shown as written, whatever the zone.
-    ['Asia/Shanghai', '2024-05-01T14:07:00', '5/1/2024 14:07'],
-    ['America/New_York', '2024-03-10T02:30:00', '3/10/2024 02:30'],
-    ['UTC', '2024-05-01', '5/1/2024 00:00'],
-    ['UTC', '2024-05-01 09:05:00Z', '5/1/2024 09:05'],
-  ])('in %s, %s reads %s', (zone, text, shown) => {
-    expect(formatStatusTime(text, zone)).toBe(shown);
+    ['Asia/Shanghai', -480],
+    ['America/Los_Angeles', 420],
+    ['Asia/Kolkata', -330],
+  ])('reads the same on a device in %s', (zone, offset) => {
+    const result = formattedIn(
+      zone,
+      times.map(([text]) => text),
+    );
+    // The zone was in force: the device's own clock there differs from UTC.
+    expect(result.offset).toBe(offset);
+    expect(result.shown).toEqual(times.map(([, shown]) => shown));
   });
 
   it.each([
@@ -38,15 +86,7 @@ describe('formatStatusTime', () => {
     ['05/01/2024 14:07'],
     ['1714572420'],
   ])('refuses %p', (text) => {
-    expect(formatStatusTime(text, 'UTC')).toBeNull();
     expect(formatStatusTime(text)).toBeNull();
-  });
-
-  it('uses the device’s zone when none is named', () => {
-    const device = Intl.DateTimeFormat().resolvedOptions().timeZone;
-    for (const text of ['2024-05-01T14:07:00Z', '2024-01-15T23:59:00-11:00']) {
-      expect(formatStatusTime(text)).toBe(formatStatusTime(text, device));
-    }
   });
 });
 
@@ -79,7 +119,6 @@ describe('parseStatusSummary', () => {
         incidents: [incident(), incident({ name: 'Second', status: 3, shortlink: 'javascript:x' })],
         scheduled_maintenances: [incident({ name: 'Upgrade', status: null, shortlink: undefined })],
       }),
-      'Asia/Shanghai',
     );
     expect(model.allClear).toBe(false);
     expect(model.incidents).toEqual([
@@ -87,7 +126,7 @@ describe('parseStatusSummary', () => {
         name: 'API latency',
         status: 'investigating',
         updatedAt: '2024-05-01T14:07:00.000Z',
-        updatedAtText: '5/1/2024 22:07',
+        updatedAtText: '5/1/2024 14:07',
         shortlink: 'https://stspg.io/abc',
       },
       expect.objectContaining({ name: 'Second', status: '3', shortlink: null }),

@@ -3,8 +3,8 @@
  * network, so every field the page needs is checked, and a summary that lacks one or gives it
  * in another kind is a `StatusSummaryFormatError` (the page shows an error view), never a crash.
  *
- * Times: an `updated_at` with a zone offset (or Z) is that instant, shown in the device's time
- * zone; one without is shown as written. Always in US English form, "5/1/2024 14:07" (month/
+ * Times: an `updated_at` with a zone offset (or Z) is that instant, shown in UTC whatever the
+ * device's zone (the status page itself speaks UTC); one without is shown as written. Always in US English form, "5/1/2024 14:07" (month/
  * day/year, 24-hour time with two-digit hours and minutes), whatever the app's language.
  */
 
@@ -65,13 +65,13 @@ function linkOf(value: unknown): string | null {
   }
 }
 
-function entries(value: unknown, field: string, timeZone: string | undefined): StatusEntry[] {
+function entries(value: unknown, field: string): StatusEntry[] {
   if (!Array.isArray(value)) throw new StatusSummaryFormatError(field);
   return value.map((element, i) => {
     const at = `${field}[${i}]`;
     if (!isObject(element)) throw new StatusSummaryFormatError(at);
     const updatedAt = requiredText(element.updated_at, `${at}.updated_at`);
-    const updatedAtText = formatStatusTime(updatedAt, timeZone);
+    const updatedAtText = formatStatusTime(updatedAt);
     if (updatedAtText === null) throw new StatusSummaryFormatError(`${at}.updated_at`);
     return {
       name: requiredText(element.name, `${at}.name`),
@@ -83,19 +83,16 @@ function entries(value: unknown, field: string, timeZone: string | undefined): S
   });
 }
 
-/**
- * The page's model of a decoded summary; throws `StatusSummaryFormatError` when it is malformed.
- * Times are shown in `timeZone` (an IANA name), the device's zone when it is not given.
- */
-export function parseStatusSummary(summary: unknown, timeZone?: string): StatusSummaryModel {
+/** The page's model of a decoded summary; throws `StatusSummaryFormatError` when it is malformed. */
+export function parseStatusSummary(summary: unknown): StatusSummaryModel {
   if (!isObject(summary)) throw new StatusSummaryFormatError('summary');
   const status = summary.status;
   if (!isObject(status)) throw new StatusSummaryFormatError('status');
   return {
     allClear: status.indicator === 'none',
     description: requiredText(status.description, 'status.description'),
-    incidents: entries(summary.incidents, 'incidents', timeZone),
-    maintenances: entries(summary.scheduled_maintenances, 'scheduled_maintenances', timeZone),
+    incidents: entries(summary.incidents, 'incidents'),
+    maintenances: entries(summary.scheduled_maintenances, 'scheduled_maintenances'),
   };
 }
 
@@ -112,29 +109,11 @@ function written(year: number, month: number, day: number, hour: number, minute:
   return `${month}/${day}/${year} ${pad2(hour)}:${pad2(minute)}`;
 }
 
-/** The wall-clock fields of an instant in an IANA time zone. */
-function fieldsIn(instant: Date, timeZone: string): [number, number, number, number, number] {
-  const parts = new Intl.DateTimeFormat('en-US', {
-    timeZone,
-    hourCycle: 'h23',
-    year: 'numeric',
-    month: 'numeric',
-    day: 'numeric',
-    hour: 'numeric',
-    minute: 'numeric',
-  }).formatToParts(instant);
-  const get = (type: Intl.DateTimeFormatPartTypes) =>
-    Number(parts.find((p) => p.type === type)?.value ?? NaN);
-  // Some engines write midnight as hour 24 even in the 23-hour cycle.
-  return [get('year'), get('month'), get('day'), get('hour') % 24, get('minute')];
-}
-
 /**
  * `updated_at` as the page shows it, or null when the text is not an ISO 8601 timestamp.
- * An instant (with offset or Z) is shown in `timeZone`, by default the device's; a time
- * without offset as written.
+ * An instant (with offset or Z) is shown in UTC; a time without offset as written.
  */
-export function formatStatusTime(text: string, timeZone?: string): string | null {
+export function formatStatusTime(text: string): string | null {
   const m = ISO.exec(text.trim());
   if (!m) return null;
   const year = Number(m[1]);
@@ -159,14 +138,13 @@ export function formatStatusTime(text: string, timeZone?: string): string | null
   const utc = new Date(0);
   utc.setUTCFullYear(year, month - 1, day);
   utc.setUTCHours(hour, minute, second, 0);
-  const local = new Date(utc.getTime() - offsetMinutes * 60_000);
-  if (Number.isNaN(local.getTime())) return null;
-  if (timeZone !== undefined) return written(...fieldsIn(local, timeZone));
+  const instant = new Date(utc.getTime() - offsetMinutes * 60_000);
+  if (Number.isNaN(instant.getTime())) return null;
   return written(
-    local.getFullYear(),
-    local.getMonth() + 1,
-    local.getDate(),
-    local.getHours(),
-    local.getMinutes(),
+    instant.getUTCFullYear(),
+    instant.getUTCMonth() + 1,
+    instant.getUTCDate(),
+    instant.getUTCHours(),
+    instant.getUTCMinutes(),
   );
 }

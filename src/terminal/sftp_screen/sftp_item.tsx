@@ -17,7 +17,7 @@ import { useViewSignal } from '@/utils/use_view_signal';
 import { NavigationService } from '../../utils/navigation_service';
 import { Palette } from '../../utils/palette';
 import { ToastUtils } from '../../utils/toast_utils';
-import { NameField } from './name_field';
+import { NameField } from '../../components/name_field';
 import {
   deleteEntry,
   measureAnchor,

@@ -20,7 +20,7 @@ import type { SshClient } from '../../service/ssh_client';
 import { makeStyles } from '../../utils/make_styles';
 import { NavigationService } from '../../utils/navigation_service';
 import { FileOperationsSheet } from './file_operations_sheet';
-import { NameField } from './name_field';
+import { NameField } from '../../components/name_field';
 import { PathTabs } from './path_tabs';
 import { SftpItem } from './sftp_item';
 import { TuneMenu } from './tune_menu';

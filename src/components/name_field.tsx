@@ -1,4 +1,4 @@
-/** The one text field of the browser's name dialogs (new folder, rename); plain props. */
+/** The one text field of the name dialogs (a new folder, a rename); plain props. */
 import { useState } from 'react';
 import { TextInput } from 'react-native-paper';
 
