@@ -190,6 +190,9 @@ describe.each(languages)('signed in, in %s', (language) => {
   it('clearing while the backend cannot be reached still empties the device and says it failed', async () => {
     const { view, id } = await signedInOnMe(language);
     peer.backend.dropNext({ path: '/auth/v1/logout' });
+    // The account is bound again after the failed sign-out, and its pass would bring the host
+    // back from the backend: its reads wait until the test is done.
+    peer.backend.hangNext({ path: '/rest/v1/host', count: 50 });
     await signOutFromAccountPage(view, true);
     await waitFor(async () => expect(await hostnames()).toEqual([]), { timeout: 10_000 });
     // The failed sign-out is told; the session is still there, so its account is bound again.
