@@ -45,6 +45,7 @@ import {
   syncAccountEpochProvider,
   visibleAccountProvider,
 } from './sync_provider';
+import { replyValueText } from '../utils/reply_text';
 
 export type { ReplyMap } from '../service/corvane';
 
@@ -503,10 +504,7 @@ export const ipv6RuntimeStatusProvider = futureFamily<VPS, IPv6RuntimeStatus>(
 
 /** The text form of a shell reply's `message`; empty when it is absent. */
 export function shellOutputText(message: unknown): string {
-  if (message === undefined || message === null) return '';
-  if (typeof message === 'string') return message;
-  if (typeof message === 'object') return JSON.stringify(message);
-  return String(message);
+  return replyValueText(message) ?? '';
 }
 
 /** "ipv6/add": assigns a new subnet; the reply's `assigned_subnet` names it. Read once per use. */

@@ -25,6 +25,7 @@ import { AppException } from '../utils/errors';
 import { logger } from '../utils/logger';
 import { isSocketErrorCode, isTlsErrorCode } from '../utils/network_error_codes';
 import { RequestError, type RequestErrorKind } from '../utils/request_error';
+import { replyValueText } from '../utils/reply_text';
 
 /** A decoded reply: a JSON object. */
 export type ReplyMap = Record<string, unknown>;
@@ -207,10 +208,7 @@ async function send(
 }
 
 function textForm(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
+  return replyValueText(value) ?? '';
 }
 
 export const Corvane = {
