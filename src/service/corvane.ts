@@ -20,7 +20,11 @@ import axios, { AxiosError, type AxiosInstance, type AxiosResponse } from 'axios
 
 import { config } from '../config';
 import type { VPS } from '../models/vps';
-import { connectLimitOptions } from '../platform/http_transport';
+import {
+  connectLimitOptions,
+  isReplyTooLarge,
+  replyLimitOptions,
+} from '../platform/http_transport';
 import { AppException } from '../utils/errors';
 import { logger } from '../utils/logger';
 import { isSocketErrorCode, isTlsErrorCode } from '../utils/network_error_codes';
@@ -94,6 +98,7 @@ function createMainClient(): AxiosInstance {
     // A stalled connection or reply must end, so that the retry rule's time-out kinds happen.
     timeout: settings.receiveTimeoutMs,
     ...connectLimitOptions(settings.connectTimeoutMs),
+    ...replyLimitOptions(config.apiReplyLimitBytes),
     transitional: { clarifyTimeoutError: true, silentJSONParsing: true, forcedJSONParsing: false },
   });
 }
@@ -189,6 +194,12 @@ async function send(
       timeout: limit.timeoutMs,
     });
   } catch (e) {
+    if (isReplyTooLarge(e)) {
+      throw new RequestError('badResponse', request, null, `RequestError [tooLarge]: ${path}`, {
+        command,
+        tooLarge: true,
+      });
+    }
     if (axios.isAxiosError(e)) {
       const kind = kindOf(e, Date.now() - started, limit.timeoutMs);
       const response =
@@ -286,6 +297,7 @@ export const Corvane = {
       baseURL: settings.statusPageBase,
       timeout: settings.receiveTimeoutMs,
       ...connectLimitOptions(settings.connectTimeoutMs),
+      ...replyLimitOptions(config.statusReplyLimitBytes),
       transitional: { clarifyTimeoutError: true },
     });
     const response = await send(client, 'GET', '/api/v2/summary.json', undefined, undefined, {

@@ -56,8 +56,11 @@ export type FaultKind =
   | { type: 'apiError'; error?: unknown; message?: string }
   /** Any JSON value as the reply body (`{ error: "0" }`, an object without `error`, `[1]`). */
   | { type: 'reply'; body: unknown }
-  /** A raw body text, with HTTP 200 unless `status` says otherwise. */
-  | { type: 'text'; body: string; status?: number }
+  /**
+   * A raw body text, with HTTP 200 unless `status` says otherwise; `chunked` sends it in pieces
+   * without a Content-Length, so that only its bytes tell its size.
+   */
+  | { type: 'text'; body: string; status?: number; chunked?: boolean }
   /** An HTTP status; the body is JSON of `body` (default `{ message: "HTTP <status>" }`). */
   | { type: 'http'; status: number; body?: unknown }
   /** Answers normally after `ms`. */
@@ -179,6 +182,25 @@ function sendText(res: ServerResponse, status: number, text: string, type: strin
   res.end(text);
 }
 
+/** Writes `text` in 64 KiB pieces, each after the last one left, with no Content-Length. */
+function sendChunked(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
+  const body = Buffer.from(text);
+  let at = 0;
+  const next = () => {
+    if (res.destroyed) return;
+    if (at >= body.length) {
+      res.end();
+      return;
+    }
+    const piece = body.subarray(at, at + 65536);
+    at += piece.length;
+    if (res.write(piece)) setImmediate(next);
+    else res.once('drain', next);
+  };
+  next();
+}
+
 function sendJson(res: ServerResponse, status: number, body: unknown): void {
   sendText(res, status, JSON.stringify(body), 'application/json; charset=utf-8');
 }
@@ -280,6 +302,10 @@ export async function start(options: CorvaneSimOptions = {}): Promise<CorvaneSim
         sendJson(res, 200, spec.body);
         return;
       case 'text':
+        if (spec.chunked) {
+          sendChunked(res, spec.status ?? 200, spec.body);
+          return;
+        }
         sendText(res, spec.status ?? 200, spec.body, 'text/plain; charset=utf-8');
         return;
       case 'http':
