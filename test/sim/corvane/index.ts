@@ -32,6 +32,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo, Socket } from 'node:net';
 
 import { applyCors } from '../cors';
+import { refuseRequest } from '../loopback_guard';
 import { handlers, newVps, type Reply, type SimVps } from './state';
 
 export type { SimBackup, SimSnapshot, SimVps, ShellAnswer } from './state';
@@ -335,6 +336,7 @@ export async function start(options: CorvaneSimOptions = {}): Promise<CorvaneSim
   }
 
   const server: Server = createServer((req, res) => {
+    if (refuseRequest(req, res, (server.address() as AddressInfo).port)) return;
     // Pages of the web build on another loopback port call this server too.
     if (applyCors(req, res)) return;
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
