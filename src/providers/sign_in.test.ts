@@ -364,6 +364,26 @@ describe('sign-out', () => {
     await app.until(() => bridge.data.get('vps') === '', 'the widget list is rewritten');
   });
 
+  it("with clearing removes each cleared entry's own widget key; without, keeps it", async () => {
+    for (const clear of [false, true]) {
+      const { app } = await signedInWithRecords();
+      const bridge = new app.m.widgetsImpl.MemoryHomeWidgetBridge();
+      app.m.widgets.setHomeWidgetBridge(bridge);
+      await app.m.core.refreshFuture(
+        app.container,
+        app.m.vps.vpsUpsertProvider(new app.m.VPS('4321', 'another-api-key')),
+      );
+      await app.settled();
+      // What the service-information read left for the widgets: host name, addresses, e-mail.
+      await bridge.setAppGroupId(config.widgetGroupId);
+      bridge.data.set('4321', '{"error":0,"hostname":"web-1","email":"me@example.com"}');
+
+      await run(app, app.m.supa.signOutProvider(clear));
+      if (clear) await app.until(() => !bridge.data.has('4321'), 'the entry key is removed');
+      else expect(bridge.data.has('4321')).toBe(true);
+    }
+  });
+
   it.each([
     ['answers with an error', () => backend.failNext({ path: '/auth/v1/logout' })],
     ['cannot be reached', () => backend.dropNext({ path: '/auth/v1/logout' })],

@@ -23,7 +23,11 @@ import { vpsKeyEquals } from '../models/vps';
 import { homeWidgetBridge } from '../platform/home_widget';
 import { registerSyncInvalidation } from '../service/cloud_sync';
 import { Corvane, type ReplyMap } from '../service/corvane';
-import { setWidgetDataGroup, updateDataWidgets } from '../service/home_widget_updater';
+import {
+  removeWidgetData,
+  setWidgetDataGroup,
+  updateDataWidgets,
+} from '../service/home_widget_updater';
 import { logger } from '../utils/logger';
 import { isRequestError } from '../utils/request_error';
 import {
@@ -319,6 +323,10 @@ export const vpsDeleteProvider = actionFamily<VPS, void>(
   async (ref, vps) => {
     const store = await ref.readFuture(accountSyncStoreProvider);
     await store.deleteVps(vps);
+    // The widgets keep a server's data under its `veid` until it is removed; another entry of
+    // the same server that is still listed keeps it.
+    const account = await ref.readFuture(visibleAccountProvider);
+    if ((await store.findVps(vps.veid, account)) === null) await removeWidgetData([vps.veid]);
     await afterEntryChange(ref.store);
   },
   { name: 'vpsDeleteProvider', ...vpsKey },
