@@ -441,6 +441,22 @@ describe('widget data', () => {
     ).toBe(true);
   });
 
+  it('writes a reply with a field nested 20,000 deep, that field cut', async () => {
+    const vps = server();
+    const deep = '['.repeat(20_000) + '1' + ']'.repeat(20_000);
+    sim.fault({
+      path: 'getServiceInfo',
+      type: 'text',
+      body: `{"error":0,"hostname":"deep","odd":${deep}}`,
+    });
+    await expect(readFuture(store, serviceInfoProvider(vps))).resolves.toMatchObject({
+      hostname: 'deep',
+    });
+    const saved = bridge.data.get(vps.veid)!;
+    expect(saved.startsWith('{"error":0,"hostname":"deep","odd":[[')).toBe(true);
+    expect(saved).toContain('…');
+  });
+
   it("removes a deleted entry's own key (its address, host name and e-mail) and keeps the others", async () => {
     const [a, b] = [server(), server()];
     for (const v of [a, b]) {

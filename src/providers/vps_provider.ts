@@ -49,7 +49,7 @@ import {
   syncAccountEpochProvider,
   visibleAccountProvider,
 } from './sync_provider';
-import { replyValueText } from '../utils/reply_text';
+import { boundedJson, replyValueText } from '../utils/reply_text';
 
 export type { ReplyMap } from '../service/corvane';
 
@@ -192,7 +192,7 @@ export const serviceInfoProvider = futureFamily<VPS, ReplyMap>(
       try {
         await setWidgetDataGroup();
         if (isCurrent()) {
-          const saved = await homeWidgetBridge().saveWidgetData(vps.veid, JSON.stringify(info));
+          const saved = await homeWidgetBridge().saveWidgetData(vps.veid, boundedJson(info));
           logger.d(`saveWidgetData ${vps.veid}: ${String(saved)}`);
           if (isCurrent()) await updateDataWidgets();
         }
