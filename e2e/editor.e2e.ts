@@ -209,9 +209,9 @@ describe('editor page', () => {
   // in Java takes many seconds. None of it may run on the page's thread.
   const pathological = '$'.repeat(64 * 1024);
 
-  it('answers and takes typing while a slow file is being coloured', async () => {
-    // A budget longer than the test, so that colouring is still under way when the page answers.
-    await page.evaluate(() => window.moravelEditor!.setColourBudget?.(600_000));
+  /** Loads the slow file with that colouring budget, and waits until the page says it is loaded. */
+  async function loadPathological(budgetMs: number): Promise<void> {
+    await page.evaluate((ms) => window.moravelEditor!.setColourBudget?.(ms), budgetMs);
     await send({
       type: 'load',
       text: pathological,
@@ -220,6 +220,11 @@ describe('editor page', () => {
       readOnly: false,
     });
     await waitFor((m) => m.type === 'loaded');
+  }
+
+  it('answers and takes typing while a slow file is being coloured', async () => {
+    // A budget longer than the test, so that colouring is still under way when the page answers.
+    await loadPathological(600_000);
     // Each of these is a round trip through the page's thread while the worker colours.
     expect(await page.evaluate(() => window.moravelEditor!.stats.colouring)).toBe(true);
     await expect(page.locator('.cm-content').textContent()).resolves.toContain('$$$$');
@@ -234,15 +239,7 @@ describe('editor page', () => {
   });
 
   it('stops colouring a file past its budget, leaving it plain; the next file is coloured', async () => {
-    await page.evaluate(() => window.moravelEditor!.setColourBudget?.(300));
-    await send({
-      type: 'load',
-      text: pathological,
-      language: 'java',
-      theme: 'light',
-      readOnly: false,
-    });
-    await waitFor((m) => m.type === 'loaded');
+    await loadPathological(300);
     await page.waitForFunction(() => window.moravelEditor!.stats.gaveUp);
     expect(await page.evaluate(() => window.moravelEditor!.stats.colouring)).toBe(false);
     await expect(page.locator('.cm-content [class^="hljs-"]').count()).resolves.toBe(0);

@@ -348,14 +348,20 @@ describe('sign-out', () => {
     ).toEqual(['up']);
   });
 
-  it('with clearing rewrites the widgets’ server list without the cleared entries', async () => {
+  /** A signed-in app with records, the server entry `veid` among them, and widgets to watch. */
+  async function withWidgetEntry(veid: string, apiKey: string) {
     const { app } = await signedInWithRecords();
     const bridge = new app.m.widgetsImpl.MemoryHomeWidgetBridge();
     app.m.widgets.setHomeWidgetBridge(bridge);
     await app.m.core.refreshFuture(
       app.container,
-      app.m.vps.vpsUpsertProvider(new app.m.VPS('1234', 'secret-api-key')),
+      app.m.vps.vpsUpsertProvider(new app.m.VPS(veid, apiKey)),
     );
+    return { app, bridge };
+  }
+
+  it('with clearing rewrites the widgets’ server list without the cleared entries', async () => {
+    const { app, bridge } = await withWidgetEntry('1234', 'secret-api-key');
     await app.m.core.readFuture(app.container, app.m.vps.vpsListProvider);
     expect(bridge.data.get('vps')).toBe('1234:secret-api-key');
     await app.settled();
@@ -366,13 +372,7 @@ describe('sign-out', () => {
 
   it("with clearing removes each cleared entry's own widget key; without, keeps it", async () => {
     for (const clear of [false, true]) {
-      const { app } = await signedInWithRecords();
-      const bridge = new app.m.widgetsImpl.MemoryHomeWidgetBridge();
-      app.m.widgets.setHomeWidgetBridge(bridge);
-      await app.m.core.refreshFuture(
-        app.container,
-        app.m.vps.vpsUpsertProvider(new app.m.VPS('4321', 'another-api-key')),
-      );
+      const { app, bridge } = await withWidgetEntry('4321', 'another-api-key');
       await app.settled();
       // What the service-information read left for the widgets: host name, addresses, e-mail.
       await bridge.setAppGroupId(config.widgetGroupId);
