@@ -183,7 +183,7 @@ function sendText(res: ServerResponse, status: number, text: string, type: strin
   res.end(text);
 }
 
-/** Writes `text` in 64 KiB pieces, each after the last one left, with no Content-Length. */
+/** Writes `text` in 64 KiB pieces, each once the last one has left, with no Content-Length. */
 function sendChunked(res: ServerResponse, status: number, text: string): void {
   res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
   const body = Buffer.from(text);
@@ -196,8 +196,7 @@ function sendChunked(res: ServerResponse, status: number, text: string): void {
     }
     const piece = body.subarray(at, at + 65536);
     at += piece.length;
-    if (res.write(piece)) setImmediate(next);
-    else res.once('drain', next);
+    res.write(piece, () => next());
   };
   next();
 }
