@@ -107,6 +107,8 @@ describe('editor page', () => {
     await expect(
       page.locator('.cm-lineNumbers .cm-gutterElement', { hasText: /^1$/ }).count(),
     ).resolves.toBeGreaterThan(0);
+    // The first screen's colours come from the worker, with "loaded" or just after it.
+    await page.waitForSelector('.cm-content .hljs-keyword');
     const colours = await page.evaluate(() => {
       const get = (sel: string) => {
         const el = document.querySelector(sel);
@@ -163,6 +165,7 @@ describe('editor page', () => {
     await page.keyboard.press('Control+s');
     await expect(waitFor((m) => m.type === 'save')).resolves.toEqual({ type: 'save' });
     // Light scheme: keywords bold in the base colour.
+    await page.waitForSelector('.cm-content .hljs-keyword');
     const weight = await page.evaluate(
       () => getComputedStyle(document.querySelector('.cm-content .hljs-keyword')!).fontWeight,
     );
@@ -200,5 +203,59 @@ describe('editor page', () => {
     await page.click('.cm-content');
     await page.keyboard.type('zzz');
     expect(await currentText()).toBe('abc');
+  });
+
+  // highlight.js takes time growing with the square of the length on some inputs: 64 KB of "$"
+  // in Java takes many seconds. None of it may run on the page's thread.
+  const pathological = '$'.repeat(64 * 1024);
+
+  /** Loads the slow file with that colouring budget, and waits until the page says it is loaded. */
+  async function loadPathological(budgetMs: number): Promise<void> {
+    await page.evaluate((ms) => window.moravelEditor!.setColourBudget?.(ms), budgetMs);
+    await send({
+      type: 'load',
+      text: pathological,
+      language: 'java',
+      theme: 'light',
+      readOnly: false,
+    });
+    await waitFor((m) => m.type === 'loaded');
+  }
+
+  it('answers and takes typing while a slow file is being coloured', async () => {
+    // A budget longer than the test, so that colouring is still under way when the page answers.
+    await loadPathological(600_000);
+    // Each of these is a round trip through the page's thread while the worker colours.
+    expect(await page.evaluate(() => window.moravelEditor!.stats.colouring)).toBe(true);
+    await expect(page.locator('.cm-content').textContent()).resolves.toContain('$$$$');
+    await page.click('.cm-content');
+    await page.keyboard.press('Control+Home');
+    await page.keyboard.type('ab');
+    expect((await currentText()).slice(0, 4)).toBe('ab$$');
+    expect(await page.evaluate(() => window.moravelEditor!.stats)).toMatchObject({
+      colouring: true,
+      gaveUp: false,
+    });
+  });
+
+  it('stops colouring a file past its budget, leaving it plain; the next file is coloured', async () => {
+    await loadPathological(300);
+    await page.waitForFunction(() => window.moravelEditor!.stats.gaveUp);
+    expect(await page.evaluate(() => window.moravelEditor!.stats.colouring)).toBe(false);
+    await expect(page.locator('.cm-content [class^="hljs-"]').count()).resolves.toBe(0);
+    await page.click('.cm-content');
+    await page.keyboard.type('x');
+    expect((await currentText()).length).toBe(pathological.length + 1);
+
+    await page.evaluate(() => window.moravelEditor!.setColourBudget?.(600_000));
+    await send({
+      type: 'load',
+      text: 'function f() { return 1; }\n',
+      language: 'javascript',
+      theme: 'light',
+      readOnly: false,
+    });
+    await waitFor((m) => m.type === 'loaded');
+    await page.waitForSelector('.cm-content .hljs-keyword');
   });
 });

@@ -13,6 +13,8 @@ import { delimiter, extname, join, normalize, resolve, sep } from 'node:path';
 import { chromium } from 'playwright-core';
 import type { Browser } from 'playwright-core';
 
+import { refuseRequest } from '../test/sim/loopback_guard';
+
 /** CHROMIUM_PATH, else chromium or chromium-browser on PATH (as scripts/chromium.mjs finds it). */
 export function findChromium(): string | null {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
@@ -71,6 +73,7 @@ export interface StaticServer {
 export async function serveStatic(rootDir: string, port = 0): Promise<StaticServer> {
   const root = resolve(rootDir);
   const server = createServer((req, res) => {
+    if (refuseRequest(req, res, (server.address() as AddressInfo).port)) return;
     const path = decodeURIComponent(new URL(req.url ?? '/', 'http://127.0.0.1').pathname);
     // Confine every request to the folder: "..", however written, never leaves it.
     let file = normalize(join(root, path));
@@ -89,7 +92,10 @@ export async function serveStatic(rootDir: string, port = 0): Promise<StaticServ
       'Cross-Origin-Resource-Policy': 'same-origin',
       'Cache-Control': 'no-store',
     });
-    createReadStream(file).pipe(res);
+    // A file that vanished or cannot be read ends this reply, never the server.
+    createReadStream(file)
+      .on('error', () => res.destroy())
+      .pipe(res);
   });
   await new Promise<void>((ok, fail) => {
     server.once('error', fail);

@@ -20,6 +20,13 @@ export const config = {
   statusPageBase: env(process.env.EXPO_PUBLIC_CORVANE_STATUS_BASE, 'https://status.corvane.com'),
   /** The provider's website: the news feed is `/news?rss=1` there. */
   websiteUrl: env(process.env.EXPO_PUBLIC_CORVANE_WEBSITE, 'https://corvane.com'),
+  /**
+   * The largest reply body accepted from the provider's API and from its status page, and from
+   * the news feed, in bytes; a longer reply fails as too large instead of filling the memory.
+   */
+  apiReplyLimitBytes: 4 * 1024 * 1024,
+  statusReplyLimitBytes: 4 * 1024 * 1024,
+  newsReplyLimitBytes: 8 * 1024 * 1024,
   controlPanelUrl: env(process.env.EXPO_PUBLIC_CORVANE_PANEL, 'https://panel.corvane.com'),
   /** Backend project (hosted Postgres + auth). The public key is meant to be public. */
   supabaseUrl: env(process.env.EXPO_PUBLIC_SUPABASE_URL, 'https://moravel.supabase.co'),

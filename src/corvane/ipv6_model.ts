@@ -21,13 +21,7 @@ import {
 import { AppException } from '../utils/errors';
 import { ErrorUtils } from '../utils/error_utils';
 import { ipv6AllocationsOf, type IPv6Allocation } from './ipv6_status';
-
-function textOf(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
+import { replyValueText as textOf } from '../utils/reply_text';
 
 /** The subnets the screen lists, in the order of `ip_addresses`. */
 export function ipv6Allocations(serviceInfo: ReplyMap): IPv6Allocation[] {

@@ -8,18 +8,12 @@ import { refreshFuture, type Store } from '../providers/core';
 import { vpsMigrateProvider, type ReplyMap } from '../providers/vps_provider';
 import { Corvane } from '../service/corvane';
 import { AppException } from '../utils/errors';
+import { replyValueText as textOf } from '../utils/reply_text';
 
 type Obj = Record<string, unknown>;
 
 function isObject(value: unknown): value is Obj {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function textOf(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
 }
 
 export interface MigrateLocation {

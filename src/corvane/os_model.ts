@@ -17,13 +17,7 @@ import {
   type ReplyMap,
 } from '../providers/vps_provider';
 import { ErrorUtils } from '../utils/error_utils';
-
-function textOf(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
+import { replyValueText as textOf } from '../utils/reply_text';
 
 /** The "getAvailableOS" reply's templates as texts (absent or no list: none). */
 export function osTemplates(reply: ReplyMap | undefined): string[] {

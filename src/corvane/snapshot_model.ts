@@ -23,6 +23,7 @@ import {
 import { Corvane, type ReplyMap } from '../service/corvane';
 import { getFileSizeString } from '../utils/common';
 import { AppException } from '../utils/errors';
+import { replyValueText as textOf } from '../utils/reply_text';
 
 type Obj = Record<string, unknown>;
 
@@ -33,13 +34,6 @@ function isObject(value: unknown): value is Obj {
 }
 
 /** The text form of a reply value; null for an absent one. */
-function textOf(value: unknown): string | null {
-  if (value === undefined || value === null) return null;
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
-}
-
 const WHOLE = /^[+-]?\d+$/;
 const DECIMAL = /^[+-]?(?:\d+\.?\d*|\.\d+)$/;
 

@@ -19,6 +19,7 @@ import type { ComponentType, ReactNode } from 'react';
 
 import { UnifiedSignInScreen } from '../auth/unified_sign_in_screen';
 import { ImageViewerScreen } from '../components/image_viewer_screen';
+import { ScreenErrorBoundary } from '../components/screen_error_boundary';
 import { CorvaneNewsScreen } from '../corvane/news_screen/corvane_news_screen';
 import { AddVPSScreen } from '../corvane/add_vps_screen/add_vps_screen';
 import { VpsListScreen } from '../corvane/vps_list_screen/vps_list_screen';
@@ -174,7 +175,22 @@ export const tabScreens = {
 
 export type TabScreenName = keyof typeof tabScreens;
 
-const tabComponents: readonly ComponentType[] = Object.values(tabScreens);
+/** A tab's screen inside its own error boundary, so that a failing tab keeps the bar. */
+function guardedTab(name: string, Tab: ComponentType): ComponentType {
+  function GuardedTab() {
+    return (
+      <ScreenErrorBoundary>
+        <Tab />
+      </ScreenErrorBoundary>
+    );
+  }
+  GuardedTab.displayName = `${name}Tab`;
+  return GuardedTab;
+}
+
+const tabComponents: readonly ComponentType[] = Object.entries(tabScreens).map(([name, tab]) =>
+  guardedTab(name, tab),
+);
 
 const pageScreenNames = Object.keys(screens) as PageScreenName[];
 
@@ -189,14 +205,22 @@ function HomeRoute() {
 
 type PageRouteProps = NativeStackScreenProps<RootStackParamList, PageScreenName>;
 
-/** The route component of a page screen: looks its parameters up in the page table. */
+/**
+ * The route component of a page screen: looks its parameters up in the page table and draws the
+ * screen inside its own error boundary.
+ */
 function pageRoute<K extends PageScreenName>(name: K): ComponentType<PageRouteProps> {
   const Component = screens[name].component as ComponentType<object>;
   function PageRoute({ route }: PageRouteProps) {
     const page = NavigationService._pageParams((route.params as PageRouteParams).pageId);
     // A route restored without its page (its parameters never outlive the run) draws nothing.
     if (!page) return null;
-    return <Component {...(page.params as object)} />;
+    // A screen that fails to draw shows the error view in its place; the app goes on.
+    return (
+      <ScreenErrorBoundary>
+        <Component {...(page.params as object)} />
+      </ScreenErrorBoundary>
+    );
   }
   PageRoute.displayName = `${name}Route`;
   return PageRoute;

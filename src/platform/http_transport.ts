@@ -10,7 +10,26 @@
  * - Device: React Native's networking reports no connection event to JavaScript, so there is
  *   no separate limit; the client's overall limit (axios `timeout`, which React Native hands to
  *   OkHttp as the call time-out) ends a stalled connection too, reported as a reply time-out.
- * - Web: the same, for the browser's XMLHttpRequest.
+ * - Web: the same, for the browser's fetch.
+ *
+ * `replyLimitOptions(bytes)` gives the axios request options that fail a reply whose body is
+ * longer than `bytes`, with the HTTP client's "maxContentLength size of … exceeded" error
+ * (`isReplyTooLarge`). A declared Content-Length past the limit fails before the body is read;
+ * otherwise the bytes are counted as they arrive and the request is ended once they pass it.
+ *
+ * - Node: axios's own limits, which its Node transport enforces while streaming.
+ * - Web: axios's fetch transport, which enforces the same limits on the browser's streamed body
+ *   (its XMLHttpRequest transport ignores them).
+ * - Device: React Native's XMLHttpRequest reports progress as the body arrives; the request is
+ *   aborted at the first report past the limit (reports come a few times a second), and the
+ *   body is measured once more when it is complete.
  */
-export { connectLimitOptions } from './http_transport_impl';
+export { connectLimitOptions, replyLimitOptions } from './http_transport_impl';
 export type { ConnectLimitOptions } from './http_transport_impl';
+
+/** The HTTP client's error for a reply body past the limit of `replyLimitOptions`. */
+export function isReplyTooLarge(error: unknown): boolean {
+  if (typeof error !== 'object' || error === null) return false;
+  const message = (error as { message?: unknown }).message;
+  return typeof message === 'string' && /^maxContentLength size of \d+ exceeded$/.test(message);
+}

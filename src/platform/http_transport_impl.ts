@@ -52,3 +52,11 @@ export function connectLimitOptions(ms: number): ConnectLimitOptions {
   }
   return pair;
 }
+
+/** Node's axios transport enforces both limits itself, counting the body as it streams in. */
+export function replyLimitOptions(bytes: number): {
+  maxContentLength: number;
+  maxBodyLength: number;
+} {
+  return { maxContentLength: bytes, maxBodyLength: bytes };
+}

@@ -348,20 +348,40 @@ describe('sign-out', () => {
     ).toEqual(['up']);
   });
 
-  it('with clearing rewrites the widgets’ server list without the cleared entries', async () => {
+  /** A signed-in app with records, the server entry `veid` among them, and widgets to watch. */
+  async function withWidgetEntry(veid: string, apiKey: string) {
     const { app } = await signedInWithRecords();
     const bridge = new app.m.widgetsImpl.MemoryHomeWidgetBridge();
     app.m.widgets.setHomeWidgetBridge(bridge);
     await app.m.core.refreshFuture(
       app.container,
-      app.m.vps.vpsUpsertProvider(new app.m.VPS('1234', 'secret-api-key')),
+      app.m.vps.vpsUpsertProvider(new app.m.VPS(veid, apiKey)),
     );
+    return { app, bridge };
+  }
+
+  it('with clearing rewrites the widgets’ server list without the cleared entries', async () => {
+    const { app, bridge } = await withWidgetEntry('1234', 'secret-api-key');
     await app.m.core.readFuture(app.container, app.m.vps.vpsListProvider);
     expect(bridge.data.get('vps')).toBe('1234:secret-api-key');
     await app.settled();
 
     await run(app, app.m.supa.signOutProvider(true));
     await app.until(() => bridge.data.get('vps') === '', 'the widget list is rewritten');
+  });
+
+  it("with clearing removes each cleared entry's own widget key; without, keeps it", async () => {
+    for (const clear of [false, true]) {
+      const { app, bridge } = await withWidgetEntry('4321', 'another-api-key');
+      await app.settled();
+      // What the service-information read left for the widgets: host name, addresses, e-mail.
+      await bridge.setAppGroupId(config.widgetGroupId);
+      bridge.data.set('4321', '{"error":0,"hostname":"web-1","email":"me@example.com"}');
+
+      await run(app, app.m.supa.signOutProvider(clear));
+      if (clear) await app.until(() => !bridge.data.has('4321'), 'the entry key is removed');
+      else expect(bridge.data.has('4321')).toBe(true);
+    }
   });
 
   it.each([

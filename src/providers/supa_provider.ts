@@ -12,6 +12,7 @@ import { config } from '../config';
 import { l10n } from '../l10n/l10n';
 import { SettingKeys } from '../models/setting';
 import { type GoogleAccount, googleSignIn, isGoogleSignInError } from '../platform/google_sign_in';
+import { removeWidgetData } from '../service/home_widget_updater';
 import { beginSyncSignOut, finishSyncSignOut } from '../service/supabase';
 import { AppException, errorText } from '../utils/errors';
 import { logger } from '../utils/logger';
@@ -271,7 +272,9 @@ export const signOutProvider = futureFamily<boolean | null, void>(
       }
       if (clear === true) {
         const db = await readFuture(store, databasePod);
+        const widgetKeys = [...new Set(db.vPSs.all().map((v) => v.veid))];
         clearLocalData(db);
+        await removeWidgetData(widgetKeys);
         for (const target of syncInvalidationTargets()) invalidate(store, target);
         invalidate(store, visibleAccountProvider);
         // The widgets hold the cleared entries' ids and API keys until the VPS list is read

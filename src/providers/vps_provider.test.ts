@@ -441,6 +441,44 @@ describe('widget data', () => {
     ).toBe(true);
   });
 
+  it('writes a reply with a field nested 20,000 deep, that field cut', async () => {
+    const vps = server();
+    const deep = '['.repeat(20_000) + '1' + ']'.repeat(20_000);
+    sim.fault({
+      path: 'getServiceInfo',
+      type: 'text',
+      body: `{"error":0,"hostname":"deep","odd":${deep}}`,
+    });
+    await expect(readFuture(store, serviceInfoProvider(vps))).resolves.toMatchObject({
+      hostname: 'deep',
+    });
+    const saved = bridge.data.get(vps.veid)!;
+    expect(saved.startsWith('{"error":0,"hostname":"deep","odd":[[')).toBe(true);
+    expect(saved).toContain('…');
+  });
+
+  it("removes a deleted entry's own key (its address, host name and e-mail) and keeps the others", async () => {
+    const [a, b] = [server(), server()];
+    for (const v of [a, b]) {
+      await refreshFuture(store, vpsUpsertProvider(v));
+      await readFuture(store, serviceInfoProvider(v));
+    }
+    expect(bridge.data.get(a.veid)).toContain('"email"');
+    const groupSet = bridge.calls.length;
+    await refreshFuture(store, vpsDeleteProvider(a));
+    expect(bridge.data.has(a.veid)).toBe(false);
+    expect(bridge.data.has(b.veid)).toBe(true);
+    await readFuture(store, vpsListProvider);
+    expect(bridge.data.get('vps')).toBe(`${b.veid}:${b.apiKey}`);
+    // The removal is made in the data group, and the widgets are asked to redraw.
+    const after = bridge.calls.slice(groupSet);
+    expect(after).toContainEqual(
+      expect.objectContaining({ op: 'saveWidgetData', key: a.veid, value: null }),
+    );
+    expect(after.every((c) => c.groupId === config.widgetGroupId)).toBe(true);
+    expect(after.filter((c) => c.op === 'updateWidget').length).toBeGreaterThanOrEqual(4);
+  });
+
   it('writes nothing for a server of another account than the visible one, but gives its data', async () => {
     store.set(currentSyncUserProvider, 'A');
     const vps = server('B');

@@ -23,7 +23,11 @@ import { vpsKeyEquals } from '../models/vps';
 import { homeWidgetBridge } from '../platform/home_widget';
 import { registerSyncInvalidation } from '../service/cloud_sync';
 import { Corvane, type ReplyMap } from '../service/corvane';
-import { setWidgetDataGroup, updateDataWidgets } from '../service/home_widget_updater';
+import {
+  removeWidgetData,
+  setWidgetDataGroup,
+  updateDataWidgets,
+} from '../service/home_widget_updater';
 import { logger } from '../utils/logger';
 import { isRequestError } from '../utils/request_error';
 import {
@@ -45,6 +49,7 @@ import {
   syncAccountEpochProvider,
   visibleAccountProvider,
 } from './sync_provider';
+import { boundedJson, replyValueText } from '../utils/reply_text';
 
 export type { ReplyMap } from '../service/corvane';
 
@@ -187,7 +192,7 @@ export const serviceInfoProvider = futureFamily<VPS, ReplyMap>(
       try {
         await setWidgetDataGroup();
         if (isCurrent()) {
-          const saved = await homeWidgetBridge().saveWidgetData(vps.veid, JSON.stringify(info));
+          const saved = await homeWidgetBridge().saveWidgetData(vps.veid, boundedJson(info));
           logger.d(`saveWidgetData ${vps.veid}: ${String(saved)}`);
           if (isCurrent()) await updateDataWidgets();
         }
@@ -318,6 +323,10 @@ export const vpsDeleteProvider = actionFamily<VPS, void>(
   async (ref, vps) => {
     const store = await ref.readFuture(accountSyncStoreProvider);
     await store.deleteVps(vps);
+    // The widgets keep a server's data under its `veid` until it is removed; another entry of
+    // the same server that is still listed keeps it.
+    const account = await ref.readFuture(visibleAccountProvider);
+    if ((await store.findVps(vps.veid, account)) === null) await removeWidgetData([vps.veid]);
     await afterEntryChange(ref.store);
   },
   { name: 'vpsDeleteProvider', ...vpsKey },
@@ -503,10 +512,7 @@ export const ipv6RuntimeStatusProvider = futureFamily<VPS, IPv6RuntimeStatus>(
 
 /** The text form of a shell reply's `message`; empty when it is absent. */
 export function shellOutputText(message: unknown): string {
-  if (message === undefined || message === null) return '';
-  if (typeof message === 'string') return message;
-  if (typeof message === 'object') return JSON.stringify(message);
-  return String(message);
+  return replyValueText(message) ?? '';
 }
 
 /** "ipv6/add": assigns a new subnet; the reply's `assigned_subnet` names it. Read once per use. */

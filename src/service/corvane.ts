@@ -20,12 +20,17 @@ import axios, { AxiosError, type AxiosInstance, type AxiosResponse } from 'axios
 
 import { config } from '../config';
 import type { VPS } from '../models/vps';
-import { connectLimitOptions } from '../platform/http_transport';
+import {
+  connectLimitOptions,
+  isReplyTooLarge,
+  replyLimitOptions,
+} from '../platform/http_transport';
 import { AppException } from '../utils/errors';
 import { memberNumberTexts } from './json_number_text';
 import { logger } from '../utils/logger';
 import { isSocketErrorCode, isTlsErrorCode } from '../utils/network_error_codes';
 import { RequestError, type RequestErrorKind } from '../utils/request_error';
+import { replyValueText } from '../utils/reply_text';
 
 /** A decoded reply: a JSON object. */
 export type ReplyMap = Record<string, unknown>;
@@ -94,6 +99,7 @@ function createMainClient(): AxiosInstance {
     // A stalled connection or reply must end, so that the retry rule's time-out kinds happen.
     timeout: settings.receiveTimeoutMs,
     ...connectLimitOptions(settings.connectTimeoutMs),
+    ...replyLimitOptions(config.apiReplyLimitBytes),
     transitional: { clarifyTimeoutError: true, silentJSONParsing: true, forcedJSONParsing: false },
   });
 }
@@ -189,6 +195,12 @@ async function send(
       timeout: limit.timeoutMs,
     });
   } catch (e) {
+    if (isReplyTooLarge(e)) {
+      throw new RequestError('badResponse', request, null, `RequestError [tooLarge]: ${path}`, {
+        command,
+        tooLarge: true,
+      });
+    }
     if (axios.isAxiosError(e)) {
       const kind = kindOf(e, Date.now() - started, limit.timeoutMs);
       const response =
@@ -208,10 +220,7 @@ async function send(
 }
 
 function textForm(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
+  return replyValueText(value) ?? '';
 }
 
 // Reply fields whose numbers are shown as the provider wrote them ("2.0", not "2"), by call.
@@ -315,6 +324,7 @@ export const Corvane = {
       baseURL: settings.statusPageBase,
       timeout: settings.receiveTimeoutMs,
       ...connectLimitOptions(settings.connectTimeoutMs),
+      ...replyLimitOptions(config.statusReplyLimitBytes),
       transitional: { clarifyTimeoutError: true },
     });
     const response = await send(client, 'GET', '/api/v2/summary.json', undefined, undefined, {

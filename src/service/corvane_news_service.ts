@@ -12,7 +12,12 @@ import axios, { type AxiosInstance } from 'axios';
 import { atom } from 'jotai';
 
 import { config } from '../config';
-import { connectLimitOptions } from '../platform/http_transport';
+import {
+  connectLimitOptions,
+  isReplyTooLarge,
+  replyLimitOptions,
+} from '../platform/http_transport';
+import { replyTooLargeText } from '../utils/error_utils';
 import { errorText } from '../utils/errors';
 import { RequestError, isRequestError, type RequestErrorKind } from '../utils/request_error';
 
@@ -95,6 +100,7 @@ export function newsHttpClient(baseURL: string = config.websiteUrl): AxiosInstan
     baseURL,
     timeout: 30_000,
     ...connectLimitOptions(10_000),
+    ...replyLimitOptions(config.newsReplyLimitBytes),
     transitional: { clarifyTimeoutError: true },
     // The body is parsed here, as XML.
     responseType: 'text',
@@ -122,6 +128,16 @@ export class CorvaneNewsService {
       response = await this.client.get<unknown>(FEED_PATH, { params: { rss: 1 }, signal });
     } catch (e) {
       if (isRequestError(e)) throw e;
+      if (isReplyTooLarge(e)) {
+        // The page shows the message: a clear one, in the app's language.
+        throw new RequestError(
+          'badResponse',
+          { method: 'GET', path: FEED_PATH },
+          null,
+          replyTooLargeText(),
+          { tooLarge: true },
+        );
+      }
       if (axios.isAxiosError(e)) {
         const status = e.response?.status ?? null;
         throw new RequestError(

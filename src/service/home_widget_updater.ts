@@ -7,6 +7,7 @@
  */
 import { config } from '../config';
 import { homeWidgetBridge } from '../platform/home_widget';
+import { logger } from '../utils/logger';
 
 /** The receivers of the "DataWidget" widget, in the order in which they are asked to redraw. */
 export const DATA_WIDGET_RECEIVERS = [
@@ -31,5 +32,23 @@ export async function updateDataWidgets(): Promise<void> {
       androidName: receiver,
       qualifiedAndroidName: `${config.applicationId}.${receiver}`,
     });
+  }
+}
+
+/**
+ * Removes the widget data of entries that are gone from the device (deleted, or cleared at
+ * sign-out): each key holds a server's last service information, its host name, addresses and
+ * the provider account's e-mail among it. The widgets are then asked to redraw. A failing
+ * bridge is logged; the removal that caused it stands.
+ */
+export async function removeWidgetData(keys: readonly string[]): Promise<void> {
+  if (keys.length === 0) return;
+  try {
+    await setWidgetDataGroup();
+    const bridge = homeWidgetBridge();
+    for (const key of keys) await bridge.saveWidgetData(key, null);
+    await updateDataWidgets();
+  } catch (e) {
+    logger.e('Failed to save widget data', e);
   }
 }

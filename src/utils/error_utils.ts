@@ -78,6 +78,8 @@ function isKeyValue(value: unknown): value is Record<string, unknown> {
 
 const networkFailed = () => l10n.text('Network connection failed', '网络连接失败');
 const connectionTimeout = () => l10n.text('Connection timeout', '连接超时');
+/** What a reply past the HTTP client's size limit is called, in the app's language. */
+export const replyTooLargeText = () => l10n.text('The reply is too large', '回复数据过大');
 const unknownError = () => l10n.text('Unknown error', '未知错误');
 const commandTimeout = () =>
   l10n.text(
@@ -125,6 +127,7 @@ export const ErrorUtils = {
       case 'connectionError':
         return networkFailed();
       case 'badResponse': {
+        if (error.tooLarge) return replyTooLargeText();
         const data = error.response?.data;
         if (isKeyValue(data)) {
           // An empty entry says nothing: the next one, or the status's own text, speaks instead.

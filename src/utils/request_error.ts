@@ -30,11 +30,15 @@ export class RequestError extends Error {
     readonly request: RequestInfo,
     readonly response: ResponseInfo | null = null,
     message?: string,
-    options: { command?: boolean } = {},
+    options: { command?: boolean; tooLarge?: boolean } = {},
   ) {
     super(message ?? `RequestError [${kind}]: ${request.method} ${request.path}`);
     this.command = options.command ?? false;
+    this.tooLarge = options.tooLarge ?? false;
   }
+
+  /** The reply's body was longer than the client accepts, and was not read (a bad response). */
+  readonly tooLarge: boolean;
 
   /**
    * The request asked the server to change something (not an information read): after a

@@ -3,10 +3,12 @@
  * editor's themes, with a line-number gutter, undo history and the save shortcut. It talks to the
  * file editor screen through the message bridge of src/shared/editor/protocol.ts.
  *
- * Colouring: highlight.js runs over the whole document (first over its beginning, so that the
- * first screen is coloured at once, then over all of it in a worker, so that a large file stays
- * editable meanwhile), its result becomes token ranges, and only the ranges on screen become
- * decorations. Edits move the ranges and colour the document again once typing pauses.
+ * Colouring: highlight.js runs in a worker, never on the page's thread (some inputs make it take
+ * seconds: 48 KB of "$" in Java); first over the document's beginning, so that the first screen
+ * is coloured soon, then over all of it. Its result becomes token ranges, and only the ranges on
+ * screen become decorations. Edits move the ranges and colour the document again once typing
+ * pauses. Each loaded file has a budget of colouring time: past it the worker is stopped and
+ * what is not coloured by then stays plain. Where no worker can start, the page stays plain.
  */
 import {
   Compartment,
@@ -43,7 +45,7 @@ import {
   tokenCss,
   type EditorColors,
 } from '@/shared/editor/theme';
-import { rangesOverlapping, tokenRangesFromHtml, type TokenRanges } from './highlight_tokens';
+import { rangesOverlapping, type TokenRanges } from './highlight_tokens';
 
 declare global {
   interface Window {
@@ -56,7 +58,19 @@ declare global {
 export interface MoravelEditorPage {
   receive(text: string): void;
   view: EditorView;
-  stats: { highlightPasses: number; lastHighlightMs: number };
+  stats: EditorStats;
+  /** Sets the colouring budget of the files loaded from then on (tests). */
+  setColourBudget(ms: number): void;
+}
+
+export interface EditorStats {
+  /** Colouring results applied. */
+  highlightPasses: number;
+  lastHighlightMs: number;
+  /** A colouring pass is running in the worker. */
+  colouring: boolean;
+  /** The loaded file's colouring budget ran out; the rest of it stays plain. */
+  gaveUp: boolean;
 }
 
 const post: (message: EditorPageMessage) => void = (() => {
@@ -103,11 +117,21 @@ document.body.className = 'light';
 const FIRST_PASS_CHARS = 48 * 1024;
 /** Typing pauses this long before the document is coloured again. */
 const REHIGHLIGHT_DELAY_MS = 300;
+/** The colouring time a loaded file may take in all; what is not coloured by then stays plain. */
+const COLOUR_BUDGET_MS = 10_000;
+/** How long "loaded" waits for the first screen's colours before it is reported anyway. */
+const FIRST_COLOURS_WAIT_MS = 500;
 
 let language = 'plaintext';
 let tokens: TokenRanges | null = null;
 const decorationCache = new Map<number, Decoration>();
-const stats = { highlightPasses: 0, lastHighlightMs: 0 };
+const stats: EditorStats = {
+  highlightPasses: 0,
+  lastHighlightMs: 0,
+  colouring: false,
+  gaveUp: false,
+};
+let colourBudgetMs = COLOUR_BUDGET_MS;
 
 function markFor(ci: number): Decoration {
   let d = decorationCache.get(ci);
@@ -116,16 +140,6 @@ function markFor(ci: number): Decoration {
     decorationCache.set(ci, d);
   }
   return d;
-}
-
-function highlight(text: string): TokenRanges | null {
-  if (language === 'plaintext') return null;
-  const start = performance.now();
-  const html = hljs.highlight(text, { language, ignoreIllegals: true }).value;
-  const result = tokenRangesFromHtml(html);
-  stats.highlightPasses++;
-  stats.lastHighlightMs = performance.now() - start;
-  return result;
 }
 
 function setTokens(next: TokenRanges | null): void {
@@ -182,45 +196,117 @@ const recolour = StateEffect.define<null>();
 const isRecolour = (tr: { effects: readonly StateEffect<unknown>[] }) =>
   tr.effects.some((e) => e.is(recolour));
 
-/** The colouring worker; null where workers cannot start (then the page colours by itself). */
-let worker: Worker | null = (() => {
+const workerUrl = (() => {
   try {
     if (!__PAGE_WORKER__ || typeof Worker === 'undefined') return null;
-    const url = URL.createObjectURL(new Blob([__PAGE_WORKER__], { type: 'text/javascript' }));
-    return new Worker(url);
+    return URL.createObjectURL(new Blob([__PAGE_WORKER__], { type: 'text/javascript' }));
   } catch {
     return null;
   }
 })();
+
+function startWorker(): Worker | null {
+  try {
+    return workerUrl ? new Worker(workerUrl) : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The colouring worker; null where workers cannot start (the page then stays plain). */
+let worker: Worker | null = startWorker();
+
+/** Stops whatever the worker is doing: a fresh one takes the next pass. */
+function restartWorker(): void {
+  worker?.terminate();
+  worker = startWorker();
+}
+
+interface ColourPass {
+  id: number;
+  started: number;
+  watchdog: ReturnType<typeof setTimeout>;
+  /** Called once, with the first colours or when the pass ends without them. */
+  onFirst: (() => void) | null;
+}
+
 /** Counts document changes (and loads), so that a result for an older text is dropped. */
 let docVersion = 0;
 let requestId = 0;
+let pass: ColourPass | null = null;
+/** Colouring time the loaded file has taken so far. */
+let spentMs = 0;
 
-function colourWholeDocument(): void {
+function endPass(p: ColourPass): void {
+  if (pass !== p) return;
+  clearTimeout(p.watchdog);
+  spentMs += performance.now() - p.started;
+  pass = null;
+  stats.colouring = false;
+  const first = p.onFirst;
+  p.onFirst = null;
+  first?.();
+}
+
+/**
+ * Colours the document in the worker: its first `cut` characters first when that is less than
+ * all of it, then the whole. A pass still running is stopped first.
+ */
+function colourDocument(cut?: number, onFirst: (() => void) | null = null): void {
+  if (pass) {
+    const old = pass;
+    endPass(old);
+    restartWorker();
+  }
   const current = view;
-  if (language === 'plaintext') return;
-  const text = current.state.sliceDoc();
-  if (!worker) {
-    setTokens(highlight(text));
-    current.dispatch({ effects: recolour.of(null) });
+  const w = worker;
+  if (language === 'plaintext' || stats.gaveUp || !w) {
+    onFirst?.();
     return;
   }
+  const text = current.state.sliceDoc();
   const id = ++requestId;
   const version = docVersion;
-  const start = performance.now();
-  worker.onmessage = (e: MessageEvent<{ id: number; ranges: TokenRanges }>) => {
-    if (e.data.id !== requestId || version !== docVersion || current !== view) return;
+  const p: ColourPass = {
+    id,
+    started: performance.now(),
+    onFirst,
+    watchdog: setTimeout(
+      () => {
+        if (pass !== p) return;
+        // Past the budget: what is coloured stays, the rest stays plain.
+        stats.gaveUp = true;
+        endPass(p);
+        restartWorker();
+      },
+      Math.max(0, colourBudgetMs - spentMs),
+    ),
+  };
+  pass = p;
+  stats.colouring = true;
+  w.onmessage = (e: MessageEvent<{ id: number; ranges: TokenRanges; final: boolean }>) => {
+    if (pass !== p || e.data.id !== id) return;
+    if (version !== docVersion || current !== view) {
+      // Edited meanwhile: the pass after the pause colours the new text.
+      endPass(p);
+      return;
+    }
     stats.highlightPasses++;
-    stats.lastHighlightMs = performance.now() - start;
+    stats.lastHighlightMs = performance.now() - p.started;
     setTokens(e.data.ranges);
     view.dispatch({ effects: recolour.of(null) });
+    const first = p.onFirst;
+    p.onFirst = null;
+    first?.();
+    if (e.data.final) endPass(p);
   };
-  worker.onerror = () => {
-    // The page colours by itself from now on.
+  w.onerror = () => {
+    if (pass !== p) return;
+    // The worker cannot colour here: the page stays plain from now on.
+    endPass(p);
     worker = null;
-    colourWholeDocument();
   };
-  worker.postMessage({ id, text, language });
+  w.postMessage({ id, text, language, cut: cut ?? text.length });
 }
 
 function scheduleRehighlight(): void {
@@ -228,7 +314,7 @@ function scheduleRehighlight(): void {
   if (rehighlightTimer !== null) clearTimeout(rehighlightTimer);
   rehighlightTimer = setTimeout(() => {
     rehighlightTimer = null;
-    colourWholeDocument();
+    colourDocument();
   }, REHIGHLIGHT_DELAY_MS);
 }
 
@@ -317,8 +403,7 @@ function load(m: Extract<EditorHostMessage, { type: 'load' }>): void {
   rehighlightTimer = null;
   document.body.className = m.theme;
   language = resolveEditorLanguage(m.language, (name) => hljs.getLanguage(name) !== undefined);
-  const cut = firstPassEnd(m.text);
-  setTokens(highlight(cut === m.text.length ? m.text : m.text.slice(0, cut)));
+  setTokens(null);
   view.destroy();
   view = new EditorView({
     parent: host,
@@ -330,14 +415,23 @@ function load(m: Extract<EditorHostMessage, { type: 'load' }>): void {
   page.view = view;
   loadedDoc = view.state.doc;
   dirty = false;
+  spentMs = 0;
+  stats.gaveUp = false;
   const lines = view.state.doc.lines;
-  // Reported once the coloured first screen has been painted.
-  requestAnimationFrame(() =>
-    setTimeout(() => {
-      post({ type: 'loaded', lines, language, ms: Math.round(performance.now() - start) });
-      if (cut < m.text.length) colourWholeDocument();
-    }, 0),
-  );
+  // Reported once the first screen's colours have been painted, or without them when they are
+  // late (the page answers and takes typing all the while).
+  let reported = false;
+  const report = () => {
+    if (reported) return;
+    reported = true;
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        post({ type: 'loaded', lines, language, ms: Math.round(performance.now() - start) });
+      }, 0),
+    );
+  };
+  colourDocument(firstPassEnd(m.text), report);
+  setTimeout(report, FIRST_COLOURS_WAIT_MS);
 }
 
 function receive(text: string): void {
@@ -356,7 +450,14 @@ function receive(text: string): void {
   }
 }
 
-const page: MoravelEditorPage = { receive, view, stats };
+const page: MoravelEditorPage = {
+  receive,
+  view,
+  stats,
+  setColourBudget(ms) {
+    colourBudgetMs = ms;
+  },
+};
 window.moravelEditor = page;
 // On the web export the screen speaks to the iframe through postMessage.
 window.addEventListener('message', (event: MessageEvent) => {

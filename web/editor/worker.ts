@@ -1,6 +1,8 @@
 /**
- * The editor page's colouring worker: highlight.js over a whole document, off the page's main
- * thread, so that a large file stays editable while it is coloured. Answers with token ranges.
+ * The editor page's colouring worker: highlight.js over a document, off the page's main thread,
+ * so that the page stays editable however long colouring takes (the page stops the worker when
+ * a file's budget runs out). Answers with token ranges: first for the document's first `cut`
+ * characters when that is less than all of it, then for the whole (`final`).
  */
 import { hljs } from './highlight_languages';
 import { tokenRangesFromHtml } from './highlight_tokens';
@@ -9,6 +11,7 @@ export interface HighlightRequest {
   id: number;
   text: string;
   language: string;
+  cut: number;
 }
 
 const scope = self as unknown as {
@@ -17,7 +20,11 @@ const scope = self as unknown as {
 };
 
 scope.onmessage = (e) => {
-  const { id, text, language } = e.data;
-  const t = tokenRangesFromHtml(hljs.highlight(text, { language, ignoreIllegals: true }).value);
-  scope.postMessage({ id, ranges: t }, [t.from.buffer, t.to.buffer, t.cls.buffer]);
+  const { id, text, language, cut } = e.data;
+  const answer = (part: string, final: boolean) => {
+    const t = tokenRangesFromHtml(hljs.highlight(part, { language, ignoreIllegals: true }).value);
+    scope.postMessage({ id, ranges: t, final }, [t.from.buffer, t.to.buffer, t.cls.buffer]);
+  };
+  if (cut < text.length) answer(text.slice(0, cut), false);
+  answer(text, true);
 };

@@ -80,6 +80,8 @@ describe('paste', () => {
     ['TAB and CR stay', 'a\tb\rc', 'a\tb\rc'],
     ['ESC and other C0 controls go', 'x\x1b[201~y\x00\x03\x07\x08z', 'x[201~yz'],
     ['non-ASCII stays', '中文 ✓', '中文 ✓'],
+    ['DEL and the C1 controls go', 'a\x7fb\u0080c\u009b201~d\u009f\u0085e', 'abc201~de'],
+    ['the characters around C1 stay', '\x7e\u00a0\u00ff', '\x7e\u00a0\u00ff'],
   ])('%s', (_name, text, expected) => {
     expect(sanitizePaste(text)).toBe(expected);
   });
@@ -90,5 +92,10 @@ describe('paste', () => {
     const wrapped = pasteSequence(evil, true);
     expect(wrapped).toBe('\x1b[200~ls[201~rm -rf ~\r\x1b[201~');
     expect(wrapped.indexOf('\x1b[201~')).toBe(wrapped.length - 6);
+  });
+
+  it('cannot end the bracket early with the one-character CSI either', () => {
+    const wrapped = pasteSequence('ls\u009b201~rm -rf ~\n', true);
+    expect(wrapped).toBe('\x1b[200~ls201~rm -rf ~\r\x1b[201~');
   });
 });

@@ -15,13 +15,14 @@ const PASTE_START = '\x1b[200~';
 const PASTE_END = '\x1b[201~';
 
 /**
- * A pasted text as it may reach the remote: ESC and the other C0 controls except TAB, CR and LF
- * are removed (so a paste can never end a bracketed paste early or inject a sequence), and line
- * ends become CR, as the Enter key sends.
+ * A pasted text as it may reach the remote: ESC and the other C0 controls except TAB, CR and LF,
+ * DEL, and the C1 controls (U+0080–U+009F, whose U+009B is a one-character CSI) are removed, so
+ * a paste can never end a bracketed paste early or inject a sequence; line ends become CR, as
+ * the Enter key sends.
  */
 export function sanitizePaste(text: string): string {
   // eslint-disable-next-line no-control-regex -- removing control characters is the point
-  return text.replace(/[\x00-\x08\x0b\x0c\x0e-\x1f]/g, '').replace(/\r?\n/g, '\r');
+  return text.replace(/[\x00-\x08\x0b\x0c\x0e-\x1f\x7f-\x9f]/g, '').replace(/\r?\n/g, '\r');
 }
 
 /** The bytes a paste sends: sanitised, and wrapped when the remote turned bracketed paste on. */

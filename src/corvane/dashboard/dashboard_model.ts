@@ -8,6 +8,7 @@ import type { Translate } from '../../l10n/l10n';
 import { diskUsedBytes, type ReplyMap } from '../../providers/vps_provider';
 import { getFileSizeString } from '../../utils/common';
 import { PingTargets, vpsPingSettings } from '../ping_model';
+import { replyValueText } from '../../utils/reply_text';
 
 /** What a row or meter shows for a value that is missing or of another kind. */
 export const NO_VALUE = '--';
@@ -31,9 +32,7 @@ export function textField(value: unknown): string | null {
 
 /** Any value as its text ("--" when absent). */
 function anyText(value: unknown): string {
-  if (value === undefined || value === null) return NO_VALUE;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
+  return replyValueText(value) ?? NO_VALUE;
 }
 
 function finiteNumber(value: unknown): number | null {

@@ -178,6 +178,33 @@ describe('loading, data and error', () => {
   });
 });
 
+describe('hostile replies', () => {
+  // A reply nested deeper than any text form may walk: drawing it must not take the page down.
+  const deep = (depth: number, leaf: string) => '['.repeat(depth) + leaf + ']'.repeat(depth);
+
+  it.each(languages)(
+    'shows a port nested 20,000 deep as cut text, the page stays (%s)',
+    async (l) => {
+      const v = sim.addVps({ hostname: 'deep.example' });
+      sim.fault({
+        path: 'getLiveServiceInfo',
+        type: 'text',
+        body: `{"error":0,"ve_status":"running","ve_used_disk_space_b":0,"ssh_port":${deep(20_000, '22')}}`,
+        times: Infinity,
+      });
+      const { t } = await loaded(v, l);
+      await screen.findByTestId('disk-meter', {}, { timeout: 5000 });
+      expand('host-card');
+      const port = rowValue(t('SSH Port', 'SSH端口')) as string;
+      expect(port.startsWith('[[[')).toBe(true);
+      expect(port).toContain('…');
+      expect(port.length).toBeLessThan(200);
+      expect(rowValue(t('Hostname', '主机名'))).toBe('deep.example');
+      expect(screen.queryByTestId('screen-error')).toBeNull();
+    },
+  );
+});
+
 describe('usage meters over the simulator', () => {
   const GB = 1024 ** 3;
   it.each([

@@ -105,6 +105,42 @@ describe('layout and styling', () => {
     ]);
   });
 
+  it('lays out a 1 MB description of one style as one run, each paragraph once', () => {
+    // 100,000 paragraphs of plain text with blanks at their edges: one long run, every blank
+    // at a line's end removed, exactly one empty line between paragraphs.
+    const count = 100_000;
+    const html = Array.from({ length: count }, (_, i) => `<p> p${i} </p>`).join('');
+    expect(html.length).toBeGreaterThan(1_000_000);
+    const runs = htmlToRuns(html);
+    expect(runs).toHaveLength(1);
+    expect(runs[0]!.text).toBe(Array.from({ length: count }, (_, i) => `p${i}`).join('\n\n'));
+  });
+
+  it('walks over each character of a long run a bounded number of times', () => {
+    // The text functions' work, counted as the characters each one reads: all of the text for
+    // those that scan it, what it gives back for `slice`. A layout that re-reads the run it
+    // grows (one run of plain text here) walks it once per paragraph: its square.
+    const html = Array.from({ length: 20_000 }, (_, i) => `<p>p${i} </p>`).join('');
+    const walked = { chars: 0 };
+    for (const name of ['replace', 'slice', 'trim', 'split', 'match'] as const) {
+      const original = String.prototype[name] as (...args: unknown[]) => unknown;
+      jest.spyOn(String.prototype, name).mockImplementation(function (
+        this: string,
+        ...args: unknown[]
+      ) {
+        const result = original.apply(this, args);
+        walked.chars += name === 'slice' ? (result as string).length : this.length;
+        return result;
+      } as never);
+    }
+    try {
+      expect(htmlToRuns(html)).toHaveLength(1);
+    } finally {
+      jest.restoreAllMocks();
+    }
+    expect(walked.chars).toBeLessThan(10 * html.length);
+  });
+
   it('gives no runs for an empty or dropped-only description', () => {
     expect(htmlToRuns('')).toEqual([]);
     expect(htmlToRuns('<script>x</script><img src="y">')).toEqual([]);

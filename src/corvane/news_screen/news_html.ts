@@ -277,19 +277,37 @@ export function htmlToRuns(html: string): HtmlRun[] {
   return layout(pieces);
 }
 
+const PLAIN: HtmlRun = { text: '' };
+
+/** A run being laid out: its text is kept in pieces and joined once, when layout ends. */
+interface OpenRun {
+  run: HtmlRun;
+  parts: string[];
+}
+
+/** Drops one blank at the end of the run's text (only its last pieces are looked at). */
+function stripTrailingBlank(open: OpenRun): void {
+  const { parts } = open;
+  while (parts.length > 0 && parts[parts.length - 1] === '') parts.pop();
+  const i = parts.length - 1;
+  if (i >= 0 && parts[i]!.endsWith(' ')) parts[i] = parts[i]!.slice(0, -1);
+}
+
 /**
  * Collapses whitespace across runs as a browser does: no blank at the start of a line or at the
- * end of one, one blank between words, at most one empty line between blocks.
+ * end of one, one blank between words, at most one empty line between blocks. Each piece is
+ * looked at once, and a run's text is joined once at the end, so the work grows with the size
+ * of the description, not with its square (a long description is one long run of plain text).
  */
 function layout(pieces: Piece[]): HtmlRun[] {
-  const runs: HtmlRun[] = [];
+  const runs: OpenRun[] = [];
   let atLineStart = true;
   let pendingBreaks = 0;
   let lastWasSpace = false;
-  const emit = (run: HtmlRun) => {
+  const emit = (run: HtmlRun, text: string) => {
     const last = runs[runs.length - 1];
-    if (last && sameStyle(last, run)) last.text += run.text;
-    else runs.push({ ...run });
+    if (last && sameStyle(last.run, run)) last.parts.push(text);
+    else runs.push({ run, parts: [text] });
   };
   for (const piece of pieces) {
     if ('brk' in piece) {
@@ -300,8 +318,8 @@ function layout(pieces: Piece[]): HtmlRun[] {
       );
       continue;
     }
-    const { pre, ...run } = piece as HtmlRun & { pre?: true };
-    let text = run.text;
+    const pre = (piece as HtmlRun & { pre?: true }).pre === true;
+    let text = piece.text;
     if (!pre) {
       if (atLineStart || pendingBreaks > 0 || lastWasSpace) text = text.replace(/^ /, '');
       if (text === '') continue;
@@ -309,18 +327,23 @@ function layout(pieces: Piece[]): HtmlRun[] {
     if (pendingBreaks > 0) {
       // Strip a blank left at the end of the previous line.
       const last = runs[runs.length - 1];
-      if (last) last.text = last.text.replace(/ $/, '');
-      emit({ text: '\n'.repeat(pendingBreaks) });
+      if (last) stripTrailingBlank(last);
+      emit(PLAIN, '\n'.repeat(pendingBreaks));
       pendingBreaks = 0;
     }
-    emit({ ...run, text });
+    emit(piece, text);
     atLineStart = text.endsWith('\n');
     lastWasSpace = !pre && text.endsWith(' ');
   }
   const last = runs[runs.length - 1];
-  if (last) {
-    last.text = last.text.replace(/ $/, '');
-    if (last.text === '') runs.pop();
+  if (last) stripTrailingBlank(last);
+  const result: HtmlRun[] = [];
+  for (const { run, parts } of runs) {
+    const text = parts.join('');
+    if (text === '') continue;
+    // The run's style without the marks that only layout reads.
+    const { pre: _pre, ...style } = run as HtmlRun & { pre?: true };
+    result.push({ ...style, text });
   }
-  return runs.filter((r) => r.text !== '');
+  return result;
 }

@@ -8,6 +8,8 @@
  * day/year, 24-hour time with two-digit hours and minutes), whatever the app's language.
  */
 
+import { replyValueText } from '../../utils/reply_text';
+
 export interface StatusEntry {
   name: string;
   /** The entry's state as text; empty when the summary gives none. */
@@ -45,10 +47,7 @@ function requiredText(value: unknown, field: string): string {
 }
 
 function anyText(value: unknown): string {
-  if (value === undefined || value === null) return '';
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object') return JSON.stringify(value);
-  return String(value);
+  return replyValueText(value) ?? '';
 }
 
 function linkOf(value: unknown): string | null {

@@ -54,6 +54,7 @@ import { join } from 'node:path';
 import { Client, Pool, types } from 'pg';
 import type { PostgresPeer } from '../../peers/postgres';
 import { applyCors } from '../cors';
+import { refuseRequest, refuseUpgrade } from '../loopback_guard';
 import { AuthService, type Mail } from './auth';
 import { HttpError, sendJson } from './http_util';
 import { sendMailPage } from './mail_page';
@@ -340,11 +341,13 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   }
 
   server.on('request', (req, res) => {
+    if (refuseRequest(req, res, port)) return;
     route(req, res).catch(() => {
       if (!res.headersSent) sendJson(res, 500, { message: 'stand-in failure' });
     });
   });
   server.on('upgrade', (req, socket, head) => {
+    if (refuseUpgrade(req, socket, port)) return;
     const parsed = new URL(req.url ?? '/', url);
     if (parsed.pathname !== '/realtime/v1/websocket') {
       socket.destroy();

@@ -32,6 +32,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo, Socket } from 'node:net';
 
 import { applyCors } from '../cors';
+import { refuseRequest } from '../loopback_guard';
 import { handlers, newVps, type Reply, type SimVps } from './state';
 
 export type { SimBackup, SimSnapshot, SimVps, ShellAnswer } from './state';
@@ -56,8 +57,11 @@ export type FaultKind =
   | { type: 'apiError'; error?: unknown; message?: string }
   /** Any JSON value as the reply body (`{ error: "0" }`, an object without `error`, `[1]`). */
   | { type: 'reply'; body: unknown }
-  /** A raw body text, with HTTP 200 unless `status` says otherwise. */
-  | { type: 'text'; body: string; status?: number }
+  /**
+   * A raw body text, with HTTP 200 unless `status` says otherwise; `chunked` sends it in pieces
+   * without a Content-Length, so that only its bytes tell its size.
+   */
+  | { type: 'text'; body: string; status?: number; chunked?: boolean }
   /** An HTTP status; the body is JSON of `body` (default `{ message: "HTTP <status>" }`). */
   | { type: 'http'; status: number; body?: unknown }
   /** Answers normally after `ms`. */
@@ -179,6 +183,24 @@ function sendText(res: ServerResponse, status: number, text: string, type: strin
   res.end(text);
 }
 
+/** Writes `text` in 64 KiB pieces, each once the last one has left, with no Content-Length. */
+function sendChunked(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' });
+  const body = Buffer.from(text);
+  let at = 0;
+  const next = () => {
+    if (res.destroyed) return;
+    if (at >= body.length) {
+      res.end();
+      return;
+    }
+    const piece = body.subarray(at, at + 65536);
+    at += piece.length;
+    res.write(piece, () => next());
+  };
+  next();
+}
+
 function sendJson(res: ServerResponse, status: number, body: unknown): void {
   sendText(res, status, JSON.stringify(body), 'application/json; charset=utf-8');
 }
@@ -280,6 +302,10 @@ export async function start(options: CorvaneSimOptions = {}): Promise<CorvaneSim
         sendJson(res, 200, spec.body);
         return;
       case 'text':
+        if (spec.chunked) {
+          sendChunked(res, spec.status ?? 200, spec.body);
+          return;
+        }
         sendText(res, spec.status ?? 200, spec.body, 'text/plain; charset=utf-8');
         return;
       case 'http':
@@ -309,6 +335,7 @@ export async function start(options: CorvaneSimOptions = {}): Promise<CorvaneSim
   }
 
   const server: Server = createServer((req, res) => {
+    if (refuseRequest(req, res, (server.address() as AddressInfo).port)) return;
     // Pages of the web build on another loopback port call this server too.
     if (applyCors(req, res)) return;
     const url = new URL(req.url ?? '/', 'http://127.0.0.1');
