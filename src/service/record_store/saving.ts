@@ -125,9 +125,7 @@ export function save(
     }
 
     record.synced = false;
-    if (record instanceof Orderable && record.order < 0) {
-      record.order = all.filter((r) => r.userId === owner).length;
-    }
+    if (record instanceof Orderable && record.order < 0) record.order = endOfList(all, owner);
     if (existing && naturalKey(existing) !== naturalKey(record)) {
       recordDeletion(db, table, existing);
     }
@@ -145,6 +143,23 @@ export function save(
     }
     if (record instanceof Snippet) normalizeSnippets(db, new Set([owner]));
   });
+}
+
+/**
+ * The place after every record that a list showing the owner's records also shows: the owner's
+ * and the ownerless ones (an ownerless record shows in every account's list, so after all).
+ * Counting only the owner's records put a record saved while signed out among the last
+ * account's, which the list shows beside it.
+ */
+function endOfList(all: readonly SyncRecord[], owner: string | null): number {
+  let end = 0;
+  for (const r of all) {
+    if (!(r instanceof Orderable) || r.order < 0) continue;
+    if (owner === null || r.userId === owner || r.userId === null) {
+      end = Math.max(end, Math.min(r.order + 1, Number.MAX_SAFE_INTEGER));
+    }
+  }
+  return end;
 }
 
 export function deleteRecord(db: AppDatabase, table: SyncTableType, record: SyncRecord): void {
