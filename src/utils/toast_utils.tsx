@@ -25,6 +25,7 @@ import {
   type ToastViewState,
 } from './toast_state';
 import { Palette } from './palette';
+import { nativeDriver } from '../platform/platform_traits';
 
 export { ToastUtils } from './toast_state';
 export type { ToastAction, ToastDismisser, ToastIconName } from './toast_state';
@@ -73,7 +74,7 @@ function ToastWidget({ entry }: { entry: ToastEntry }) {
           toValue: 0,
           duration: 200,
           easing: Easing.linear,
-          useNativeDriver: true,
+          useNativeDriver: nativeDriver,
         });
         running.current = anim;
         anim.start(({ finished }) => {
@@ -87,7 +88,7 @@ function ToastWidget({ entry }: { entry: ToastEntry }) {
       toValue: 1,
       duration: 300,
       easing: Easing.linear,
-      useNativeDriver: true,
+      useNativeDriver: nativeDriver,
     });
     running.current = forward;
     forward.start();
