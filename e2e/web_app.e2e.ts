@@ -1,0 +1,162 @@
+/**
+ * The browser build behaving as a web app, in Chromium against `npm run preview`: a sign-in
+ * survives a reload with the account's list, the list's app bar refreshes it (a status changed
+ * on the simulator shows), the host form says that SSH is unavailable before anything is typed,
+ * and a load logs no warning about a missing native animation module. Screenshots in English
+ * and Chinese, light and dark.
+ */
+import { mkdirSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+
+import type { SeedServer } from '../scripts/preview/seed';
+import { mailedCode, startPreviewProcess, type RunningPreview } from './preview_harness';
+import { findChromium, launchChromium } from './web_harness';
+
+const executablePath = findChromium();
+const shots = join(__dirname, 'screenshots');
+const describeIf = executablePath ? describe : describe.skip;
+
+jest.setTimeout(180_000);
+
+type Language = 'en' | 'zh';
+type Scheme = 'light' | 'dark';
+
+let preview: RunningPreview;
+let browser: Browser;
+
+beforeAll(async () => {
+  if (!executablePath) return;
+  mkdirSync(shots, { recursive: true });
+  preview = await startPreviewProcess();
+  browser = await launchChromium(executablePath);
+}, 400_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await preview?.stop();
+});
+
+// Page-side checks are passed as text: the test's own compiled code does not run in the page.
+async function waitStatus(page: Page, veid: string, text: string) {
+  await page.waitForFunction(
+    `document.querySelector('[data-testid="vps-status-${veid}"]')?.textContent === ${JSON.stringify(text)}`,
+    undefined,
+    { timeout: 30_000 },
+  );
+}
+
+/** Changes the server's power state on the simulator, behind the app's back. */
+async function power(server: SeedServer, call: 'start' | 'stop') {
+  const key = server.demoApiKey ?? server.apiKey;
+  const reply = await fetch(
+    `${preview.simUrl}/v1/${call}?veid=${server.veid}&api_key=${encodeURIComponent(key ?? '')}`,
+    { method: 'POST' },
+  );
+  expect(reply.ok).toBe(true);
+}
+
+describeIf('the web build in the preview', () => {
+  it.each<[Language, Scheme]>([
+    ['en', 'light'],
+    ['zh', 'dark'],
+    ['zh', 'light'],
+    ['en', 'dark'],
+  ])(
+    'keeps the sign-in over a reload, refreshes from its app bar, says SSH is unavailable (%s, %s)',
+    async (language, scheme) => {
+      const t = (en: string, zh: string) => (language === 'zh' ? zh : en);
+      const name = `web-${language}-${scheme}`;
+      const shot = (what: string) => page.screenshot({ path: join(shots, `${name}-${what}.png`) });
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 860 },
+        deviceScaleFactor: 1,
+        locale: language === 'zh' ? 'zh-CN' : 'en-US',
+        colorScheme: scheme,
+      });
+      await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
+      const page = await context.newPage();
+      const errors: string[] = [];
+      const warnings: string[] = [];
+      page.on('pageerror', (e) => errors.push(String(e)));
+      page.on('console', (m) => {
+        if (m.type() === 'warning' || m.type() === 'error') warnings.push(m.text());
+      });
+      try {
+        await page.goto(preview.appUrl);
+        await page.getByTestId('vps-add-button').waitFor({ timeout: 60_000 });
+
+        // Sign in by the mailed code.
+        const email = `${name}@example.com`;
+        await page.getByRole('tab', { name: t('Me', '我的') }).click();
+        await page.getByText(t('Sign in to sync data', '登录以同步数据'), { exact: true }).click();
+        const emailField = page
+          .locator('[data-testid="email-field"] input, input[data-testid="email-field"]')
+          .first();
+        await emailField.fill(email);
+        await page.getByText(t('Send Login Code', '发送登录码'), { exact: true }).click();
+        await page
+          .getByText(t('Enter verification code', '请输入验证码'), { exact: true })
+          .waitFor();
+        await page
+          .locator('[data-testid="code-field"] input, input[data-testid="code-field"]')
+          .first()
+          .fill(await mailedCode(preview, email));
+        await page.getByText(t('Sign In', '登录'), { exact: true }).last().click();
+        await page.getByTestId('sign-in-sheet').waitFor({ state: 'detached', timeout: 15_000 });
+        await page.getByText(email, { exact: true }).waitFor({ timeout: 15_000 });
+
+        // Add the running demo server; it belongs to the account.
+        const server = preview.seed.servers[0];
+        await page.getByRole('tab', { name: t('VPS', '主机') }).click();
+        await page.getByTestId('vps-add-button').click();
+        await page.getByTestId('add-vps-veid').fill(server.veid);
+        await page.getByTestId('add-vps-api-key').fill(server.demoApiKey ?? server.apiKey ?? '');
+        await page.getByTestId('loading-button').click();
+        await page.getByTestId(`vps-card-${server.veid}`).waitFor({ timeout: 30_000 });
+
+        // A reload keeps the user signed in, with the account's list.
+        await page.reload();
+        await page.getByTestId(`vps-card-${server.veid}`).waitFor({ timeout: 60_000 });
+        await page.getByRole('tab', { name: t('Me', '我的') }).click();
+        await page.getByText(email, { exact: true }).waitFor({ timeout: 15_000 });
+        await page.getByText(t('Account Management', '账户管理'), { exact: true }).waitFor();
+        await shot('me-after-reload');
+
+        // The app bar's refresh reads a status changed on the simulator.
+        await page.getByRole('tab', { name: t('VPS', '主机') }).click();
+        const running = t('Running', '运行中');
+        const stopped = t('Stopped', '已停止');
+        await page.waitForFunction(
+          `['${running}', '${stopped}'].includes(document.querySelector('[data-testid="vps-status-${server.veid}"]')?.textContent)`,
+          undefined,
+          { timeout: 30_000 },
+        );
+        const was = await page.getByTestId(`vps-status-${server.veid}`).textContent();
+        await power(server, was === running ? 'stop' : 'start');
+        await page.getByLabel(t('Refresh', '刷新'), { exact: true }).click();
+        await waitStatus(page, server.veid, was === running ? stopped : running);
+        await page.getByLabel(t('Refresh', '刷新'), { exact: true }).waitFor();
+        await shot('vps-list-refreshed');
+
+        // The host form says SSH is unavailable before anything is typed; Connect is off.
+        await page.getByRole('tab', { name: t('Hosts', '终端') }).click();
+        await page.getByTestId('hosts-add').click();
+        const notice = page.getByTestId('host-ssh-unavailable');
+        await notice.waitFor();
+        expect(await notice.textContent()).toContain(
+          t('A browser page cannot open SSH connections', '浏览器页面无法建立 SSH 连接'),
+        );
+        const connect = page.getByRole('button', { name: t('Connect', '连接'), exact: true });
+        expect(await connect.isDisabled()).toBe(true);
+        expect(await page.getByTestId('host-hostname').inputValue()).toBe('');
+        await shot('host-form');
+
+        expect(errors).toEqual([]);
+        expect(warnings.filter((w) => w.includes('useNativeDriver'))).toEqual([]);
+      } finally {
+        await context.close();
+      }
+    },
+  );
+});
