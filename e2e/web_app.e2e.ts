@@ -2,7 +2,9 @@
  * The browser build behaving as a web app, in Chromium against `npm run preview`: a sign-in
  * survives a reload with the account's list, the list's app bar refreshes it (a status changed
  * on the simulator shows), the host form says that SSH is unavailable before anything is typed,
- * and a load logs no warning about a missing native animation module. Screenshots in English
+ * the browser's Back moves between the app's pages, a reload keeps a page where that is safe and
+ * the address of a page that needs a record falls back to its tab, and a load logs no warning
+ * about a missing native animation module. Screenshots in English
  * and Chinese, light and dark.
  */
 import { mkdirSync } from 'node:fs';
@@ -63,7 +65,7 @@ describeIf('the web build in the preview', () => {
     ['zh', 'light'],
     ['en', 'dark'],
   ])(
-    'keeps the sign-in over a reload, refreshes from its app bar, says SSH is unavailable (%s, %s)',
+    'keeps the sign-in over a reload, refreshes from its app bar, says SSH is unavailable, moves Back (%s, %s)',
     async (language, scheme) => {
       const t = (en: string, zh: string) => (language === 'zh' ? zh : en);
       const name = `web-${language}-${scheme}`;
@@ -151,6 +153,37 @@ describeIf('the web build in the preview', () => {
         expect(await connect.isDisabled()).toBe(true);
         expect(await page.getByTestId('host-hostname').inputValue()).toBe('');
         await shot('host-form');
+
+        // The browser's Back returns to the list the form was opened from.
+        await page.goBack();
+        await page.getByTestId('hosts-add').waitFor();
+        await page.getByTestId('new-host').waitFor({ state: 'detached' });
+        expect(new URL(page.url()).pathname).toBe('/hosts');
+
+        // A reload keeps a page that its address alone draws again; Back then leaves it.
+        await page.getByRole('tab', { name: t('Me', '我的') }).click();
+        await page.getByTestId('mine-status').click();
+        await page.getByTestId('status-body').waitFor({ timeout: 15_000 });
+        expect(new URL(page.url()).pathname).toBe('/corvane-status');
+        await page.reload();
+        await page.getByTestId('status-body').waitFor({ timeout: 60_000 });
+        await shot('status-after-reload');
+        await page.goBack();
+        await page.getByTestId('mine-screen').waitFor();
+        await page.getByTestId('status-screen').waitFor({ state: 'detached' });
+
+        // The address of a page that needs a server's record falls back to the VPS tab.
+        await page.goto(`${preview.appUrl}/dashboard`);
+        await page.getByTestId(`vps-card-${server.veid}`).waitFor({ timeout: 60_000 });
+        await page.waitForURL((url) => url.pathname === '/');
+        // The browser flow's own pages: Forward and Back move between them.
+        await page.getByTestId(`vps-card-${server.veid}-tap`).click();
+        await page.getByTestId('dashboard-screen').waitFor({ timeout: 30_000 });
+        expect(new URL(page.url()).pathname).toBe('/dashboard');
+        await page.goBack();
+        await page.getByTestId(`vps-card-${server.veid}`).waitFor();
+        await page.getByTestId('dashboard-screen').waitFor({ state: 'detached' });
+        await shot('back-to-list');
 
         expect(errors).toEqual([]);
         expect(warnings.filter((w) => w.includes('useNativeDriver'))).toEqual([]);
