@@ -7,52 +7,24 @@
  * about a missing native animation module. Screenshots in English
  * and Chinese, light and dark.
  */
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
 
 import type { SeedServer } from '../scripts/preview/seed';
-import { mailedCode, startPreviewProcess, type RunningPreview } from './preview_harness';
-import { findChromium, launchChromium } from './web_harness';
-
-const executablePath = findChromium();
-const shots = join(__dirname, 'screenshots');
-const describeIf = executablePath ? describe : describe.skip;
+import { mailedCode } from './preview_harness';
+import { describeIf, previewInChromium, shots, waitStatus } from './preview_browser';
 
 jest.setTimeout(180_000);
 
 type Language = 'en' | 'zh';
 type Scheme = 'light' | 'dark';
 
-let preview: RunningPreview;
-let browser: Browser;
-
-beforeAll(async () => {
-  if (!executablePath) return;
-  mkdirSync(shots, { recursive: true });
-  preview = await startPreviewProcess();
-  browser = await launchChromium(executablePath);
-}, 400_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await preview?.stop();
-});
-
-// Page-side checks are passed as text: the test's own compiled code does not run in the page.
-async function waitStatus(page: Page, veid: string, text: string) {
-  await page.waitForFunction(
-    `document.querySelector('[data-testid="vps-status-${veid}"]')?.textContent === ${JSON.stringify(text)}`,
-    undefined,
-    { timeout: 30_000 },
-  );
-}
+const run = previewInChromium();
 
 /** Changes the server's power state on the simulator, behind the app's back. */
 async function power(server: SeedServer, call: 'start' | 'stop') {
   const key = server.demoApiKey ?? server.apiKey;
   const reply = await fetch(
-    `${preview.simUrl}/v1/${call}?veid=${server.veid}&api_key=${encodeURIComponent(key ?? '')}`,
+    `${run.preview.simUrl}/v1/${call}?veid=${server.veid}&api_key=${encodeURIComponent(key ?? '')}`,
     { method: 'POST' },
   );
   expect(reply.ok).toBe(true);
@@ -70,7 +42,7 @@ describeIf('the web build in the preview', () => {
       const t = (en: string, zh: string) => (language === 'zh' ? zh : en);
       const name = `web-${language}-${scheme}`;
       const shot = (what: string) => page.screenshot({ path: join(shots, `${name}-${what}.png`) });
-      const context = await browser.newContext({
+      const context = await run.browser.newContext({
         viewport: { width: 412, height: 860 },
         deviceScaleFactor: 1,
         locale: language === 'zh' ? 'zh-CN' : 'en-US',
@@ -85,7 +57,7 @@ describeIf('the web build in the preview', () => {
         if (m.type() === 'warning' || m.type() === 'error') warnings.push(m.text());
       });
       try {
-        await page.goto(preview.appUrl);
+        await page.goto(run.preview.appUrl);
         await page.getByTestId('vps-add-button').waitFor({ timeout: 60_000 });
 
         // Sign in by the mailed code.
@@ -103,13 +75,13 @@ describeIf('the web build in the preview', () => {
         await page
           .locator('[data-testid="code-field"] input, input[data-testid="code-field"]')
           .first()
-          .fill(await mailedCode(preview, email));
+          .fill(await mailedCode(run.preview, email));
         await page.getByText(t('Sign In', '登录'), { exact: true }).last().click();
         await page.getByTestId('sign-in-sheet').waitFor({ state: 'detached', timeout: 15_000 });
         await page.getByText(email, { exact: true }).waitFor({ timeout: 15_000 });
 
         // Add the running demo server; it belongs to the account.
-        const server = preview.seed.servers[0];
+        const server = run.preview.seed.servers[0];
         await page.getByRole('tab', { name: t('VPS', '主机') }).click();
         await page.getByTestId('vps-add-button').click();
         await page.getByTestId('add-vps-veid').fill(server.veid);
@@ -173,7 +145,7 @@ describeIf('the web build in the preview', () => {
         await page.getByTestId('status-screen').waitFor({ state: 'detached' });
 
         // The address of a page that needs a server's record falls back to the VPS tab.
-        await page.goto(`${preview.appUrl}/dashboard`);
+        await page.goto(`${run.preview.appUrl}/dashboard`);
         await page.getByTestId(`vps-card-${server.veid}`).waitFor({ timeout: 60_000 });
         await page.waitForURL((url) => url.pathname === '/');
         // The browser flow's own pages: Forward and Back move between them.
