@@ -97,10 +97,10 @@ describeIf('the SSH workspace in the preview', () => {
           .waitFor();
         const connect = page.getByRole('button', { name: t('Connect', '连接') });
         expect(await connect.isDisabled()).toBe(true);
+        await page.screenshot({ path: name('form-web') });
 
         await page.getByTestId('host-hostname').fill('127.0.0.1');
         await page.getByTestId('host-password').fill('secret');
-        await page.screenshot({ path: name('form-web') });
         expect(await connect.isDisabled()).toBe(true);
         // The form keeps what was typed.
         expect(await page.getByTestId('host-hostname').inputValue()).toBe('127.0.0.1');
