@@ -47,3 +47,38 @@ export async function waitStatus(page: Page, veid: string, text: string, timeout
     { timeout },
   );
 }
+
+export interface AppPage {
+  page: Page;
+  /** Uncaught errors of the page, as they came. */
+  errors: string[];
+  /** The page's console warnings and errors. */
+  warnings: string[];
+  close(): Promise<void>;
+}
+
+/**
+ * A page of its own browser context (its own storage) in the language and colour scheme, 412
+ * wide like a phone, that may reach nothing but the preview's loopback servers.
+ */
+export async function newAppPage(
+  browser: Browser,
+  language: 'en' | 'zh',
+  scheme: 'light' | 'dark',
+): Promise<AppPage> {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 860 },
+    deviceScaleFactor: 1,
+    locale: language === 'zh' ? 'zh-CN' : 'en-US',
+    colorScheme: scheme,
+  });
+  await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
+  const page = await context.newPage();
+  const errors: string[] = [];
+  const warnings: string[] = [];
+  page.on('pageerror', (e) => errors.push(String(e)));
+  page.on('console', (m) => {
+    if (m.type() === 'warning' || m.type() === 'error') warnings.push(m.text());
+  });
+  return { page, errors, warnings, close: () => context.close() };
+}

@@ -9,7 +9,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import type { SeedServer } from '../scripts/preview/seed';
-import { describeIf, previewInChromium, shots, waitStatus } from './preview_browser';
+import { describeIf, newAppPage, previewInChromium, shots, waitStatus } from './preview_browser';
 
 jest.setTimeout(180_000);
 
@@ -26,24 +26,14 @@ interface App {
 }
 
 async function openApp(language: Language, scheme: Scheme): Promise<App> {
-  const context = await run.browser.newContext({
-    viewport: { width: 412, height: 860 },
-    deviceScaleFactor: 1,
-    locale: language === 'zh' ? 'zh-CN' : 'en-US',
-    colorScheme: scheme,
-  });
-  // Nothing but the preview's loopback servers is ever asked.
-  await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
+  const { page, errors, close } = await newAppPage(run.browser, language, scheme);
   await page.goto(run.preview.appUrl);
   await page.getByTestId('vps-add-button').waitFor({ timeout: 60_000 });
   return {
     page,
     t: (en, zh) => (language === 'zh' ? zh : en),
     errors,
-    close: () => context.close(),
+    close,
   };
 }
 

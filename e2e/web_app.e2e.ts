@@ -11,7 +11,7 @@ import { join } from 'node:path';
 
 import type { SeedServer } from '../scripts/preview/seed';
 import { mailedCode } from './preview_harness';
-import { describeIf, previewInChromium, shots, waitStatus } from './preview_browser';
+import { describeIf, newAppPage, previewInChromium, shots, waitStatus } from './preview_browser';
 
 jest.setTimeout(180_000);
 
@@ -42,20 +42,7 @@ describeIf('the web build in the preview', () => {
       const t = (en: string, zh: string) => (language === 'zh' ? zh : en);
       const name = `web-${language}-${scheme}`;
       const shot = (what: string) => page.screenshot({ path: join(shots, `${name}-${what}.png`) });
-      const context = await run.browser.newContext({
-        viewport: { width: 412, height: 860 },
-        deviceScaleFactor: 1,
-        locale: language === 'zh' ? 'zh-CN' : 'en-US',
-        colorScheme: scheme,
-      });
-      await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
-      const page = await context.newPage();
-      const errors: string[] = [];
-      const warnings: string[] = [];
-      page.on('pageerror', (e) => errors.push(String(e)));
-      page.on('console', (m) => {
-        if (m.type() === 'warning' || m.type() === 'error') warnings.push(m.text());
-      });
+      const { page, errors, warnings, close } = await newAppPage(run.browser, language, scheme);
       try {
         await page.goto(run.preview.appUrl);
         await page.getByTestId('vps-add-button').waitFor({ timeout: 60_000 });
@@ -160,7 +147,7 @@ describeIf('the web build in the preview', () => {
         expect(errors).toEqual([]);
         expect(warnings.filter((w) => w.includes('useNativeDriver'))).toEqual([]);
       } finally {
-        await context.close();
+        await close();
       }
     },
   );
