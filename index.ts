@@ -1,5 +1,7 @@
 // First of all: the random source that ids are made from must exist before any module uses it.
 import './src/platform/crypto_globals';
+// Before any view animates: the web build has no native animation driver.
+import './src/platform/animation_driver';
 import { registerRootComponent } from 'expo';
 
 import { harnessScreen } from '@/platform/harness_screen';

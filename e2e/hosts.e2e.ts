@@ -1,9 +1,9 @@
 /**
  * The Hosts tab, the keychain and the snippets in the preview, in Chromium: English and Chinese,
  * light and dark. A key is added through the browser's file chooser and a snippet through its
- * form; the host form shows its field errors, then the web build's message when it would
- * connect (a browser page cannot open SSH connections, so no host is saved here). Screenshots go
- * to e2e/screenshots/.
+ * form; the host form says before anything is typed that a browser page cannot open SSH
+ * connections, with its Connect button off (so no host is saved here). Screenshots go to
+ * e2e/screenshots/.
  */
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -76,7 +76,7 @@ describeIf('the SSH workspace in the preview', () => {
     const t = pick(lang);
     const name = (what: string) => join(shots, `hosts-${what}-${lang}-${scheme}.png`);
 
-    it('the host list and the host form: field errors, then the web build’s message', async () => {
+    it('the host list and the host form: the web build’s message before anything is typed', async () => {
       const page = await openPage(lang, scheme);
       try {
         await page.getByRole('tab').nth(1).click();
@@ -84,30 +84,24 @@ describeIf('the SSH workspace in the preview', () => {
         await page.waitForTimeout(300);
         await page.screenshot({ path: name('list') });
 
+        // The form connects before it saves, which a browser page cannot: it says so at once,
+        // and its Connect button is off (the field checks run in the screen tests).
         await page.getByTestId('hosts-add').click();
         await page.getByTestId('host-hostname').waitFor();
-        await page.getByRole('button', { name: t('Connect', '连接') }).click();
-        await page.getByText(t('Hostname is required', '主机名为必填项')).waitFor();
         await page
-          .getByText(t('Input password or select private key', '输入密码或选择私钥'))
+          .getByTestId('host-ssh-unavailable')
+          .getByText(
+            t('A browser page cannot open SSH connections', '浏览器页面无法建立 SSH 连接'),
+            { exact: false },
+          )
           .waitFor();
-        await page.screenshot({ path: name('form-error') });
+        const connect = page.getByRole('button', { name: t('Connect', '连接') });
+        expect(await connect.isDisabled()).toBe(true);
+        await page.screenshot({ path: name('form-web') });
 
         await page.getByTestId('host-hostname').fill('127.0.0.1');
         await page.getByTestId('host-password').fill('secret');
-        await page.getByRole('button', { name: t('Connect', '连接') }).click();
-        await page
-          .getByText(
-            t(
-              'SSH, SFTP and the terminal are not available in the web version',
-              '网页版不支持 SSH、SFTP 和终端',
-            ),
-            { exact: false },
-          )
-          .waitFor({ timeout: 15_000 });
-        // The toast has slid in.
-        await page.waitForTimeout(600);
-        await page.screenshot({ path: name('form-web') });
+        expect(await connect.isDisabled()).toBe(true);
         // The form keeps what was typed.
         expect(await page.getByTestId('host-hostname').inputValue()).toBe('127.0.0.1');
       } finally {

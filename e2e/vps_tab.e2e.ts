@@ -5,37 +5,18 @@
  * screenshots of the list, a card's menu and the form with its error in English and Chinese,
  * light and dark.
  */
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import type { SeedServer } from '../scripts/preview/seed';
-import { startPreviewProcess, type RunningPreview } from './preview_harness';
-import { findChromium, launchChromium } from './web_harness';
-
-const executablePath = findChromium();
-const describeIf = executablePath ? describe : describe.skip;
-const shots = join(__dirname, 'screenshots');
+import { describeIf, newAppPage, previewInChromium, shots, waitStatus } from './preview_browser';
 
 jest.setTimeout(180_000);
 
 type Language = 'en' | 'zh';
 type Scheme = 'light' | 'dark';
 
-let preview: RunningPreview;
-let browser: Browser;
-
-beforeAll(async () => {
-  if (!executablePath) return;
-  mkdirSync(shots, { recursive: true });
-  preview = await startPreviewProcess();
-  browser = await launchChromium(executablePath);
-}, 400_000);
-
-afterAll(async () => {
-  await browser?.close();
-  await preview?.stop();
-});
+const run = previewInChromium();
 
 interface App {
   page: Page;
@@ -45,24 +26,14 @@ interface App {
 }
 
 async function openApp(language: Language, scheme: Scheme): Promise<App> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 860 },
-    deviceScaleFactor: 1,
-    locale: language === 'zh' ? 'zh-CN' : 'en-US',
-    colorScheme: scheme,
-  });
-  // Nothing but the preview's loopback servers is ever asked.
-  await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(preview.appUrl);
+  const { page, errors, close } = await newAppPage(run.browser, language, scheme);
+  await page.goto(run.preview.appUrl);
   await page.getByTestId('vps-add-button').waitFor({ timeout: 60_000 });
   return {
     page,
     t: (en, zh) => (language === 'zh' ? zh : en),
     errors,
-    close: () => context.close(),
+    close,
   };
 }
 
@@ -81,15 +52,6 @@ async function fillAndAdd(app: App, server: SeedServer): Promise<void> {
 async function addServer(app: App, server: SeedServer): Promise<void> {
   await fillAndAdd(app, server);
   await app.page.getByTestId(`vps-card-${server.veid}`).waitFor({ timeout: 30_000 });
-}
-
-// Page-side checks are passed as text: the test's own compiled code does not run in the page.
-async function waitStatus(page: Page, veid: string, text: string, timeout = 30_000) {
-  await page.waitForFunction(
-    `document.querySelector('[data-testid="vps-status-${veid}"]')?.textContent === ${JSON.stringify(text)}`,
-    undefined,
-    { timeout },
-  );
 }
 
 /** The VEIDs of the cards, top to bottom. */
@@ -123,8 +85,8 @@ async function pickMenu(page: Page, veid: string, entry: string): Promise<void> 
 }
 
 describeIf('the VPS tab in the preview', () => {
-  const good = () => preview.seed.servers.filter((s) => !s.demoApiKey);
-  const wrong = () => preview.seed.servers.find((s) => s.demoApiKey)!;
+  const good = () => run.preview.seed.servers.filter((s) => !s.demoApiKey);
+  const wrong = () => run.preview.seed.servers.find((s) => s.demoApiKey)!;
 
   it('adds every server, shows each status, stops and starts, reorders and deletes', async () => {
     const app = await openApp('en', 'light');

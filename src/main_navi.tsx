@@ -51,11 +51,16 @@ export function barFillColor(theme: MD3Theme): string {
 export interface MainNavigationProps {
   /** The three tabs' screens, in bar order (the screen table's `tabScreens`). */
   tabs: readonly ComponentType[];
+  /** The current tab, when its owner keeps it (the home route, for the browser's address). */
+  index?: number;
+  onSelect?: (index: number) => void;
 }
 
 /** The shell: the current tab's index (0 at start) over the three tab screens. */
-export function MainNavigation({ tabs }: MainNavigationProps) {
-  const [currentIndex, setCurrentIndex] = useState(0);
+export function MainNavigation({ tabs, index, onSelect }: MainNavigationProps) {
+  const [ownIndex, setOwnIndex] = useState(0);
+  const currentIndex = index ?? ownIndex;
+  const setCurrentIndex = onSelect ?? setOwnIndex;
   const theme = useTheme<MD3Theme>();
   const styles = useStyles();
   const t = useL10n();

@@ -2,7 +2,7 @@
  * The root view: themes, language, the navigator (with its global ref and route observer), the
  * title, and the overlays (rating dialog, and toasts above everything) over the navigator.
  */
-import { DefaultTheme, NavigationContainer } from '@react-navigation/native';
+import { DefaultTheme, NavigationContainer, type LinkingOptions } from '@react-navigation/native';
 import { useEffect, useLayoutEffect, useMemo, useSyncExternalStore } from 'react';
 import { useColorScheme } from 'react-native';
 import {
@@ -18,14 +18,15 @@ import { ConfirmDialogHost } from './components/confirm_dialog';
 import { installHostKeyDialog } from './components/host_key_dialog';
 import { RatingDialogHost } from './components/rating_prompt';
 import { LocaleContext, activateLocale, resolveAppLocale } from './l10n/l10n';
-import { ScreenStack } from './navigation/screens';
+import { ScreenStack, browserHistory } from './navigation/screens';
 import { localesPort } from './platform/locales';
+import { usePlatformTraits } from './platform/platform_traits';
 import { appNameProvider, localeProvider, themeProvider } from './providers/app_provider';
 import type { AsyncValue } from './providers/core';
 import { peek, readFuture, useFuture, useStore } from './providers/core';
 import { seededColors } from './utils/app_theme';
 import { logger } from './utils/logger';
-import { NavigationService } from './utils/navigation_service';
+import { NavigationService, type RootStackParamList } from './utils/navigation_service';
 import { ToastHost } from './utils/toast_utils';
 
 /** Material 3 with the colour scheme generated from the brand's purple seed. */
@@ -94,13 +95,15 @@ export interface AppFrameProps {
   dark: boolean;
   /** The document title on the web. */
   title?: string;
+  /** The pages as entries of the browser's history (the web build). */
+  linking?: LinkingOptions<RootStackParamList>;
 }
 
 /**
  * Everything around the screens: language, safe area, theme, the navigator built from the
  * screen table, and the overlays. The root view and the screen tests draw the same frame.
  */
-export function AppFrame({ locale, dark, title = '' }: AppFrameProps) {
+export function AppFrame({ locale, dark, title = '', linking }: AppFrameProps) {
   const theme = dark ? darkTheme : lightTheme;
   // Views take the language from the context; code outside views (toasts raised by providers,
   // error texts) reads the active localisation, updated once the new tree is committed.
@@ -115,6 +118,7 @@ export function AppFrame({ locale, dark, title = '' }: AppFrameProps) {
         <PaperProvider theme={theme}>
           <NavigationContainer
             ref={NavigationService.navigatorKey}
+            linking={linking}
             theme={dark ? darkNavigationTheme : lightNavigationTheme}
             documentTitle={{ formatter: () => title }}
             onReady={() =>
@@ -155,5 +159,13 @@ export function MyApp() {
     );
   }, [store]);
 
-  return <AppFrame locale={locale} dark={dark} title={title} />;
+  const { browserHistory: inHistory } = usePlatformTraits();
+  return (
+    <AppFrame
+      locale={locale}
+      dark={dark}
+      title={title}
+      linking={inHistory ? browserHistory : undefined}
+    />
+  );
 }

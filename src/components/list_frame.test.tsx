@@ -3,7 +3,10 @@ import { FlatList, RefreshControl, Text, type ListRenderItem } from 'react-nativ
 
 import { languages, renderView } from '../../test/render_screen';
 import { useL10n } from '../l10n/l10n';
+import { platformTraits, platformTraitsProvider } from '../platform/platform_traits';
+import type { Store } from '../providers/core';
 import { ListFrame, ListStatus } from './list_frame';
+import { MediumAppBar } from './medium_app_bar';
 
 let rowRenders = 0;
 const mountedRows = new Set<number>();
@@ -157,5 +160,41 @@ describe('ListStatus', () => {
       />,
     );
     expect(screen.getByText(shown)).toBeTruthy();
+  });
+});
+
+describe.each(languages)('the refresh where the platform has no pull (%s)', (language) => {
+  const noPull = (store: Store) =>
+    store.set(platformTraitsProvider, { ...platformTraits, pullToRefresh: false });
+
+  function frame(onRefresh: () => Promise<unknown>) {
+    return (
+      <ListFrame
+        data={[1, 2]}
+        renderItem={renderRow}
+        keyExtractor={rowKey}
+        header={<MediumAppBar title="Servers" />}
+        onRefresh={onRefresh}
+      />
+    );
+  }
+
+  it('the app bar offers it, shows it running until it ends, then offers it again', async () => {
+    let finish = () => undefined as void;
+    const onRefresh = jest.fn(() => new Promise<void>((resolve) => (finish = resolve)));
+    const { t } = renderView(frame(onRefresh), { language, prepare: noPull });
+    fireEvent.press(screen.getByLabelText(t('Refresh', '刷新')));
+    expect(await screen.findByLabelText(t('Refreshing', '正在刷新'))).toBeTruthy();
+    expect(onRefresh).toHaveBeenCalledTimes(1);
+    await act(async () => finish());
+    expect(await screen.findByLabelText(t('Refresh', '刷新'))).toBeTruthy();
+  });
+
+  it('the app bar has no refresh button where the pull works', () => {
+    const { t } = renderView(
+      frame(async () => undefined),
+      { language },
+    );
+    expect(screen.queryByLabelText(t('Refresh', '刷新'))).toBeNull();
   });
 });

@@ -22,6 +22,7 @@ import {
 import { useTheme } from 'react-native-paper';
 
 import { ErrorView } from './error_view';
+import { PageRefresh } from './page_refresh';
 import { logger } from '../utils/logger';
 import { useViewSignal } from '../utils/use_view_signal';
 
@@ -98,7 +99,19 @@ export function ListFrame<T>({
       overScrollMode="never"
       // The pull works also when the rows do not fill the screen.
       alwaysBounceVertical
-      ListHeaderComponent={header ? <View onLayout={onHeaderLayout}>{header}</View> : null}
+      ListHeaderComponent={
+        header ? (
+          <View onLayout={onHeaderLayout}>
+            {onRefresh ? (
+              <PageRefresh refreshing={refreshing} onRefresh={refresh}>
+                {header}
+              </PageRefresh>
+            ) : (
+              header
+            )}
+          </View>
+        ) : null
+      }
       stickyHeaderIndices={header ? STICKY_HEADER : undefined}
       ListEmptyComponent={empty ? <View style={styles.empty}>{empty}</View> : null}
       ListFooterComponent={footer}

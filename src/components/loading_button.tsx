@@ -12,6 +12,7 @@ import {
 import { Text, useTheme } from 'react-native-paper';
 import { Palette } from '../utils/palette';
 import { readableFill } from '../utils/app_theme';
+import { nativeDriver } from '../platform/platform_traits';
 
 export type LoadingButtonState = 'idle' | 'loading' | 'success' | 'error';
 
@@ -82,9 +83,18 @@ export interface LoadingButtonProps {
   onPressed: () => void;
   color?: string;
   width?: number;
+  /** Drawn faded and not pressable (what it does is not possible here). */
+  disabled?: boolean;
 }
 
-export function LoadingButton({ controller, text, onPressed, color, width }: LoadingButtonProps) {
+export function LoadingButton({
+  controller,
+  text,
+  onPressed,
+  color,
+  width,
+  disabled = false,
+}: LoadingButtonProps) {
   const theme = useTheme();
   const state = useSyncExternalStore(
     (l) => controller.subscribe(l),
@@ -120,7 +130,7 @@ export function LoadingButton({ controller, text, onPressed, color, width }: Loa
       toValue: 1,
       duration: 1000,
       easing: elasticOut,
-      useNativeDriver: true,
+      useNativeDriver: nativeDriver,
     });
     anim.start();
     return () => anim.stop();
@@ -149,6 +159,7 @@ export function LoadingButton({ controller, text, onPressed, color, width }: Loa
         testID="loading-button"
         style={[
           styles.button,
+          disabled ? styles.disabled : null,
           {
             backgroundColor: fill,
             width: squeeze.interpolate({ inputRange: [0, 1], outputRange: [fullWidth, HEIGHT] }),
@@ -159,7 +170,8 @@ export function LoadingButton({ controller, text, onPressed, color, width }: Loa
         <Pressable
           accessibilityRole="button"
           accessibilityLabel={text}
-          accessibilityState={{ busy: state === 'loading' }}
+          accessibilityState={{ busy: state === 'loading', disabled }}
+          disabled={disabled}
           onPress={onPressed}
           style={styles.press}
         >
@@ -189,6 +201,7 @@ const styles = StyleSheet.create({
   own: { alignItems: 'center' },
   offered: { width: '100%', alignItems: 'center' },
   button: { height: HEIGHT, elevation: 4, overflow: 'hidden' },
+  disabled: { opacity: 0.38, elevation: 0 },
   press: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   label: { color: Palette.white, fontWeight: '600', letterSpacing: 0.5 },
 });

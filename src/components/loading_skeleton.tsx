@@ -16,6 +16,7 @@ import { useTheme } from 'react-native-paper';
 import { useL10n } from '../l10n/l10n';
 import { withOpacity } from './color_utils';
 import { Palette } from '../utils/palette';
+import { nativeDriver } from '../platform/platform_traits';
 
 interface Shimmer {
   /** 0 → 1 once every 2 s; absent when animations are switched off. */
@@ -82,7 +83,7 @@ export function LoadingSkeleton({ children }: LoadingSkeletonProps) {
         toValue: 1,
         duration: 2000,
         easing: Easing.linear,
-        useNativeDriver: true,
+        useNativeDriver: nativeDriver,
       }),
     );
     loop.start();

@@ -15,6 +15,7 @@ import { useL10n } from '../l10n/l10n';
 import { makeStyles } from '../utils/make_styles';
 import { withOpacity } from './color_utils';
 import { textOpacity } from '../utils/app_theme';
+import { RefreshAction } from './page_refresh';
 
 /** The toolbar's height; the title block adds as much again below it, less the toolbar's inset. */
 export const MEDIUM_TOOLBAR_HEIGHT = 64;
@@ -79,7 +80,10 @@ export function MediumAppBar({
             onPress={goBack}
           />
         ) : null}
-        <View style={styles.actions}>{actions}</View>
+        <View style={styles.actions}>
+          <RefreshAction />
+          {actions}
+        </View>
       </View>
       <View style={styles.titleBlock}>
         {typeof title === 'string' ? (

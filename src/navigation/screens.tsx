@@ -15,7 +15,7 @@ import type {
   NativeStackNavigationOptions,
   NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import type { ComponentType, ReactNode } from 'react';
+import { useCallback, useEffect, type ComponentType, type ReactNode } from 'react';
 
 import { UnifiedSignInScreen } from '../auth/unified_sign_in_screen';
 import { ImageViewerScreen } from '../components/image_viewer_screen';
@@ -59,6 +59,7 @@ import { TerminalScreen } from '../terminal/terminal_screen';
 import type { TerminalClient } from '../terminal/terminal_session';
 import { HOME_ROUTE, NavigationService } from '../utils/navigation_service';
 import type { PageRouteParams, RootStackParamList } from '../utils/navigation_service';
+import { TAB_ORDER, makeBrowserHistory, type HistoryEntry } from './web_history';
 
 /** The parameters of every page screen; `undefined` for a screen that takes none. */
 export type ScreenParamList = {
@@ -123,7 +124,7 @@ export type PageScreenName = keyof ScreenParamList;
 /** Every name a route of the root stack can have: the home route "/" and the page screens. */
 export type ScreenName = typeof HOME_ROUTE | PageScreenName;
 
-export interface ScreenEntry<P> {
+export interface ScreenEntry<P> extends HistoryEntry {
   component: ComponentType<P>;
   options?: NativeStackNavigationOptions;
   /** The route's name for the named-route observer; unnamed when absent or undefined. */
@@ -131,37 +132,41 @@ export interface ScreenEntry<P> {
 }
 
 export const screens: { [K in PageScreenName]: ScreenEntry<ScreenParamList[K]> } = {
-  Terminal: { component: TerminalScreen },
+  Terminal: { component: TerminalScreen, tab: 'HostList' },
   ImageViewer: {
     component: ImageViewerScreen,
+    tab: 'VpsList',
     options: { presentation: 'fullScreenModal' },
   },
   Sftp: {
     component: SftpScreen,
+    tab: 'HostList',
     routeName: ({ path }) => sftpRouteName(path),
   },
-  Dashboard: { component: DashboardScreen },
-  AddVPS: { component: AddVPSScreen },
-  Snapshot: { component: SnapshotScreen },
-  SnapshotExport: { component: SnapshotExportScreen },
-  SnapshotImport: { component: SnapshotImportScreen },
-  OS: { component: OSScreen },
-  Migrate: { component: MigrateScreen },
-  IPv6Management: { component: IPv6ManagementScreen },
-  Ping: { component: PingScreen },
-  NewHost: { component: NewHostScreen },
-  Keychain: { component: KeychainScreen },
-  AddKey: { component: AddKeyScreen },
-  Snippets: { component: SnippetsScreen },
-  NewSnippet: { component: NewSnippetScreen },
-  FileEditor: { component: FileEditorScreen },
-  AccountManagement: { component: AccountManagementScreen },
-  Theme: { component: ThemeScreen },
-  Language: { component: LanguageScreen },
-  CorvaneStatus: { component: CorvaneStatusScreen },
-  CorvaneNews: { component: CorvaneNewsScreen },
+  Dashboard: { component: DashboardScreen, tab: 'VpsList' },
+  AddVPS: { component: AddVPSScreen, tab: 'VpsList' },
+  Snapshot: { component: SnapshotScreen, tab: 'VpsList' },
+  SnapshotExport: { component: SnapshotExportScreen, tab: 'VpsList' },
+  SnapshotImport: { component: SnapshotImportScreen, tab: 'VpsList' },
+  OS: { component: OSScreen, tab: 'VpsList' },
+  Migrate: { component: MigrateScreen, tab: 'VpsList' },
+  IPv6Management: { component: IPv6ManagementScreen, tab: 'VpsList' },
+  Ping: { component: PingScreen, tab: 'VpsList' },
+  NewHost: { component: NewHostScreen, tab: 'HostList' },
+  Keychain: { component: KeychainScreen, tab: 'HostList', restore: true },
+  AddKey: { component: AddKeyScreen, tab: 'HostList' },
+  Snippets: { component: SnippetsScreen, tab: 'HostList', restore: true },
+  NewSnippet: { component: NewSnippetScreen, tab: 'HostList' },
+  FileEditor: { component: FileEditorScreen, tab: 'HostList' },
+  AccountManagement: { component: AccountManagementScreen, tab: 'Mine', restore: true },
+  Theme: { component: ThemeScreen, tab: 'Mine', restore: true },
+  Language: { component: LanguageScreen, tab: 'Mine', restore: true },
+  CorvaneStatus: { component: CorvaneStatusScreen, tab: 'Mine', restore: true },
+  CorvaneNews: { component: CorvaneNewsScreen, tab: 'Mine', restore: true },
   UnifiedSignIn: {
     component: UnifiedSignInScreen,
+    tab: 'Mine',
+    restore: true,
     options: { presentation: 'transparentModal', animation: 'slide_from_bottom' },
   },
 };
@@ -199,22 +204,51 @@ NavigationService._setRouteNamer((name, params) => {
   return entry.routeName?.(params);
 });
 
-function HomeRoute() {
-  return <MainNavigation tabs={tabComponents} />;
+type HomeRouteProps = NativeStackScreenProps<RootStackParamList, typeof HOME_ROUTE>;
+
+/** The tab shell; the current tab is the home route's parameter, so that an address keeps it. */
+function HomeRoute({ route, navigation }: HomeRouteProps) {
+  const index = Math.max(0, TAB_ORDER.indexOf(route.params?.tab ?? 'VpsList'));
+  const select = useCallback(
+    (i: number) => navigation.setParams({ tab: TAB_ORDER[i] ?? 'VpsList' }),
+    [navigation],
+  );
+  return <MainNavigation tabs={tabComponents} index={index} onSelect={select} />;
 }
 
 type PageRouteProps = NativeStackScreenProps<RootStackParamList, PageScreenName>;
+
+/** Shows the page's tab in place of a page that its address alone cannot draw again. */
+function BackToTab({
+  tab,
+  navigation,
+}: { tab: TabScreenName } & Pick<PageRouteProps, 'navigation'>) {
+  useEffect(() => {
+    navigation.reset({ index: 0, routes: [{ name: HOME_ROUTE, params: { tab } }] });
+  }, [navigation, tab]);
+  return null;
+}
 
 /**
  * The route component of a page screen: looks its parameters up in the page table and draws the
  * screen inside its own error boundary.
  */
 function pageRoute<K extends PageScreenName>(name: K): ComponentType<PageRouteProps> {
-  const Component = screens[name].component as ComponentType<object>;
-  function PageRoute({ route }: PageRouteProps) {
+  const entry = screens[name];
+  const Component = entry.component as ComponentType<object>;
+  function PageRoute({ route, navigation }: PageRouteProps) {
     const page = NavigationService._pageParams((route.params as PageRouteParams).pageId);
-    // A route restored without its page (its parameters never outlive the run) draws nothing.
-    if (!page) return null;
+    // A route without its page (a reloaded address, or Forward to a page that Back closed):
+    // a page that takes no parameters is drawn again, any other one gives way to its tab.
+    if (!page) {
+      return entry.restore ? (
+        <ScreenErrorBoundary>
+          <Component />
+        </ScreenErrorBoundary>
+      ) : (
+        <BackToTab tab={entry.tab} navigation={navigation} />
+      );
+    }
     // A screen that fails to draw shows the error view in its place; the app goes on.
     return (
       <ScreenErrorBoundary>
@@ -231,6 +265,9 @@ const routeComponents = Object.fromEntries(
 ) as Record<PageScreenName, ComponentType<PageRouteProps>>;
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The pages as entries of the browser's history (given to the navigator on the web only). */
+export const browserHistory = makeBrowserHistory(screens);
 
 /** The root stack: the tab shell on "/", then one route per page screen of the table. */
 export function ScreenStack() {

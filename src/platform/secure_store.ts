@@ -1,7 +1,8 @@
 /**
- * Small secrets kept outside the database: the database key and the backend session. On the
- * device this is the platform's keystore-backed store; in Node tests and on the web an
- * in-memory map for the life of the process (nothing is written to disk in the clear).
+ * Small secrets kept outside the database: the database key and, on the device, the backend
+ * session (session_storage.ts). On the device this is the platform's keystore-backed store; in
+ * Node tests and on the web an in-memory map for the life of the process (nothing is written to
+ * disk in the clear).
  */
 export interface SecureStore {
   getItem(key: string): Promise<string | null>;

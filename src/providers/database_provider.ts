@@ -173,6 +173,13 @@ export class Collection<R extends StoredRecord> {
     return row ? Number(row.n) : 0;
   }
 
+  /** The largest value of a column among the records that pass a filter; null when none. */
+  max(column: SQLiteColumn, filter?: SQL): number | null {
+    const query = this.db.select({ n: sql<number | null>`max(${column})` }).from(this.spec.table);
+    const row = (filter ? query.where(filter) : query).get() as { n: number | null } | undefined;
+    return row && row.n !== null ? Number(row.n) : null;
+  }
+
   /**
    * Stores the record: replaces the stored one with its id, else inserts it and sets its id.
    * A stored record of another id with the same unique-index values is removed first (SQLite

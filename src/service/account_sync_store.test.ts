@@ -271,6 +271,26 @@ describe('saving', () => {
     expect(placed.order).toBe(0);
   });
 
+  // Signed out, the list shows the last account's records and the ownerless ones together: a
+  // record placed by counting only its own owner's records landed among the others.
+  it.each([
+    ['ownerless, beside the last account', null, 'u1'],
+    ['owned, beside ownerless records', 'u1', 'u1'],
+  ])('places a new ordered record last in the list it shows in (%s)', async (_, owner, account) => {
+    const placed = (veid: string, userId: string | null, order: number) =>
+      Object.assign(makeVps(veid, userId), { order });
+    seed(
+      f.db,
+      placed('1', 'u1', 0),
+      placed('2', 'u1', 1),
+      placed('3', null, 2),
+      placed('4', 'u1', 3),
+    );
+    const v = makeVps('new');
+    await store.saveVps(v, owner);
+    expect((await store.vpsList(account)).map((e) => e.veid)).toEqual(['1', '2', '3', '4', 'new']);
+  });
+
   it('normalises a snippet before saving and folds one of the same name', async () => {
     seed(f.db, makeSnippet('ls', 'old', 'u1'));
     const s = makeSnippet('ls', 'ls -la\r\n');

@@ -346,6 +346,9 @@ class MemoryHarness implements Harness {
       await turn();
       const busy = this.engines.some((e) => e.inFlight !== null);
       if (this.backend.waiting.length === 0 && !busy) return;
+      // A pass with no backend call waiting is in its own yield to the event loop (a timer),
+      // which a run of immediate turns may never let fire on a busy machine.
+      if (this.backend.waiting.length === 0) await new Promise((resolve) => setTimeout(resolve, 0));
       this.backend.release(0);
     }
     throw new Error('sync did not settle');

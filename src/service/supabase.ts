@@ -1,9 +1,9 @@
 /**
  * Backend set-up and account binding.
  *
- * `setupSupabase` makes the one backend client of the process (session kept in the secure
- * store), follows its sign-in changes and binds the signed-in user as the sync account:
- * `setSyncAccount` tells the engine, publishes the account in `currentSyncUserProvider` and
+ * `setupSupabase` makes the one backend client of the process (its session kept where the
+ * platform keeps it: the device's secure store, the browser's localStorage), follows its sign-in
+ * changes and binds the signed-in user as the sync account: `setSyncAccount` tells the engine, publishes the account in `currentSyncUserProvider` and
  * remembers it in the setting "last_sync_account", so that the lists keep showing that
  * account's records after a sign-out.
  *
@@ -18,7 +18,7 @@ import type { Session, Subscription } from '@supabase/supabase-js';
 
 import { config } from '../config';
 import { Setting, SettingKeys } from '../models/setting';
-import { secureStore } from '../platform/secure_store';
+import { sessionStorage } from '../platform/session_storage';
 import { invalidate, peek, providerContainer, readFuture } from '../providers/core';
 import type { Store } from '../providers/core';
 import { databasePod, writeTxn } from '../providers/database_provider';
@@ -53,12 +53,6 @@ export type SupabaseSetupOptions = Partial<BackendClientOptions>;
 
 type SessionStorage = NonNullable<BackendClientOptions['storage']>;
 
-const secureSessionStorage: SessionStorage = {
-  getItem: (key: string) => secureStore.getItem(key),
-  setItem: (key: string, value: string) => secureStore.setItem(key, value),
-  removeItem: (key: string) => secureStore.deleteItem(key),
-};
-
 /** Where the current client keeps its session. */
 let sessionPlace: { storage: SessionStorage; key: string } | null = null;
 
@@ -72,7 +66,7 @@ export async function setupSupabase(options: SupabaseSetupOptions = {}): Promise
     if (previous) void disposeBackendClient(previous);
     return;
   }
-  const storage = options.storage ?? secureSessionStorage;
+  const storage = options.storage ?? sessionStorage;
   const storageKey = options.storageKey ?? SESSION_STORAGE_KEY;
   const client = createBackendClient({
     url: config.supabaseUrl,

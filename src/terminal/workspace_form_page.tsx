@@ -73,6 +73,7 @@ export interface WorkspaceFormButtonProps {
   color: string;
   /** Room above the button; a form whose last field leaves its own room passes 0. */
   marginTop?: number;
+  disabled?: boolean;
 }
 
 /** The form's full-width submit button, at most 300 wide and centred under the fields. */
@@ -82,6 +83,7 @@ export function WorkspaceFormButton({
   onPress,
   color,
   marginTop = 8,
+  disabled,
 }: WorkspaceFormButtonProps) {
   const styles = useStyles();
   return (
@@ -92,6 +94,7 @@ export function WorkspaceFormButton({
         onPressed={onPress}
         color={color}
         width={Infinity}
+        disabled={disabled}
       />
     </View>
   );

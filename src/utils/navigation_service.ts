@@ -19,7 +19,7 @@ import type { NavigationState, PartialState } from '@react-navigation/native';
 import type { MD3Theme } from 'react-native-paper';
 
 import { AppLocalizations } from '../l10n/l10n';
-import type { PageScreenName, ScreenParamList } from '../navigation/screens';
+import type { PageScreenName, ScreenParamList, TabScreenName } from '../navigation/screens';
 import { StateError } from './errors';
 import type { ObservedRoute } from './navigator_observer';
 import { notifyRouteChanges, sftpNavigatorObserver } from './navigator_observer';
@@ -40,7 +40,7 @@ export interface PageRouteParams {
   routeName?: string;
 }
 
-export type RootStackParamList = { [HOME_ROUTE]: undefined } & {
+export type RootStackParamList = { [HOME_ROUTE]: { tab?: TabScreenName } | undefined } & {
   [K in PageScreenName]: PageRouteParams;
 };
 

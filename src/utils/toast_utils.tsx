@@ -26,6 +26,7 @@ import {
 } from './toast_state';
 import { useL10n } from '../l10n/l10n';
 import { Palette, toastActionColor } from './palette';
+import { nativeDriver } from '../platform/platform_traits';
 
 export { ToastUtils } from './toast_state';
 export type { ToastAction, ToastDismisser, ToastIconName } from './toast_state';
@@ -75,7 +76,7 @@ function ToastWidget({ entry }: { entry: ToastEntry }) {
           toValue: 0,
           duration: 200,
           easing: Easing.linear,
-          useNativeDriver: true,
+          useNativeDriver: nativeDriver,
         });
         running.current = anim;
         anim.start(({ finished }) => {
@@ -89,7 +90,7 @@ function ToastWidget({ entry }: { entry: ToastEntry }) {
       toValue: 1,
       duration: 300,
       easing: Easing.linear,
-      useNativeDriver: true,
+      useNativeDriver: nativeDriver,
     });
     running.current = forward;
     forward.start();

@@ -41,4 +41,16 @@ describe('vpsFromForm', () => {
     expect(vpsFromForm('42', 'new_key_456', edited).order).toBe(3);
     expect(vpsFromForm('43', 'new_key_456', edited).order).toBe(-1);
   });
+
+  // Signed out, the list still shows the last account's entries; an edit that went in without
+  // their owner became an ownerless second card beside the edited one.
+  it.each([
+    ['the last account', 'u1'],
+    ['no account', null],
+  ])('an edit keeps the owner of the edited entry (%s)', (_, owner) => {
+    const edited = new VPS('42', 'old_key_123');
+    edited.userId = owner;
+    expect(vpsFromForm('42', 'new_key_456', edited).userId).toBe(owner);
+    expect(vpsFromForm('43', 'new_key_456', edited).userId).toBe(owner);
+  });
 });

@@ -16,6 +16,7 @@ import {
   summaryLine,
   summaryTitle,
 } from '../ping_model';
+import { nativeDriver } from '../../platform/platform_traits';
 
 /** The reply row's TTL label: lower case in English, upper case in Chinese (no Chinese word). */
 function ttlLabel(isZh: boolean): string {
@@ -30,7 +31,7 @@ function Entrance({ index, children }: { index: number; children: React.ReactNod
       toValue: 1,
       duration: 300,
       delay: index * 50,
-      useNativeDriver: true,
+      useNativeDriver: nativeDriver,
     });
     anim.start();
     return () => anim.stop();

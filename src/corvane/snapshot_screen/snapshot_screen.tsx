@@ -15,6 +15,7 @@ import { EXTENDED_FAB_CLEARANCE, ExtendedFab } from '../../components/extended_f
 import { ListFrame } from '../../components/list_frame';
 import { ListSkeleton, SkeletonListLayout } from '../../components/loading_skeleton';
 import { MediumAppBar } from '../../components/medium_app_bar';
+import { PageRefresh } from '../../components/page_refresh';
 import { useL10n } from '../../l10n/l10n';
 import type { VPS } from '../../models/vps';
 import type { AsyncValue } from '../../providers/core';
@@ -78,23 +79,26 @@ export function SnapshotScreen({ vps }: SnapshotScreenProps) {
 
   return (
     <View style={styles.page} testID="snapshot-screen">
-      <MediumAppBar
-        testID="snapshot-app-bar"
-        toolbarHeight={56}
-        backgroundColor={corvaneNavBackgroundColor(theme)}
-        background={<CorvaneNavBackground />}
-        title={<SnapshotTabs tabs={tabs} index={index} onSelect={state.setCurrentTabIndex} />}
-        actions={
-          index === 0 ? (
-            <CorvaneNavActionButton
-              testID="snapshot-import-action"
-              icon="download-for-offline"
-              tooltip={t('Snapshot Import', '镜像导入')}
-              onPress={state.openImport}
-            />
-          ) : null
-        }
-      />
+      {/* Where pulling does not work, the bar refreshes the shown tab's list. */}
+      <PageRefresh onRefresh={index === 0 ? state.refreshSnapshots : state.refreshBackups}>
+        <MediumAppBar
+          testID="snapshot-app-bar"
+          toolbarHeight={56}
+          backgroundColor={corvaneNavBackgroundColor(theme)}
+          background={<CorvaneNavBackground />}
+          title={<SnapshotTabs tabs={tabs} index={index} onSelect={state.setCurrentTabIndex} />}
+          actions={
+            index === 0 ? (
+              <CorvaneNavActionButton
+                testID="snapshot-import-action"
+                icon="download-for-offline"
+                tooltip={t('Snapshot Import', '镜像导入')}
+                onPress={state.openImport}
+              />
+            ) : null
+          }
+        />
+      </PageRefresh>
       <TabView
         navigationState={{ index, routes: ROUTES }}
         renderScene={renderScene}

@@ -12,6 +12,7 @@ import { withOpacity } from '../../components/color_utils';
 import { EmptyView } from '../../components/empty_view';
 import { ErrorView } from '../../components/error_view';
 import { ListFrame } from '../../components/list_frame';
+import { PageRefresh } from '../../components/page_refresh';
 import { AppBarGradient, MediumAppBar } from '../../components/medium_app_bar';
 import { ReorderableList, type ReorderableRowInfo } from '../../components/reorderable_list';
 import { useL10n } from '../../l10n/l10n';
@@ -103,13 +104,15 @@ export function VpsListScreen() {
   const count = list.value?.length ?? 0;
 
   const header = (
-    <MediumAppBar
-      title={t('VPS', '主机')}
-      subtitle={countLine(count, t('VPS', '主机'))}
-      background={<AppBarGradient color={Palette.green} from={0.5} to={0.2} />}
-      showBack={false}
-      testID="vps-list-app-bar"
-    />
+    <PageRefresh refreshing={refreshing} onRefresh={onRefresh}>
+      <MediumAppBar
+        title={t('VPS', '主机')}
+        subtitle={countLine(count, t('VPS', '主机'))}
+        background={<AppBarGradient color={Palette.green} from={0.5} to={0.2} />}
+        showBack={false}
+        testID="vps-list-app-bar"
+      />
+    </PageRefresh>
   );
 
   const refreshControl = (

@@ -12,6 +12,7 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { withOpacity } from '../../components/color_utils';
 import { ErrorView } from '../../components/error_view';
 import { MediumAppBar } from '../../components/medium_app_bar';
+import { PageRefresh } from '../../components/page_refresh';
 import { useL10n } from '../../l10n/l10n';
 import { refreshFuture, useFuture, useStore } from '../../providers/core';
 import { getServiceStatusProvider } from '../../providers/vps_provider';
@@ -79,7 +80,9 @@ export function CorvaneStatusScreen() {
 
   return (
     <View style={styles.page} testID="status-screen">
-      <MediumAppBar title={t('Corvane Host Status', '科尔凡服务状态')} />
+      <PageRefresh refreshing={pulling} onRefresh={() => void pull()}>
+        <MediumAppBar title={t('Corvane Host Status', '科尔凡服务状态')} />
+      </PageRefresh>
       <ScrollView
         contentContainerStyle={styles.scroll}
         alwaysBounceVertical

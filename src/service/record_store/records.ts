@@ -88,6 +88,18 @@ export function keyColumnOf(table: SyncTableType) {
   }
 }
 
+/** A table's local column of the list order, for the tables whose records are ordered. */
+export function orderColumnOf(table: SyncTableType) {
+  switch (table.name) {
+    case 'host':
+      return hostTable.order;
+    case 'vps':
+      return vpsTable.order;
+    default:
+      return null;
+  }
+}
+
 /** A table's local columns of owner and synced flag, for queries that read only what they need. */
 export function columnsOf(table: SyncTableType) {
   switch (table.name) {

@@ -2,7 +2,7 @@
  * The user's side of the record store: visible lists, saving, deleting and reordering, each
  * change one write transaction, and the de-duplication of snippets that saves and syncs share.
  */
-import { and, eq, isNull, or } from 'drizzle-orm';
+import { and, eq, gte, isNull, or } from 'drizzle-orm';
 
 import { Host } from '../../models/host';
 import { l10n } from '../../l10n/l10n';
@@ -29,6 +29,7 @@ import {
   collectionOf,
   columnsOf,
   keyColumnOf,
+  orderColumnOf,
   naturalKey,
   tableOf,
   visibleComparator,
@@ -105,7 +106,7 @@ export function save(
     record.userId = owner;
     const { owner: ownerColumn } = columnsOf(table);
     const owned = owner === null ? isNull(ownerColumn) : eq(ownerColumn, owner);
-    const ownedCount = collection.count(owned);
+    const endOfList = endOfListOf(db, table, owner);
 
     const key = naturalKey(record);
     const sameKey = eq(keyColumnOf(table), key);
@@ -138,9 +139,7 @@ export function save(
     }
 
     record.synced = false;
-    if (record instanceof Orderable && record.order < 0) {
-      record.order = ownedCount;
-    }
+    if (record instanceof Orderable && record.order < 0) record.order = endOfList;
     if (existing && naturalKey(existing) !== naturalKey(record)) {
       recordDeletion(db, table, existing);
     }
@@ -158,6 +157,23 @@ export function save(
     }
     if (record instanceof Snippet) normalizeSnippets(db, new Set([owner]), record.name);
   });
+}
+
+/**
+ * The place after every record that a list showing the owner's records also shows: the owner's
+ * and the ownerless ones (an ownerless record shows in every account's list, so after all).
+ * Counting only the owner's records put a record saved while signed out among the last
+ * account's, which the list shows beside it.
+ */
+function endOfListOf(db: AppDatabase, table: SyncTableType, owner: string | null): number {
+  const column = orderColumnOf(table);
+  if (!column) return 0;
+  const { owner: ownerColumn } = columnsOf(table);
+  const placed = gte(column, 0);
+  const shown =
+    owner === null ? placed : and(placed, or(eq(ownerColumn, owner), isNull(ownerColumn)));
+  const last = collectionOf(db, table).max(column, shown);
+  return last === null ? 0 : Math.min(last + 1, Number.MAX_SAFE_INTEGER);
 }
 
 export function deleteRecord(db: AppDatabase, table: SyncTableType, record: SyncRecord): void {

@@ -7,6 +7,7 @@ import { RefreshControl, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { MediumAppBar } from '../../components/medium_app_bar';
+import { PageRefresh } from '../../components/page_refresh';
 import { ReorderableList, type ReorderableRowRenderer } from '../../components/reorderable_list';
 import { useL10n } from '../../l10n/l10n';
 import type { Host } from '../../models/host';
@@ -55,11 +56,13 @@ export function HostListScreen() {
 
   const rows = showsRows(hosts) ? (hosts.value ?? []) : [];
   const header = (
-    <MediumAppBar
-      title={t('Hosts', '终端')}
-      subtitle={countLine(countOf(hosts), t('Hosts', '终端'))}
-      testID="hosts-app-bar"
-    />
+    <PageRefresh refreshing={refreshing} onRefresh={onRefresh}>
+      <MediumAppBar
+        title={t('Hosts', '终端')}
+        subtitle={countLine(countOf(hosts), t('Hosts', '终端'))}
+        testID="hosts-app-bar"
+      />
+    </PageRefresh>
   );
   return (
     <View style={styles.page} testID={`host-list-${mount}`}>

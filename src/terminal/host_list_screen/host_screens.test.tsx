@@ -16,6 +16,7 @@ import { startSshd, type SshdPeer } from '../../../test/peers/sshd';
 import { makeTestKey, type TestKey, type TestKeyKind } from '../../../test/peers/ssh_keys';
 import { languages, renderScreen, type Language } from '../../../test/render_screen';
 import { defaultHostKeyStore } from '../../platform/host_key_store';
+import { platformTraits, platformTraitsProvider } from '../../platform/platform_traits';
 import { readPrivateKeys } from '../../service/ssh_key_reader';
 import { ReorderableList } from '../../components/reorderable_list';
 import { NavigationService } from '../../utils/navigation_service';
@@ -352,6 +353,34 @@ describe.each(languages)('the host form in %s', (language) => {
       await screen.findByText(t('Authentication failed', '身份验证失败。'), {}, { timeout: 5000 }),
     ).toBeTruthy();
     expect(routeNames()).toEqual(['/', 'NewHost']);
+  });
+});
+
+describe.each(languages)('the host form without SSH (a browser page) in %s', (language) => {
+  it('says so before anything is typed, and its Connect tests and saves nothing', async () => {
+    const view = await renderScreen(
+      'NewHost',
+      { hostname: sshd.host, port: sshd.port },
+      {
+        language,
+        prepare: (s) => {
+          fixture.prepare(s);
+          s.set(platformTraitsProvider, { ...platformTraits, ssh: false });
+        },
+      },
+    );
+    const { t } = view;
+    expect(screen.getByTestId('host-ssh-unavailable')).toHaveTextContent(
+      t('A browser page cannot open SSH connections', '浏览器页面无法建立 SSH 连接'),
+      { exact: false },
+    );
+    const connect = screen.getByLabelText(t('Connect', '连接'));
+    expect(connect).toBeDisabled();
+    fillForm({ hostname: sshd.host, port: String(sshd.port), password: 'x' });
+    fireEvent.press(connect);
+    expect(screen.queryByTestId('loading-button-spinner')).toBeNull();
+    expect(screen.queryByText(t('Hostname is required', '主机名为必填项'))).toBeNull();
+    expect(await (await fixture.recordStore()).hostList(null)).toEqual([]);
   });
 });
 

@@ -1,7 +1,12 @@
 /** Adds a saved SSH host (optionally pre-filled) or edits one; the button tests before it saves. */
+import { MaterialIcons } from '@expo/vector-icons';
 import { View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { withOpacity } from '../../components/color_utils';
 
 import { useL10n } from '../../l10n/l10n';
+import { usePlatformTraits } from '../../platform/platform_traits';
 import { makeStyles } from '../../utils/make_styles';
 import { Palette } from '../../utils/palette';
 import { WorkspaceField } from '../workspace_field';
@@ -16,6 +21,9 @@ export function NewHostScreen(params: NewHostParams) {
   const styles = useStyles();
   const { fields, setField, privateKey, setPrivateKey, errors, controller, isEdit, onSubmit } =
     useNewHostScreen(params);
+  // The form connects before it saves: where no SSH connection can open, say so before anything
+  // is typed instead of after a whole form.
+  const { ssh } = usePlatformTraits();
   const title = isEdit ? t('Edit Host', '修改主机') : t('New Host', '新建连接');
   return (
     <WorkspaceFormPage
@@ -29,6 +37,17 @@ export function NewHostScreen(params: NewHostParams) {
       icon="computer"
       color={COLOR}
     >
+      {ssh ? null : (
+        <View testID="host-ssh-unavailable" style={styles.notice}>
+          <MaterialIcons name="info-outline" size={20} color={Palette.orange} />
+          <Text variant="bodyMedium" style={styles.noticeText}>
+            {t(
+              'A browser page cannot open SSH connections, so a host cannot be connected to or saved here. Use the Android app for hosts, SFTP and the terminal.',
+              '浏览器页面无法建立 SSH 连接，因此无法在这里连接或保存主机。请在 Android 应用中使用主机、SFTP 和终端。',
+            )}
+          </Text>
+        </View>
+      )}
       <WorkspaceField
         testID="host-alias"
         value={fields.alias}
@@ -97,12 +116,22 @@ export function NewHostScreen(params: NewHostParams) {
         onPress={() => void onSubmit()}
         color={COLOR}
         marginTop={0}
+        disabled={!ssh}
       />
     </WorkspaceFormPage>
   );
 }
 
-const useStyles = makeStyles(() => ({
+const useStyles = makeStyles((theme) => ({
+  notice: {
+    flexDirection: 'row',
+    gap: 12,
+    padding: 12,
+    marginBottom: 16,
+    borderRadius: 12,
+    backgroundColor: withOpacity(Palette.orange, 0.12),
+  },
+  noticeText: { flex: 1, color: theme.colors.onSurface },
   pair: { flexDirection: 'row', gap: 12 },
   user: { flex: 2 },
   port: { flex: 1 },
