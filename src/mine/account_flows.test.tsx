@@ -56,6 +56,9 @@ afterAll(async () => {
 /** The app signed in by the mailed code, with one host sent to the backend, on the "Me" tab. */
 async function signedInOnMe(language: Language) {
   const view = await renderScreen('Theme', undefined, { language, prepare: withTempDatabase });
+  // The live channel starts streaming only when the set-up below lets it, so that the pass it
+  // then asks for has ended before a test begins.
+  const stream = peer.backend.holdJoinActivation();
   await connectApp(peer.backend);
   const address = email();
   let id = '';
@@ -77,6 +80,13 @@ async function signedInOnMe(language: Language) {
     ]);
     expect(rows).toHaveLength(1);
   });
+  await waitFor(() =>
+    expect(providerContainer.get(cloudSyncStatusProvider).phase).toBe(CloudSyncPhase.idle),
+  );
+  const before = peer.backend.requests.length;
+  stream();
+  // Waits for the pass the streaming channel asks for: its first request, then its end.
+  await waitFor(() => expect(peer.backend.requests.length).toBeGreaterThan(before));
   await waitFor(() =>
     expect(providerContainer.get(cloudSyncStatusProvider).phase).toBe(CloudSyncPhase.idle),
   );
