@@ -1,6 +1,9 @@
 /**
- * SFTP throughput: a 256 MiB file up and down through the app's own upload and download
- * providers and through OpenSSH's `sftp -b`, against the same loopback sshd in the same run.
+ * SFTP throughput: a 512 MiB file up and down through the app's own upload and download
+ * providers and through OpenSSH's `sftp -b`, against the same loopback sshd in the same run,
+ * in 9 rounds (BENCH_SFTP_MIB and BENCH_SFTP_ROUNDS change them). A file this size takes half a
+ * second or more per transfer, so the set-up that is taken off OpenSSH's figure and the
+ * scheduler's hiccups on a busy machine weigh little against it.
  * Prints both throughputs and app/OpenSSH ratios (goal: at least 1.2 in both directions); the
  * ratio is the median of per-round ratios, each round timing both sides back to back (their
  * order alternating from round to round), with the spread of those ratios.
@@ -30,8 +33,8 @@ import { logger } from '../src/utils/logger';
 import { startSshd, trustingSshOptions } from '../test/peers/sshd';
 import { median, printVerdict } from './verdict';
 
-const SIZE = 256 * 1024 * 1024;
-const ROUNDS = 7;
+const SIZE = Number(process.env.BENCH_SFTP_MIB ?? 512) * 1024 * 1024;
+const ROUNDS = Number(process.env.BENCH_SFTP_ROUNDS ?? 9);
 const CIPHER = process.env.BENCH_SFTP_CIPHER ?? 'aes128-gcm@openssh.com';
 const GOAL = { atLeast: 1.2 };
 
@@ -160,7 +163,7 @@ async function main(): Promise<void> {
       });
     };
     console.log(
-      `SFTP 256 MiB over loopback, ${ROUNDS} paired rounds, cipher ${CIPHER} on both sides ` +
+      `SFTP ${SIZE / 1024 / 1024} MiB over loopback, ${ROUNDS} paired rounds, cipher ${CIPHER} on both sides ` +
         `(the app negotiated ${appCipher}; sftp -c ${CIPHER}, the only one the server offers)`,
     );
     line('upload', appUp, refUp);
