@@ -29,6 +29,7 @@ import {
 import { decodeEditorPageMessage, encodeEditorMessage } from '../src/shared/editor/protocol';
 import { startSshd, trustingSshOptions } from '../test/peers/sshd';
 import { findChromium, launchChromium } from '../e2e/web_harness';
+import { openSshLoginOptions } from './openssh_cli';
 import { median, printVerdict } from './verdict';
 
 const ENTRIES = 10_000;
@@ -51,14 +52,7 @@ async function listingBench(): Promise<void> {
     }
     const ssh = [
       '-q',
-      '-i',
-      sshd.clientKey.privatePath,
-      '-P',
-      String(sshd.port),
-      '-o',
-      'StrictHostKeyChecking=no',
-      '-o',
-      'UserKnownHostsFile=/dev/null',
+      ...openSshLoginOptions(sshd, sshd.clientKey.privatePath, '-P'),
       '-o',
       'BatchMode=yes',
     ];

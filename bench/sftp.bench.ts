@@ -31,6 +31,7 @@ import { removeFile } from '../src/platform/local_files';
 import { openSshClient } from '../src/service/ssh_client';
 import { logger } from '../src/utils/logger';
 import { startSshd, trustingSshOptions } from '../test/peers/sshd';
+import { openSshLoginOptions } from './openssh_cli';
 import { median, printVerdict } from './verdict';
 
 const SIZE = Number(process.env.BENCH_SFTP_MIB ?? 512) * 1024 * 1024;
@@ -57,16 +58,9 @@ async function main(): Promise<void> {
 
     const ssh = [
       '-q',
-      '-i',
-      sshd.clientKey.privatePath,
-      '-P',
-      String(sshd.port),
+      ...openSshLoginOptions(sshd, sshd.clientKey.privatePath, '-P'),
       '-c',
       CIPHER,
-      '-o',
-      'StrictHostKeyChecking=no',
-      '-o',
-      'UserKnownHostsFile=/dev/null',
       '-o',
       'BatchMode=yes',
     ];

@@ -25,6 +25,7 @@ import { WebSocketServer, type WebSocket as NodeSocket } from 'ws';
 import { startSshd, trustingSshOptions, type SshdPeer } from '../test/peers/sshd';
 import { openSshClient } from '../src/service/ssh_client';
 import { TerminalSession } from '../src/terminal/terminal_session';
+import { openSshLoginOptions } from './openssh_cli';
 
 /** One round of a workload: the app's run and OpenSSH's, back to back. */
 export interface PtyRound {
@@ -54,14 +55,7 @@ function openSshRate(sshd: SshdPeer, keyFile: string, command: string): Promise<
     const ssh = spawn(
       'ssh',
       [
-        '-i',
-        keyFile,
-        '-p',
-        String(sshd.port),
-        '-o',
-        'StrictHostKeyChecking=no',
-        '-o',
-        'UserKnownHostsFile=/dev/null',
+        ...openSshLoginOptions(sshd, keyFile, '-p'),
         '-o',
         'LogLevel=ERROR',
         '-tt',
