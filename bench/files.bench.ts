@@ -29,17 +29,13 @@ import {
 import { decodeEditorPageMessage, encodeEditorMessage } from '../src/shared/editor/protocol';
 import { startSshd, trustingSshOptions } from '../test/peers/sshd';
 import { findChromium, launchChromium } from '../e2e/web_harness';
+import { openSshLoginOptions } from './openssh_cli';
+import { median, printVerdict } from './verdict';
 
 const ENTRIES = 10_000;
 const ROUNDS = 9;
 /** Rows a phone screen shows at once, and the list's first batch. */
 const FIRST_SCREEN_ROWS = 20;
-
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
 
 async function listingBench(): Promise<void> {
   const sshd = await startSshd();
@@ -56,14 +52,7 @@ async function listingBench(): Promise<void> {
     }
     const ssh = [
       '-q',
-      '-i',
-      sshd.clientKey.privatePath,
-      '-P',
-      String(sshd.port),
-      '-o',
-      'StrictHostKeyChecking=no',
-      '-o',
-      'UserKnownHostsFile=/dev/null',
+      ...openSshLoginOptions(sshd, sshd.clientKey.privatePath, '-P'),
       '-o',
       'BatchMode=yes',
     ];
@@ -118,13 +107,16 @@ async function listingBench(): Promise<void> {
     client.close();
     const ratios = app.map((a, i) => a / ref[i]);
     const r = median(ratios);
-    console.log(`Folder of ${ENTRIES} entries over loopback, median of ${ROUNDS} rounds`);
-    console.log(
-      `  app listing + sort + first ${FIRST_SCREEN_ROWS} rows ${median(app).toFixed(1)} ms   ` +
-        `OpenSSH sftp ls -l ${median(ref).toFixed(1)} ms   ratio ${r.toFixed(2)} ` +
-        `(spread ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`,
-    );
-    console.log(`  goal: ratio <= 1.50: ${r <= 1.5 ? 'met' : 'NOT met'}`);
+    console.log(`Folder of ${ENTRIES} entries over loopback, ${ROUNDS} paired rounds`);
+    printVerdict({
+      label: `listing + sort + first ${FIRST_SCREEN_ROWS} rows, app / OpenSSH sftp ls -l`,
+      value: r,
+      goal: { atMost: 1.5 },
+      unit: '×',
+      detail:
+        `median of the paired rounds, spread ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}; ` +
+        `app ${median(app).toFixed(1)} ms, OpenSSH ${median(ref).toFixed(1)} ms`,
+    });
   } finally {
     await sshd.stop();
     rmSync(local, { recursive: true, force: true });
@@ -134,7 +126,7 @@ async function listingBench(): Promise<void> {
 async function editorBench(): Promise<void> {
   const pageFile = resolve('web/editor/dist/index.html');
   if (!existsSync(pageFile))
-    throw new Error('Build the pages first: node scripts/build-web-pages.mjs');
+    throw new Error('Build the pages first: node scripts/build-web-pages.mjs (npm run bench does)');
   const executablePath = findChromium();
   if (!executablePath) {
     console.log('Editor page: Chromium not found, skipped');
@@ -182,15 +174,17 @@ async function editorBench(): Promise<void> {
       await context.close();
     }
     const m = median(inPage);
-    console.log(`Editor page, 1 MiB JavaScript (${text.length} characters), median of 5 loads`);
-    console.log(
-      `  load to coloured first paint ${m.toFixed(0)} ms in the page ` +
-        `(${median(outside).toFixed(0)} ms seen from outside, message passing included)`,
-    );
-    console.log(
-      `  then the whole document is coloured in ${median(fullPass).toFixed(0)} ms (in a worker: the page stays editable)`,
-    );
-    console.log(`  goal: under 500 ms: ${m < 500 ? 'met' : 'NOT met'}`);
+    console.log(`Editor page, 1 MiB JavaScript (${text.length} characters), 5 loads`);
+    printVerdict({
+      label: 'load to coloured first paint, in the page',
+      value: m,
+      goal: { atMost: 500 },
+      unit: ' ms',
+      digits: 0,
+      detail:
+        `median; ${median(outside).toFixed(0)} ms seen from outside, message passing included; ` +
+        `the whole document then coloured in ${median(fullPass).toFixed(0)} ms in a worker`,
+    });
   } finally {
     await browser.close();
   }

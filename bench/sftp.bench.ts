@@ -1,11 +1,19 @@
 /**
- * SFTP throughput: a 256 MiB file up and down through the app's own upload and download
- * providers and through OpenSSH's `sftp -b`, against the same loopback sshd in the same run.
+ * SFTP throughput: a 512 MiB file up and down through the app's own upload and download
+ * providers and through OpenSSH's `sftp -b`, against the same loopback sshd in the same run,
+ * in 9 rounds (BENCH_SFTP_MIB and BENCH_SFTP_ROUNDS change them). A file this size takes half a
+ * second or more per transfer, so the set-up that is taken off OpenSSH's figure and the
+ * scheduler's hiccups on a busy machine weigh little against it.
  * Prints both throughputs and app/OpenSSH ratios (goal: at least 1.2 in both directions); the
  * ratio is the median of per-round ratios, each round timing both sides back to back (their
  * order alternating from round to round), with the spread of those ratios.
  * OpenSSH's figures have its connection set-up (an empty batch, measured separately) taken off,
  * so both sides are timed on the transfer alone.
+ *
+ * Both sides use one cipher: the server offers only `CIPHER` and `sftp` is asked for it with
+ * `-c`; the cipher the app's connection negotiated is read back and printed. (Left to
+ * themselves, OpenSSH picks chacha20-poly1305 and the app AES-GCM, which compares ciphers
+ * rather than transfers.) BENCH_SFTP_CIPHER picks another one.
  */
 import { execFileSync } from 'child_process';
 import { closeSync, mkdtempSync, openSync, readFileSync, rmSync, statSync, writeSync } from 'fs';
@@ -23,23 +31,21 @@ import { removeFile } from '../src/platform/local_files';
 import { openSshClient } from '../src/service/ssh_client';
 import { logger } from '../src/utils/logger';
 import { startSshd, trustingSshOptions } from '../test/peers/sshd';
+import { openSshLoginOptions } from './openssh_cli';
+import { median, printVerdict } from './verdict';
 
-const SIZE = 256 * 1024 * 1024;
-const ROUNDS = 7;
+const SIZE = Number(process.env.BENCH_SFTP_MIB ?? 512) * 1024 * 1024;
+const ROUNDS = Number(process.env.BENCH_SFTP_ROUNDS ?? 9);
+const CIPHER = process.env.BENCH_SFTP_CIPHER ?? 'aes128-gcm@openssh.com';
+const GOAL = { atLeast: 1.2 };
 
 function mib(bytes: number, ms: number): number {
   return bytes / (1024 * 1024) / (ms / 1000);
 }
 
-function median(values: number[]): number {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = sorted.length >> 1;
-  return sorted.length % 2 ? sorted[mid] : (sorted[mid - 1] + sorted[mid]) / 2;
-}
-
 async function main(): Promise<void> {
   logger.setSink(null);
-  const sshd = await startSshd();
+  const sshd = await startSshd({ config: [`Ciphers ${CIPHER}`] });
   const local = mkdtempSync(join(tmpdir(), 'moravel-bench-'));
   // Downloaded copies go to this run's folder, removed at the end.
   process.env.MORAVEL_TMP_DIR = join(local, 'app-tmp');
@@ -52,14 +58,9 @@ async function main(): Promise<void> {
 
     const ssh = [
       '-q',
-      '-i',
-      sshd.clientKey.privatePath,
-      '-P',
-      String(sshd.port),
-      '-o',
-      'StrictHostKeyChecking=no',
-      '-o',
-      'UserKnownHostsFile=/dev/null',
+      ...openSshLoginOptions(sshd, sshd.clientKey.privatePath, '-P'),
+      '-c',
+      CIPHER,
       '-o',
       'BatchMode=yes',
     ];
@@ -80,7 +81,12 @@ async function main(): Promise<void> {
       sshd.clientKey.privateText,
       trustingSshOptions(),
     );
+    const negotiated = new Promise<string>((resolve) =>
+      client.client.once('handshake', (n) => resolve(n.cs.cipher)),
+    );
     await client.authenticated;
+    const appCipher = await negotiated;
+    if (appCipher !== CIPHER) throw new Error(`the app negotiated ${appCipher}, not ${CIPHER}`);
 
     const appUp: number[] = [];
     const appDown: number[] = [];
@@ -140,20 +146,22 @@ async function main(): Promise<void> {
     const fmt = (v: number) => `${v.toFixed(1)} MiB/s`;
     const line = (label: string, app: number[], ref: number[]) => {
       const ratios = app.map((a, i) => a / ref[i]);
-      const r = median(ratios);
-      console.log(
-        `  ${label} app ${fmt(median(app))} (best ${fmt(Math.max(...app))})   ` +
-          `OpenSSH sftp ${fmt(median(ref))} (best ${fmt(Math.max(...ref))})   ` +
-          `ratio ${r.toFixed(2)} (median of the paired rounds; spread ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)})`,
-      );
-      return r;
+      return printVerdict({
+        label: `${label}, app / OpenSSH`,
+        value: median(ratios),
+        goal: GOAL,
+        unit: '×',
+        detail:
+          `median of the paired rounds, spread ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}; ` +
+          `app ${fmt(median(app))}, OpenSSH sftp ${fmt(median(ref))}`,
+      });
     };
-    console.log(`SFTP 256 MiB over loopback, median of ${ROUNDS} rounds`);
-    const up = line('upload:  ', appUp, refUp);
-    const down = line('download:', appDown, refDown);
     console.log(
-      `  goal: ratio >= 1.20 in both directions: ${up >= 1.2 && down >= 1.2 ? 'met' : 'NOT met'}`,
+      `SFTP ${SIZE / 1024 / 1024} MiB over loopback, ${ROUNDS} paired rounds, cipher ${CIPHER} on both sides ` +
+        `(the app negotiated ${appCipher}; sftp -c ${CIPHER}, the only one the server offers)`,
     );
+    line('upload', appUp, refUp);
+    line('download', appDown, refDown);
   } finally {
     rmSync(local, { recursive: true, force: true });
     await sshd.stop();

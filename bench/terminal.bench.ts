@@ -7,10 +7,13 @@
  *    page sits in an iframe, as on the web export; the host side runs the app's own
  *    `OutputFlow`. Checks that nothing was discarded: every byte reached the page, no write
  *    failed, and the last line arrived.
- * 2. Real output (terminal_pty.ts): `yes | head -c 200M`, `seq 1 5000000` and `cat` of a 50 MiB
+ * 2. Real output (terminal_pty.ts): `yes | head -c 20M`, `seq 1 5000000` and `cat` of a 50 MiB
  *    log on a real pty of the real sshd, through the app's SSH client and terminal session
- *    into the page; and the time Ctrl+C takes to stop a `yes` flood on screen.
- * Goals: at least 20 MB/s for every figure, bridge at least 0.8× raw, Ctrl+C within 200 ms.
+ *    into the page, each beside OpenSSH's `ssh -tt` running it on the same server; and the
+ *    time Ctrl+C takes to stop a `yes` flood on screen.
+ * Goals: the bridge at least 20 MB/s and at least 0.8× raw; real output at least 0.9× OpenSSH
+ * (a pty's own rate is the ceiling there, so the goal is a ratio to OpenSSH, not a rate);
+ * Ctrl+C within 200 ms. Figures are medians of at least three rounds.
  */
 import { spawnSync } from 'child_process';
 import { existsSync, readFileSync } from 'fs';
@@ -18,11 +21,12 @@ import { join, resolve } from 'path';
 import { build } from 'esbuild';
 import { findChromium, launchChromium } from '../e2e/web_harness';
 import { logger } from '../src/utils/logger';
-import { realPtyBench } from './terminal_pty';
+import { PTY_ROUNDS, realPtyBench } from './terminal_pty';
+import { median, printVerdict } from './verdict';
 
 const TOTAL = Number(process.env.BENCH_TERMINAL_BYTES ?? 50 * 1024 * 1024);
 const CHUNK = Number(process.env.BENCH_TERMINAL_CHUNK ?? 32 * 1024);
-const ROUNDS = 2;
+const ROUNDS = Math.max(3, Number(process.env.BENCH_TERMINAL_ROUNDS ?? 3));
 const root = resolve(__dirname, '../..');
 
 /**
@@ -226,34 +230,62 @@ async function main(): Promise<void> {
       );
       raw.push(TOTAL / 1e6 / (rawMs / 1000));
     }
-    const b = Math.max(...bridged);
-    const r = Math.max(...raw);
-    const goal = (mbs: number) => (mbs >= 20 ? 'goal >= 20 MB/s met' : 'goal >= 20 MB/s NOT met');
-    console.log(
-      `terminal large chunks, bridge: ${b.toFixed(1)} MB/s (50 MiB in 32 KiB chunks, flow control on; ${checks}; ${goal(b)})`,
-    );
-    console.log(`terminal large chunks, raw term.write: ${r.toFixed(1)} MB/s`);
-    console.log(`terminal large chunks, ratio bridge/raw: ${(b / r).toFixed(2)} (goal >= 0.8)`);
+    const b = median(bridged);
+    const r = median(raw);
+    const ratios = bridged.map((v, i) => v / raw[i]);
+    console.log(`Large chunks: 50 MiB in 32 KiB chunks, ${ROUNDS} rounds, medians`);
+    printVerdict({
+      label: 'bridge into the page',
+      value: b,
+      goal: { atLeast: 20 },
+      unit: ' MB/s',
+      digits: 1,
+      detail: `flow control on; ${checks}`,
+    });
+    printVerdict({
+      label: 'bridge / raw term.write',
+      value: median(ratios),
+      goal: { atLeast: 0.8 },
+      unit: '×',
+      detail: `raw term.write ${r.toFixed(1)} MB/s`,
+    });
 
     const pty = await realPtyBench(
       await browser.newPage({ viewport: { width: 1000, height: 800 } }),
       html,
       Number(process.env.BENCH_TERMINAL_LOG_BYTES ?? 50 * 1024 * 1024),
     );
-    for (const w of pty.workloads) {
-      const mbs = w.bytes / 1e6 / (w.ms / 1000);
-      const parsed = Math.round((100 * (w.bytes - w.skipped)) / Math.max(1, w.bytes));
-      console.log(
-        `terminal real pty, ${w.name}: ${mbs.toFixed(1)} MB/s into the page ` +
-          `(${(w.bytes / 1e6).toFixed(1)} MB in ${(w.ms / 1000).toFixed(2)} s, ${parsed}% parsed, the rest scrolled out unseen; ` +
-          `${goal(mbs)}; OpenSSH's ssh -tt on the same pty: ${w.openSshMBs.toFixed(1)} MB/s, ratio ${(mbs / w.openSshMBs).toFixed(2)}; ` +
-          `large chunks ${b.toFixed(1)} MB/s)`,
-      );
-    }
-    const worst = Math.max(...pty.ctrlCStopMs);
     console.log(
-      `terminal Ctrl+C during a yes flood: output stopped on screen after ${pty.ctrlCStopMs.map((ms) => `${ms} ms`).join(', ')} (goal <= 200 ms: ${worst <= 200 ? 'met' : 'NOT met'})`,
+      `Real pty output into the page beside OpenSSH's ssh -tt on the same server (the pty's own ` +
+        `ceiling), ${PTY_ROUNDS} paired rounds, medians`,
     );
+    for (const w of pty.workloads) {
+      const rates = w.rounds.map((x) => x.bytes / 1e6 / (x.ms / 1000));
+      const ratios = w.rounds.map((x, i) => rates[i] / x.openSshMBs);
+      const bytes = median(w.rounds.map((x) => x.bytes));
+      const parsed = median(
+        w.rounds.map((x) => (100 * (x.bytes - x.skipped)) / Math.max(1, x.bytes)),
+      );
+      printVerdict({
+        label: `${w.name}, app / OpenSSH`,
+        value: median(ratios),
+        goal: { atLeast: 0.9 },
+        unit: '×',
+        detail:
+          `spread ${Math.min(...ratios).toFixed(2)}–${Math.max(...ratios).toFixed(2)}; app ${median(rates).toFixed(1)} MB/s, ` +
+          `OpenSSH ${median(w.rounds.map((x) => x.openSshMBs)).toFixed(1)} MB/s; ${(bytes / 1e6).toFixed(1)} MB, ` +
+          `${Math.round(parsed)}% parsed, the rest scrolled out unseen`,
+      });
+    }
+    if (pty.ctrlCStopMs.length > 0)
+      printVerdict({
+        label: 'Ctrl+C during a yes flood, until output stopped on screen (worst)',
+        value: Math.max(...pty.ctrlCStopMs),
+        goal: { atMost: 200 },
+        unit: ' ms',
+        digits: 0,
+        detail: pty.ctrlCStopMs.map((ms) => `${ms} ms`).join(', '),
+      });
   } finally {
     await browser.close();
   }

@@ -7,11 +7,16 @@
  * transfer, whatever its size.
  *
  * Each workload is typed into the shell and timed until its end marker is in the page's buffer;
- * the figure is the bytes that reached the page over that time. Ctrl+C: during a `yes` flood
+ * the figure is the bytes that reached the page over that time. Beside it, in each round and in
+ * alternating order, OpenSSH's `ssh -tt` runs the same command on the same server, timed from
+ * its first output byte to its last (its connection set-up left out). BENCH_TERMINAL_ROUNDS
+ * (at least 3), BENCH_TERMINAL_WORKLOADS (e.g. `seq,cat`), BENCH_TERMINAL_CTRLC (Ctrl+C rounds)
+ * and BENCH_TERMINAL_PROFILE (a file for the page's CPU profile) narrow a run down when
+ * looking for where the time goes; run Node with --cpu-prof for the app's side. Ctrl+C: during a `yes` flood
  * the interrupt is typed, and the time until the page has written the last of the output
  * (the last acknowledgement) is the stop time.
  */
-import { execFileSync } from 'child_process';
+import { spawn } from 'child_process';
 import { chmodSync, chownSync, createWriteStream, statSync, writeFileSync } from 'fs';
 import { join } from 'path';
 import type { AddressInfo } from 'net';
@@ -20,34 +25,59 @@ import { WebSocketServer, type WebSocket as NodeSocket } from 'ws';
 import { startSshd, trustingSshOptions, type SshdPeer } from '../test/peers/sshd';
 import { openSshClient } from '../src/service/ssh_client';
 import { TerminalSession } from '../src/terminal/terminal_session';
+import { openSshLoginOptions } from './openssh_cli';
+
+/** One round of a workload: the app's run and OpenSSH's, back to back. */
+export interface PtyRound {
+  bytes: number;
+  ms: number;
+  /** Bytes that the page did not parse because they scrolled out unseen. */
+  skipped: number;
+  /** The same command through OpenSSH's own client (`ssh -tt`), in MB/s. */
+  openSshMBs: number;
+}
 
 export interface PtyFigures {
-  workloads: {
-    name: string;
-    bytes: number;
-    ms: number;
-    /** Bytes that the page did not parse because they scrolled out unseen. */
-    skipped: number;
-    /** The same command through OpenSSH's own client (`ssh -tt`), in MB/s. */
-    openSshMBs: number;
-  }[];
+  workloads: { name: string; rounds: PtyRound[] }[];
   ctrlCStopMs: number[];
 }
 
-/** The rate at which OpenSSH's client receives the command's output on a pty of the same server. */
-function openSshRate(sshd: SshdPeer, keyFile: string, command: string): number {
-  const start = Date.now();
-  const out = execFileSync(
-    'sh',
-    [
-      '-c',
-      `ssh -i ${keyFile} -p ${sshd.port} -o StrictHostKeyChecking=no -o UserKnownHostsFile=/dev/null ` +
-        `-o LogLevel=ERROR -tt ${sshd.user}@127.0.0.1 "$0" </dev/null | wc -c`,
-      command,
-    ],
-    { encoding: 'utf8', maxBuffer: 1024 },
-  );
-  return Number(out.trim()) / 1e6 / ((Date.now() - start) / 1000);
+/** Rounds per workload (the figures are medians over them). */
+export const PTY_ROUNDS = Math.max(3, Number(process.env.BENCH_TERMINAL_ROUNDS ?? 3));
+
+/**
+ * The rate at which OpenSSH's client receives the command's output on a pty of the same
+ * server: the bytes over the time from the first output byte to the end of the output, so that
+ * its connection set-up is not counted (the app's session is already open).
+ */
+function openSshRate(sshd: SshdPeer, keyFile: string, command: string): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const ssh = spawn(
+      'ssh',
+      [
+        ...openSshLoginOptions(sshd, keyFile, '-p'),
+        '-o',
+        'LogLevel=ERROR',
+        '-tt',
+        `${sshd.user}@127.0.0.1`,
+        command,
+      ],
+      { stdio: ['ignore', 'pipe', 'ignore'] },
+    );
+    let first = 0;
+    let last = 0;
+    let bytes = 0;
+    ssh.stdout.on('data', (chunk: Buffer) => {
+      last = performance.now();
+      if (first === 0) first = last;
+      else bytes += chunk.length;
+    });
+    ssh.on('error', reject);
+    ssh.on('close', (code) => {
+      if (code !== 0) reject(new Error(`ssh exited with ${code}`));
+      else resolve(bytes / 1e6 / (Math.max(1, last - first) / 1000));
+    });
+  });
 }
 
 /** A log of about `bytes`: timestamps, levels, request lines, some Chinese text. */
@@ -189,19 +219,45 @@ export async function realPtyBench(
     chmodSync(keyFile, 0o600);
 
     await run('stty -echoctl; echo warm-up');
+    // BENCH_TERMINAL_PROFILE=file.cpuprofile records the page's JavaScript profile (Chromium's
+    // profiler over CDP) across the output workloads.
+    const profileFile = process.env.BENCH_TERMINAL_PROFILE;
+    const cdp = profileFile ? await page.context().newCDPSession(page) : null;
+    if (cdp) {
+      await cdp.send('Profiler.enable');
+      await cdp.send('Profiler.start');
+    }
     const workloads: PtyFigures['workloads'] = [];
     const commands: [string, string][] = [
-      ['yes | head -c 200M', 'yes | head -c 200M'],
+      ['yes | head -c 20M', 'yes | head -c 20M'],
       ['seq 1 5000000', 'seq 1 5000000'],
       [`cat of a ${Math.round(logBytes / 1024 / 1024)} MiB log`, `cat ${log}`],
     ];
-    for (const [name, command] of commands) {
-      const figures = await run(command);
-      workloads.push({ name, ...figures, openSshMBs: openSshRate(sshd, keyFile, command) });
+    // BENCH_TERMINAL_WORKLOADS=seq,cat runs only those whose name contains one of the words.
+    const only = (process.env.BENCH_TERMINAL_WORKLOADS ?? '').split(',').filter(Boolean);
+    for (const [name, command] of commands.filter(
+      ([name]) => only.length === 0 || only.some((w: string) => name.includes(w)),
+    )) {
+      // Each round runs the app and OpenSSH back to back, in alternating order, so that a
+      // change of load on the machine weighs on both alike.
+      const rounds: PtyRound[] = [];
+      for (let round = 0; round < PTY_ROUNDS; round++) {
+        const openSshFirst = round % 2 === 1;
+        const before = openSshFirst ? await openSshRate(sshd, keyFile, command) : 0;
+        const figures = await run(command);
+        const after = openSshFirst ? before : await openSshRate(sshd, keyFile, command);
+        rounds.push({ ...figures, openSshMBs: after });
+      }
+      workloads.push({ name, rounds });
+    }
+
+    if (cdp && profileFile) {
+      const { profile } = await cdp.send('Profiler.stop');
+      writeFileSync(profileFile, JSON.stringify(profile));
     }
 
     const ctrlCStopMs: number[] = [];
-    for (let round = 0; round < 3; round++) {
+    for (let round = 0; round < Number(process.env.BENCH_TERMINAL_CTRLC ?? 3); round++) {
       session.typeText('yes\r');
       // A second of flood: every buffer on the way is full.
       const floodFrom = await host.outputBytes();

@@ -288,6 +288,39 @@ describe('soft keyboard and hardware keys', () => {
     expect(await page.isVisible('.moravel-composition')).toBe(false);
   });
 
+  it('the text input and the composing text follow the cursor as output moves it', async () => {
+    await written(await output('abc\r\nhello'));
+    // Placed on the next frame: wait for it rather than for a duration.
+    await page.waitForFunction(() => {
+      const term = (
+        window as unknown as {
+          moravelTerminal: {
+            term: {
+              cols: number;
+              rows: number;
+              buffer: { active: { cursorX: number; cursorY: number } };
+            };
+          };
+        }
+      ).moravelTerminal.term;
+      const screen = document.querySelector('.xterm-screen') as HTMLElement;
+      const cellWidth = screen.clientWidth / term.cols;
+      const cellHeight = screen.clientHeight / term.rows;
+      const { cursorX, cursorY } = term.buffer.active;
+      return (
+        cursorX === 5 &&
+        cursorY === 1 &&
+        ['.moravel-input', '.moravel-composition'].every((selector) => {
+          const el = document.querySelector(selector) as HTMLElement;
+          return (
+            Math.abs(parseFloat(el.style.left) - (screen.offsetLeft + 5 * cellWidth)) < 1 &&
+            Math.abs(parseFloat(el.style.top) - (screen.offsetTop + cellHeight)) < 1
+          );
+        })
+      );
+    });
+  });
+
   it('hardware Ctrl+C sends 0x03, Ctrl+Alt+Up the modified arrow, Ctrl+A selects all', async () => {
     await written(await output('hello'));
     await tapRow(0);

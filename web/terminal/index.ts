@@ -253,8 +253,19 @@ function placeInput(): void {
     el.style.lineHeight = `${cell.height}px`;
   }
 }
-term.onCursorMove(placeInput);
-term.onRender(placeInput);
+// Output moves the cursor many times a frame, and reading the screen's offset lays the page out
+// at once: the input is placed once per frame, before it is painted.
+let placeScheduled = false;
+function schedulePlaceInput(): void {
+  if (placeScheduled) return;
+  placeScheduled = true;
+  requestAnimationFrame(() => {
+    placeScheduled = false;
+    placeInput();
+  });
+}
+term.onCursorMove(schedulePlaceInput);
+term.onRender(schedulePlaceInput);
 
 // --- keyboard and text input ---------------------------------------------------------------
 
