@@ -1,13 +1,14 @@
 /**
  * A news item's HTML description turned into text runs, as the news page does before it draws
  * a card: 1 MB of item HTML (paragraphs with some bold, links and line breaks), converted five
- * times; prints the median against the goal (under 200 ms, so that the page's thread is never
+ * times; prints the median against the goal (at most 200 ms, so that the page's thread is never
  * held long) and a verdict word. A conversion whose work grows with the square of its size
  * spends seconds here.
  *
  * BENCH_NEWS_HTML_BYTES changes the size.
  */
 import { htmlToRuns } from '../src/corvane/news_screen/news_html';
+import { median, printVerdict } from './verdict';
 
 const BYTES = Number(process.env.BENCH_NEWS_HTML_BYTES ?? 1_000_000);
 const GOAL_MS = 200;
@@ -38,9 +39,11 @@ for (let i = 0; i < RUNS; i++) {
   runs = htmlToRuns(html).length;
   times.push(performance.now() - started);
 }
-times.sort((a, b) => a - b);
-const median = times[Math.floor(times.length / 2)]!;
-console.log(
-  `news item HTML to text, ${(html.length / 1e6).toFixed(2)} MB (${runs} runs): ` +
-    `median ${median.toFixed(0)} ms of ${RUNS}; goal < ${GOAL_MS} ms: ${median < GOAL_MS ? 'met' : 'NOT met'}`,
-);
+printVerdict({
+  label: `news item HTML to text, ${(html.length / 1e6).toFixed(2)} MB, median of ${RUNS}`,
+  value: median(times),
+  goal: { atMost: GOAL_MS },
+  unit: ' ms',
+  digits: 0,
+  detail: `${runs} runs of text`,
+});
