@@ -6,7 +6,7 @@
  */
 import { ratingPrompt, showRatingDialog } from '../components/rating_prompt';
 import { config } from '../config';
-import { safeLinkHref } from '../corvane/news_screen/news_html';
+import { safeLinkHref } from '../utils/safe_link';
 import { linksPort } from '../platform/links';
 import { localesPort } from '../platform/locales';
 import { ErrorUtils, isPlatformError } from '../utils/error_utils';

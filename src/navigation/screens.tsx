@@ -17,48 +17,48 @@ import type {
 } from '@react-navigation/native-stack';
 import { useCallback, useEffect, type ComponentType, type ReactNode } from 'react';
 
-import { UnifiedSignInScreen } from '../auth/unified_sign_in_screen';
-import { ImageViewerScreen } from '../components/image_viewer_screen';
 import { ScreenErrorBoundary } from '../components/screen_error_boundary';
-import { CorvaneNewsScreen } from '../corvane/news_screen/corvane_news_screen';
-import { AddVPSScreen } from '../corvane/add_vps_screen/add_vps_screen';
-import { VpsListScreen } from '../corvane/vps_list_screen/vps_list_screen';
-import { DashboardScreen } from '../corvane/dashboard/dashboard_screen';
-import { IPv6ManagementScreen } from '../corvane/ipv6_management_screen/ipv6_management_screen';
-import { MigrateScreen } from '../corvane/migrate_screen/migrate_screen';
-import { OSScreen } from '../corvane/os_screen/os_screen';
-import { PingScreen } from '../corvane/ping_screen/ping_screen';
-import { SnapshotExportScreen } from '../corvane/snapshot_export_screen';
-import { SnapshotImportScreen } from '../corvane/snapshot_import_screen';
-import { SnapshotScreen } from '../corvane/snapshot_screen/snapshot_screen';
 import { MainNavigation } from '../main_navi';
-import { AccountManagementScreen } from '../mine/account_management_screen/account_management_screen';
-import { CorvaneStatusScreen } from '../mine/corvane_status_screen/corvane_status_screen';
-import { LanguageScreen } from '../mine/language_screen';
-import { MineScreen } from '../mine/mine_screen';
-import { ThemeScreen } from '../mine/theme_screen';
 import type { Host } from '../models/host';
 import type { PrivateKey } from '../models/private_key';
 import type { Snippet } from '../models/snippet';
 import type { VPS } from '../models/vps';
 import type { ReplyMap } from '../service/corvane';
 import type { SshClient } from '../service/ssh_client';
-import {
-  FileEditorScreen,
-  type FileEditorScreenProps,
-} from '../terminal/file_editor_screen/file_editor_screen';
+import type { FileEditorScreenProps } from '../terminal/file_editor_screen/file_editor_screen';
 import { sftpRouteName } from '../terminal/sftp_screen/sftp_browser_rules';
-import { SftpScreen } from '../terminal/sftp_screen/sftp_screen';
-import { AddKeyScreen } from '../terminal/add_key_screen/add_key_screen';
-import { HostListScreen } from '../terminal/host_list_screen/host_list_screen';
-import { KeychainScreen } from '../terminal/keychain_screen/keychain_screen';
-import { NewHostScreen } from '../terminal/new_host_screen/new_host_screen';
-import { NewSnippetScreen } from '../terminal/new_snippet_screen/new_snippet_screen';
-import { SnippetsScreen } from '../terminal/snippets_screen/snippets_screen';
-import { TerminalScreen } from '../terminal/terminal_screen';
 import type { TerminalClient } from '../terminal/terminal_session';
 import { HOME_ROUTE, NavigationService } from '../utils/navigation_service';
 import type { PageRouteParams, RootStackParamList } from '../utils/navigation_service';
+import {
+  AccountManagementScreen,
+  AddKeyScreen,
+  AddVPSScreen,
+  CorvaneNewsScreen,
+  CorvaneStatusScreen,
+  DashboardScreen,
+  FileEditorScreen,
+  HostListScreen,
+  IPv6ManagementScreen,
+  ImageViewerScreen,
+  KeychainScreen,
+  LanguageScreen,
+  MigrateScreen,
+  MineScreen,
+  NewHostScreen,
+  NewSnippetScreen,
+  OSScreen,
+  PingScreen,
+  SftpScreen,
+  SnapshotExportScreen,
+  SnapshotImportScreen,
+  SnapshotScreen,
+  SnippetsScreen,
+  TerminalScreen,
+  ThemeScreen,
+  UnifiedSignInScreen,
+  VpsListScreen,
+} from './screen_components';
 import { TAB_ORDER, makeBrowserHistory, type HistoryEntry } from './web_history';
 
 /** The parameters of every page screen; `undefined` for a screen that takes none. */

@@ -1,4 +1,4 @@
-import { htmlToRuns, safeLinkHref, type HtmlRun } from './news_html';
+import { htmlToRuns, type HtmlRun } from './news_html';
 
 const text = (runs: HtmlRun[]) => runs.map((r) => r.text).join('');
 const links = (runs: HtmlRun[]) => runs.filter((r) => r.href).map((r) => [r.text, r.href]);
@@ -144,17 +144,5 @@ describe('layout and styling', () => {
   it('gives no runs for an empty or dropped-only description', () => {
     expect(htmlToRuns('')).toEqual([]);
     expect(htmlToRuns('<script>x</script><img src="y">')).toEqual([]);
-  });
-});
-
-describe('safeLinkHref', () => {
-  it.each([
-    ['https://a.example/x', 'https://a.example/x'],
-    [' https://a.example ', 'https://a.example/'],
-    ['HTTP://A.EXAMPLE', 'http://a.example/'],
-    ['https://a.example/\nx', null],
-    [undefined, null],
-  ])('%p gives %p', (href, expected) => {
-    expect(safeLinkHref(href)).toBe(expected);
   });
 });
