@@ -21,6 +21,9 @@ import { readPrivateKeys } from '../../service/ssh_key_reader';
 import { ReorderableList } from '../../components/reorderable_list';
 import { NavigationService } from '../../utils/navigation_service';
 import { readOverlay } from '../../utils/toast_state';
+import { peek } from '../../providers/core';
+import { hostListProvider } from '../../providers/host_provider';
+import { AccountSyncStore } from '../../service/account_sync_store';
 import { sftpStartPath } from './use_host_list_screen';
 
 jest.mock('../../platform/host_key_store_impl', () => {
@@ -415,23 +418,23 @@ describe.each(languages)('the host list in %s', (language) => {
   });
 });
 
-describe('the File Manager button', () => {
-  /** The tab with one host of these connection data, its card on screen. */
-  async function hostsTabWith(language: Language, hostname: string, port: number, key: string) {
-    const view = await openHostsTab(language);
-    const privateKey = makeKey('browser key', key);
-    const host = makeHost(hostname, { key: privateKey });
-    host.port = port;
-    host.username = sshd.user;
-    await saveAndPull(async () => {
-      const store = await fixture.recordStore();
-      await store.saveKey(privateKey, null);
-      await store.saveHost(host, null);
-    });
-    await screen.findByTestId(`host-sftp-${hostname}`, {}, { timeout: 5000 });
-    return view;
-  }
+/** The tab with one host of these connection data, its card on screen. */
+async function hostsTabWith(language: Language, hostname: string, port: number, key: string) {
+  const view = await openHostsTab(language);
+  const privateKey = makeKey('browser key', key);
+  const host = makeHost(hostname, { key: privateKey });
+  host.port = port;
+  host.username = sshd.user;
+  await saveAndPull(async () => {
+    const store = await fixture.recordStore();
+    await store.saveKey(privateKey, null);
+    await store.saveHost(host, null);
+  });
+  await screen.findByTestId(`host-sftp-${hostname}`, {}, { timeout: 5000 });
+  return view;
+}
 
+describe('the File Manager button', () => {
   it.each(languages)(
     'opens the browser, and leaving it ends the session on the server (%s)',
     async (language) => {
@@ -495,6 +498,48 @@ describe('the File Manager button', () => {
       expect(routeNames()).toEqual(['/']);
     });
   });
+});
+
+describe('editing a host', () => {
+  it.each(languages)(
+    'a save that fails after the connection leaves the list as stored (%s)',
+    async (language) => {
+      const view = await hostsTabWith(
+        language,
+        sshd.host,
+        sshd.port,
+        keys.get('ed25519')!.privateText,
+      );
+      // The record the list holds is the one its card's Edit hands to the form.
+      const [listed] = peek(view.store, hostListProvider).value!;
+      act(() => void NavigationService.push('NewHost', { host: listed }));
+      await screen.findByTestId('new-host', {}, { timeout: 5000 });
+      fireEvent.changeText(screen.getByTestId('host-alias'), 'renamed');
+      const save = jest
+        .spyOn(AccountSyncStore.prototype, 'saveHost')
+        .mockImplementationOnce(async () => {
+          throw new Error('The disk is full');
+        });
+      try {
+        fireEvent.press(screen.getByLabelText(view.t('Update', '更新')));
+        await waitFor(
+          () => {
+            // The first connection to this server asks about its key.
+            const trust = screen.queryByTestId('confirm-dialog-confirm');
+            if (trust) fireEvent.press(trust);
+            expect(save).toHaveBeenCalled();
+            expect(readOverlay()?.message).toBeTruthy();
+          },
+          { timeout: 10_000 },
+        );
+      } finally {
+        save.mockRestore();
+      }
+      expect(routeNames()).toEqual(['/', 'NewHost']);
+      expect(peek(view.store, hostListProvider).value!.map((h) => h.alias)).toEqual([null]);
+      expect(listed.alias).toBeNull();
+    },
+  );
 });
 
 it.each([
