@@ -154,6 +154,27 @@ describeIf('the VPS tab in the preview', () => {
     }
   });
 
+  it('keeps the cards on screen while the list is read again after an add', async () => {
+    const app = await openApp('en', 'light');
+    const { page } = app;
+    try {
+      const [first, second] = good();
+      await addServer(app, first);
+      await page.getByTestId(`vps-status-${first.veid}`).waitFor();
+      // A mark on the card's element: a card drawn anew is a new element without it.
+      await page.evaluate(
+        `document.querySelector('[data-testid="vps-card-${first.veid}-tap"]').setAttribute('data-kept', 'yes')`,
+      );
+      await addServer(app, second);
+      expect(await page.getByTestId(`vps-card-${first.veid}-tap`).getAttribute('data-kept')).toBe(
+        'yes',
+      );
+      expect(app.errors).toEqual([]);
+    } finally {
+      await app.close();
+    }
+  });
+
   describe.each([
     ['en', 'light'],
     ['en', 'dark'],

@@ -49,6 +49,7 @@ function value(v: Partial<AsyncValue<number>>): AsyncValue<number> {
     error: undefined,
     isRefreshing: false,
     isReloading: false,
+    isRereading: false,
     ...v,
   };
 }

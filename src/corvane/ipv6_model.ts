@@ -75,8 +75,11 @@ export async function releaseIPv6Subnet(
 }
 
 /**
- * Reads the service information anew, hands it over while the page is shown, then reruns the
- * inspection. A failure changes nothing and says nothing (the page keeps what it showed).
+ * Reads the service information anew, hands it over while the page is shown, then awaits the
+ * inspection run that follows it. The inspection watches the service information, so the
+ * invalidation above already started it again; invalidating it here too would run the command
+ * inside the server a second time. A failure changes nothing and says nothing (the page keeps
+ * what it showed).
  */
 export async function refreshIPv6Status(
   store: Store,
@@ -88,7 +91,6 @@ export async function refreshIPv6Status(
     const info = await readFuture(store, serviceInfoProvider(vps));
     if (!page.isMounted()) return;
     page.onServiceInfo(info);
-    invalidate(store, ipv6RuntimeStatusProvider(vps));
     await readFuture(store, ipv6RuntimeStatusProvider(vps));
   } catch {
     // Shown by the watched status card, or not at all: the refresh is silent by design.

@@ -80,6 +80,7 @@ describe('tab counts', () => {
     error: undefined,
     isRefreshing: false,
     isReloading: false,
+    isRereading: false,
     ...over,
   });
 

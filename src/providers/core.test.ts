@@ -1,6 +1,7 @@
 import { atom, createStore } from 'jotai';
 import {
   displayState,
+  listDisplayState,
   futureFamily,
   futureProvider,
   invalidate,
@@ -166,5 +167,65 @@ describe('future providers', () => {
     await readFuture(a, p);
     await readFuture(b, p);
     expect(runs).toBe(2);
+  });
+
+  describe('what a list shows while it is read again', () => {
+    type Step = 'ok' | 'fail' | 'refresh' | 'invalidate' | 'account';
+    // Each case ends with a re-read held open; the shown state is read while it runs.
+    const cases: [string, 'data' | 'loading', Step[]][] = [
+      ['a refresh after a success', 'data', ['ok', 'refresh']],
+      ['an invalidation after a success', 'data', ['ok', 'invalidate']],
+      ['an invalidation during a refresh', 'data', ['ok', 'refresh', 'invalidate']],
+      ['an invalidation after a failure', 'loading', ['ok', 'invalidate', 'fail', 'invalidate']],
+      ['a refresh after a failure', 'loading', ['ok', 'invalidate', 'fail', 'refresh']],
+      ['an account change after a success', 'loading', ['ok', 'account']],
+      ['an invalidation during an account change', 'loading', ['ok', 'account', 'invalidate']],
+      ['the first read', 'loading', []],
+    ];
+    it.each(cases)('%s shows %s', async (_name, shown, steps) => {
+      const store = createStore();
+      const account = atom(0);
+      const gates: ReturnType<typeof deferred<number>>[] = [];
+      const p = futureProvider(async (ref) => {
+        ref.watch(account);
+        const d = deferred<number>();
+        gates.push(d);
+        return d.promise;
+      });
+      const unsub = subscribe(store, p, () => undefined);
+      for (const step of steps) {
+        const gate = gates.at(-1)!;
+        if (step === 'ok') gate.resolve(1);
+        else if (step === 'fail') gate.reject(new Error('boom'));
+        else if (step === 'refresh') void refreshFuture(store, p).catch(() => undefined);
+        else if (step === 'invalidate') invalidate(store, p);
+        else store.set(account, (n) => n + 1);
+        await tick();
+      }
+      const open = peek(store, p);
+      expect(open.status).toBe('loading');
+      expect(listDisplayState(open)).toBe(shown);
+      gates.at(-1)!.resolve(2);
+      await tick();
+      expect(listDisplayState(peek(store, p))).toBe('data');
+      unsub();
+    });
+
+    it('a failure shows the error, also with an earlier value', async () => {
+      const store = createStore();
+      let fail = false;
+      const p = futureProvider(async () => {
+        if (fail) throw new Error('boom');
+        return 1;
+      });
+      const unsub = subscribe(store, p, () => undefined);
+      await tick();
+      fail = true;
+      invalidate(store, p);
+      await tick();
+      expect(peek(store, p)).toMatchObject({ hasValue: true, status: 'error' });
+      expect(listDisplayState(peek(store, p))).toBe('error');
+      unsub();
+    });
   });
 });

@@ -29,6 +29,12 @@ export interface AsyncValue<T> {
   isRefreshing: boolean;
   /** Loading started by `invalidate` or a changed dependency while an earlier result exists. */
   isReloading: boolean;
+  /**
+   * Loading started by `refreshFuture` or `invalidate` while the latest finished computation
+   * succeeded (and every re-read since was one of these): the value shown still holds. Not set
+   * after a failure, nor for a rebuild because a watched dependency changed (an account change).
+   */
+  isRereading: boolean;
 }
 
 export interface Ref {
@@ -193,6 +199,8 @@ interface Entry<T> {
   kept: boolean;
   /** The cached result no longer holds; recompute on the next read. */
   stale: boolean;
+  /** Why it went stale: an invalidation of this entry, or a change of something it watched. */
+  staleCause: Reason;
   disposed: boolean;
 }
 
@@ -203,6 +211,7 @@ const initialState: AsyncValue<never> = Object.freeze({
   error: undefined,
   isRefreshing: false,
   isReloading: false,
+  isRereading: false,
 }) as AsyncValue<never>;
 
 const registries = new WeakMap<Store, Map<FutureProvider<unknown>, Entry<unknown>>>();
@@ -235,6 +244,7 @@ function entryOf<T>(
       dependents: new Set(),
       kept: !provider.autoDispose,
       stale: true,
+      staleCause: 'initial',
       disposed: false,
     };
     map.set(provider as FutureProvider<unknown>, entry as Entry<unknown>);
@@ -269,7 +279,7 @@ function endComputation<T>(entry: Entry<T>, comp: Computation<T>): void {
   }
 }
 
-type Reason = 'initial' | 'refresh' | 'reload';
+type Reason = 'initial' | 'refresh' | 'invalidate' | 'dependency';
 
 function start<T>(entry: Entry<T>, reason: Reason): Promise<T> {
   const old = entry.current;
@@ -299,6 +309,9 @@ function start<T>(entry: Entry<T>, reason: Reason): Promise<T> {
 
   const prev = entry.state;
   const hadResult = prev.hasValue || prev.status === 'error';
+  // A re-read keeps the shown value only while the chain since the last success holds none
+  // but refreshes and invalidations.
+  const succeeded = prev.status === 'data' || (prev.status === 'loading' && prev.isRereading);
   setState(entry, {
     status: 'loading',
     hasValue: prev.hasValue,
@@ -306,15 +319,16 @@ function start<T>(entry: Entry<T>, reason: Reason): Promise<T> {
     error: undefined,
     isRefreshing: hadResult && reason === 'refresh',
     isReloading: hadResult && reason !== 'refresh',
+    isRereading: prev.hasValue && succeeded && (reason === 'refresh' || reason === 'invalidate'),
   });
 
   // Providers that watched the old result follow the new one.
-  if (old) for (const dependent of [...entry.dependents]) markChanged(dependent);
+  if (old) for (const dependent of [...entry.dependents]) markChanged(dependent, 'dependency');
 
   const isCurrent = () => entry.current === comp && !entry.disposed;
   const onDependencyChanged = () => {
     if (!isCurrent()) return;
-    markChanged(entry);
+    markChanged(entry, 'dependency');
   };
 
   const ref: Ref = {
@@ -368,6 +382,7 @@ function start<T>(entry: Entry<T>, reason: Reason): Promise<T> {
         error: undefined,
         isRefreshing: false,
         isReloading: false,
+        isRereading: false,
       });
       scheduleDisposeCheck(entry as Entry<unknown>);
     },
@@ -381,6 +396,7 @@ function start<T>(entry: Entry<T>, reason: Reason): Promise<T> {
         error,
         isRefreshing: false,
         isReloading: false,
+        isRereading: false,
       });
       scheduleDisposeCheck(entry as Entry<unknown>);
     },
@@ -404,7 +420,8 @@ function currentPromise<T>(entry: Entry<T>): Promise<T> {
     // A disposed entry was taken out of the registry; reading through it starts afresh.
     return readFuture(entry.store, entry.provider);
   }
-  if (entry.stale || !entry.current) return start(entry, entry.current ? 'reload' : 'initial');
+  if (entry.stale || !entry.current)
+    return start(entry, entry.current ? entry.staleCause : 'initial');
   return entry.current.promise;
 }
 
@@ -412,13 +429,15 @@ function currentPromise<T>(entry: Entry<T>): Promise<T> {
  * A dependency changed or the entry was invalidated. A watched entry, or one whose computation
  * is still running (somebody awaits it), recomputes at once; any other on its next read.
  */
-function markChanged<T>(entry: Entry<T>): void {
+function markChanged<T>(entry: Entry<T>, cause: 'invalidate' | 'dependency'): void {
   if (isWatched(entry as Entry<unknown>) || (entry.current && !entry.current.settled)) {
-    start(entry, 'reload');
+    start(entry, cause);
     return;
   }
+  // A rebuild for a changed dependency outweighs an invalidation that waits with it.
+  if (!entry.stale || entry.staleCause !== 'dependency') entry.staleCause = cause;
   entry.stale = true;
-  for (const dependent of [...entry.dependents]) markChanged(dependent);
+  for (const dependent of [...entry.dependents]) markChanged(dependent, 'dependency');
 }
 
 const pendingChecks = new Set<Entry<unknown>>();
@@ -485,7 +504,7 @@ export function invalidate(
       : [provider];
   for (const p of providers) {
     const entry = entryOf(store, p, false);
-    if (entry && entry.current) markChanged(entry);
+    if (entry && entry.current) markChanged(entry, 'invalidate');
   }
 }
 
@@ -496,7 +515,7 @@ export function invalidate(
 export function release(store: Store, provider: FutureProvider<unknown>): void {
   const entry = entryOf(store, provider, false);
   if (!entry) return;
-  for (const dependent of [...entry.dependents]) markChanged(dependent);
+  for (const dependent of [...entry.dependents]) markChanged(dependent, 'dependency');
   dispose(entry);
   entry.listeners.clear();
 }
@@ -555,6 +574,17 @@ export function useFuture<T>(provider: FutureProvider<T>): AsyncValue<T> {
  */
 export function displayState(value: AsyncValue<unknown>): 'loading' | 'data' | 'error' {
   if (value.status === 'loading') return value.isRefreshing && value.hasValue ? 'data' : 'loading';
+  return value.status;
+}
+
+/**
+ * What a list or a card shows: its current data while it is re-read after a success (a
+ * refresh, an invalidation after a change or a sync pass), so that its rows stay mounted;
+ * loading while it is re-read after a failure, rebuilt because a watched dependency changed
+ * (the account), or has never loaded; the error once the latest computation failed.
+ */
+export function listDisplayState(value: AsyncValue<unknown>): 'loading' | 'data' | 'error' {
+  if (value.status === 'loading') return value.isRereading && value.hasValue ? 'data' : 'loading';
   return value.status;
 }
 

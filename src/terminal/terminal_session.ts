@@ -28,6 +28,7 @@ import {
 } from '@/shared/terminal/protocol';
 import { OutputCoalescer } from './output_coalescer';
 import { ScreenLog } from './screen_log';
+import { holdClient } from '../service/client_holds';
 
 /** A readable byte stream of the shell (standard output or standard error). */
 export interface ShellByteStream {
@@ -112,11 +113,14 @@ export class TerminalSession {
   private pageLostSinceReady = false;
   private copyLabel: string | null = null;
   private readonly readyOrDisposed: Promise<void>;
+  /** The screen's hold on its client; a file browser opened on it holds it too. */
+  private readonly releaseClient: () => void;
 
   constructor(
     readonly client: TerminalClient,
     private readonly callbacks: TerminalSessionCallbacks = {},
   ) {
+    this.releaseClient = holdClient(client);
     this.readyOrDisposed = new Promise((resolve) => (this.resolveReady = resolve));
     this.flow = new OutputFlow(
       (m) => this.send(m),
@@ -392,7 +396,10 @@ export class TerminalSession {
     });
   }
 
-  /** The screen is gone: the client (and with it the session) is closed. */
+  /**
+   * The screen is gone: its hold on the client ends, which closes the client (and with it the
+   * session) unless a file browser opened from this screen still shows it.
+   */
   dispose(): void {
     if (this.disposed) return;
     this.disposed = true;
@@ -400,10 +407,6 @@ export class TerminalSession {
     this.resolveReady();
     for (const resolve of this.lineRequests.values()) resolve([]);
     this.lineRequests.clear();
-    try {
-      this.client.close();
-    } catch (e) {
-      logger.w('Closing the SSH client failed', e);
-    }
+    this.releaseClient();
   }
 }

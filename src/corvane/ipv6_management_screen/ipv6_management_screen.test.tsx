@@ -199,10 +199,9 @@ describe('assigning and releasing', () => {
           `成功分配新的 IPv6 子网: ${subnet}`,
         ),
       );
-      // The new service information, then the inspection (which follows it) again.
+      // The new service information, then the inspection (which follows it) once.
       const calls = sim.log.map((r) => r.call);
-      expect(calls.slice(0, 3)).toEqual(['ipv6/add', 'getServiceInfo', 'basicShell/exec']);
-      expect(calls.slice(3).every((c) => c === 'basicShell/exec')).toBe(true);
+      expect(calls).toEqual(['ipv6/add', 'getServiceInfo', 'basicShell/exec']);
       await until(() => screen.queryByText(subnet) !== null, 'the new card');
       expect(disabled(assignButton())).toBe(false);
     },
@@ -251,6 +250,11 @@ describe('assigning and releasing', () => {
         ),
       );
       expect(sim.requests('ipv6/delete')[0].query).toContainEqual(['ip', raw]);
+      expect(sim.log.map((r) => r.call)).toEqual([
+        'ipv6/delete',
+        'getServiceInfo',
+        'basicShell/exec',
+      ]);
       await until(() => screen.queryByTestId(`ipv6-subnet-${raw}`) === null, 'the card to go');
       expect(v.ipv6Subnets).toEqual(['2001:db8:10:1::/64']);
     },
@@ -277,14 +281,13 @@ describe('assigning and releasing', () => {
     expect(disabled(assignButton())).toBe(false);
   });
 
-  it('the refresh action reads the server and the inspection again', async () => {
+  it('the refresh action reads the server and the inspection again, each once', async () => {
     const v = server();
     await open(v);
     fireEvent.press(screen.getByTestId('ipv6-refresh'));
     await until(() => screen.queryByTestId('ipv6-refresh') === null, 'the busy state');
     await until(() => screen.queryByTestId('ipv6-refresh') !== null, 'the refresh');
-    const calls = sim.log.map((r) => r.call);
-    expect(calls.slice(0, 2)).toEqual(['getServiceInfo', 'basicShell/exec']);
+    expect(sim.log.map((r) => r.call)).toEqual(['getServiceInfo', 'basicShell/exec']);
     expect(toastText()).toBeUndefined();
   });
 });

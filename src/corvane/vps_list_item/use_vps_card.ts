@@ -3,11 +3,11 @@
  * power actions, shell, edit and local delete of its menus. Menu actions start once the menu
  * has closed, and nothing is started, shown or pushed for a card that is gone.
  */
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
 
 import type { VPS } from '../../models/vps';
 import {
-  displayState,
+  listDisplayState,
   invalidate,
   refreshFuture,
   useFuture,
@@ -104,6 +104,31 @@ const powerProviders = {
   kill: vpsKillProvider,
 } as const;
 
+// The cards on screen, per store and server. A power action's delayed re-read belongs to the
+// server, not to one card instance: a card drawn anew in the meantime (the list rebuilt for an
+// account change) still gets it; with no card of that server left, it is skipped.
+const shownCards = new WeakMap<Store, Map<string, number>>();
+
+const cardKey = (vps: VPS) => JSON.stringify([vps.userId ?? null, vps.veid, vps.apiKey]);
+
+function useShownCard(store: Store, vps: VPS): void {
+  const key = cardKey(vps);
+  useEffect(() => {
+    let counts = shownCards.get(store);
+    if (!counts) shownCards.set(store, (counts = new Map()));
+    counts.set(key, (counts.get(key) ?? 0) + 1);
+    return () => {
+      const left = (counts.get(key) ?? 1) - 1;
+      if (left > 0) counts.set(key, left);
+      else counts.delete(key);
+    };
+  }, [store, key]);
+}
+
+function cardShown(store: Store, vps: VPS): boolean {
+  return (shownCards.get(store)?.get(cardKey(vps)) ?? 0) > 0;
+}
+
 /** Reads the live state again: a stop refreshes it, the other actions invalidate it. */
 function reReadLive(store: Store, vps: VPS, action: PowerAction): void {
   const live = liveInfoProvider(vps);
@@ -135,10 +160,11 @@ export function useVpsCard(vps: VPS): VpsCardState {
   const store = useStore();
   const t = useL10n();
   const signal = useViewSignal();
+  useShownCard(store, vps);
   const service = useFuture(serviceInfoProvider(vps));
   const live = useFuture(liveInfoProvider(vps));
   const liveSettled = useLastSettled(live);
-  const info = displayState(service);
+  const info = listDisplayState(service);
   const status = statusFrom(live, liveSettled);
   const address = firstAddress(service.value);
 
@@ -150,10 +176,12 @@ export function useVpsCard(vps: VPS): VpsCardState {
         confirm: texts.confirm && { ...texts.confirm, confirmLabel: t('OK', '好的') },
         loading: texts.loading,
         run: () => refreshFuture(store, powerProviders[action](vps)),
-        onSuccess: () =>
-          setTimeout(() => {
-            if (!signal.aborted) reReadLive(store, vps, action);
-          }, reReadDelayMs(action)),
+      }).then((outcome) => {
+        // Scheduled also when this card was drawn anew during the call; checked when it fires.
+        if (outcome.status !== 'done') return;
+        setTimeout(() => {
+          if (cardShown(store, vps)) reReadLive(store, vps, action);
+        }, reReadDelayMs(action));
       });
     });
 

@@ -18,6 +18,7 @@ const state = (s: Partial<AsyncValue<ReplyMap>>): AsyncValue<ReplyMap> => ({
   error: undefined,
   isRefreshing: false,
   isReloading: false,
+  isRereading: false,
   ...s,
 });
 

@@ -12,9 +12,15 @@ import { openNodeDatabase } from '../../platform/database_node';
 import { databaseOpenerAtom } from '../../providers/database_provider';
 import { ReorderableList } from '../../components/reorderable_list';
 import { Host } from '../../models/host';
-import { invalidate, readFuture } from '../../providers/core';
-import { accountSyncStoreProvider } from '../../providers/sync_provider';
-import { vpsListProvider } from '../../providers/vps_provider';
+import { invalidate, peek, readFuture, refreshFuture, type Store } from '../../providers/core';
+import { accountSyncStoreProvider, syncAccountEpochProvider } from '../../providers/sync_provider';
+import {
+  liveInfoProvider,
+  serviceInfoProvider,
+  vpsListProvider,
+  vpsUpsertProvider,
+} from '../../providers/vps_provider';
+import type { CorvaneSim, SimVps } from '../../../test/sim/corvane';
 import { NavigationService } from '../../utils/navigation_service';
 
 const screens = withVpsScreens();
@@ -189,6 +195,104 @@ describe('the VPS list', () => {
     expect(sim.requests('getServiceInfo')).toHaveLength(before);
     expect(okLive()).toBe(okBefore);
   });
+});
+
+describe('while the list is read again', () => {
+  type Reread = (store: Store, sim: CorvaneSim, server: SimVps) => Promise<void>;
+  const rereads: [string, Reread][] = [
+    [
+      'a sync pass invalidates the list',
+      async (store) => {
+        invalidate(store, vpsListProvider);
+        await readFuture(store, vpsListProvider);
+      },
+    ],
+    [
+      'another entry is added',
+      async (store, sim) => {
+        const extra = sim.addVps({ hostname: 'extra' });
+        await refreshFuture(store, vpsUpsertProvider(entryOf(extra)));
+        await readFuture(store, vpsListProvider);
+      },
+    ],
+    [
+      "a server's information is invalidated",
+      async (store, _sim, server) => {
+        invalidate(store, serviceInfoProvider(entryOf(server)));
+        invalidate(store, liveInfoProvider(entryOf(server)));
+        await readFuture(store, serviceInfoProvider(entryOf(server)));
+      },
+    ],
+  ];
+
+  it.each(rereads)('rows stay mounted and an open menu stays open when %s', async (_n, reread) => {
+    const sim = screens.sim();
+    const servers = ['one', 'two'].map((h) => sim.addVps({ hostname: h }));
+    const view = await screens.home(servers);
+    const [first] = servers;
+    await waitFor(
+      () => expect(screen.getByTestId(`vps-status-${first.veid}`)).toHaveTextContent('Running'),
+      wait,
+    );
+    const card = screen.getByTestId(`vps-card-${first.veid}`);
+    const title = screen.getByText('one');
+    await openMenu(first.veid);
+    // Started in its own act, so that every state of the re-read is drawn, not only the last.
+    let done: Promise<void> = Promise.resolve();
+    act(() => {
+      done = reread(view.store, sim, first);
+    });
+    await waitFor(() => {
+      expect(peek(view.store, vpsListProvider).status).toBe('data');
+      expect(peek(view.store, serviceInfoProvider(entryOf(first))).status).toBe('data');
+    }, wait);
+    expect(screen.getByTestId(`vps-card-${first.veid}`)).toBe(card);
+    expect(screen.getByText('one')).toBe(title);
+    expect(screen.getByTestId('vps-menu-delete')).toBeTruthy();
+    await act(() => done);
+  });
+
+  const interruptions: [string, boolean, (store: Store) => void][] = [
+    ['a re-read of the list', false, (store) => invalidate(store, vpsListProvider)],
+    [
+      'the list drawn anew for an account change',
+      true,
+      (store) => store.set(syncAccountEpochProvider, (n) => n + 1),
+    ],
+  ];
+
+  it.each(interruptions)(
+    'a power action still reads the live state again after %s',
+    async (_n, remounts, interrupt) => {
+      const sim = screens.sim();
+      const server = sim.addVps({ hostname: 'web-1', veStatus: 'stopped' });
+      const view = await screens.home([server]);
+      await waitFor(
+        () => expect(screen.getByTestId(`vps-status-${server.veid}`)).toHaveTextContent('Stopped'),
+        wait,
+      );
+      const card = screen.getByTestId(`vps-card-${server.veid}`);
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime'] });
+      await pickEntry(server.veid, 'start');
+      await act(async () => jest.advanceTimersByTime(20));
+      await waitFor(() => expect(sim.state(server.veid).veStatus).toBe('running'), wait);
+      await waitFor(() => expect(screen.queryByText('Starting VPS')).toBeNull(), wait);
+      const liveReads = () => sim.requests('getLiveServiceInfo').length;
+      act(() => interrupt(view.store));
+      await waitFor(() => {
+        expect(peek(view.store, vpsListProvider).status).toBe('data');
+        expect(screen.getByTestId(`vps-status-${server.veid}`)).toBeTruthy();
+      }, wait);
+      expect(screen.getByTestId(`vps-card-${server.veid}`) === card).toBe(!remounts);
+      const before = liveReads();
+      await act(async () => jest.advanceTimersByTime(5100));
+      await waitFor(
+        () => expect(screen.getByTestId(`vps-status-${server.veid}`)).toHaveTextContent('Running'),
+        wait,
+      );
+      expect(liveReads()).toBe(before + 1);
+    },
+  );
 });
 
 describe('a server card', () => {

@@ -17,7 +17,7 @@ import { AppBarGradient, MediumAppBar } from '../../components/medium_app_bar';
 import { ReorderableList, type ReorderableRowInfo } from '../../components/reorderable_list';
 import { useL10n } from '../../l10n/l10n';
 import type { VPS } from '../../models/vps';
-import { displayState } from '../../providers/core';
+import { listDisplayState } from '../../providers/core';
 import { logger } from '../../utils/logger';
 import { makeStyles } from '../../utils/make_styles';
 import { NavigationService } from '../../utils/navigation_service';
@@ -99,7 +99,7 @@ export function VpsListScreen() {
   const [mount] = useState(() => ++mounts);
   const { list, refresh, onReorder } = useVpsListScreen();
   const { refreshing, onRefresh } = useRefreshing(refresh);
-  const shown = displayState(list);
+  const shown = listDisplayState(list);
   const entries = list.value ?? noRows;
   const count = list.value?.length ?? 0;
 

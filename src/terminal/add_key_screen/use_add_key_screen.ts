@@ -64,7 +64,8 @@ export function useAddKeyScreen(edited: PrivateKey | undefined) {
     const found = validateKeyForm(name, value);
     setErrors(found);
     if (Object.keys(found).length > 0) return;
-    const key = edited ?? new PrivateKey();
+    // A copy: the list holds the edited record, which must not change before the save has.
+    const key = edited ? edited.copy() : new PrivateKey();
     key.name = name;
     key.value = value;
     controller.start();

@@ -6,6 +6,7 @@
  */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { mkdtempSync, rmSync } from 'fs';
+import { createServer, type AddressInfo } from 'net';
 import { RefreshControl } from 'react-native';
 import { tmpdir } from 'os';
 import { join } from 'path';
@@ -20,6 +21,10 @@ import { platformTraits, platformTraitsProvider } from '../../platform/platform_
 import { readPrivateKeys } from '../../service/ssh_key_reader';
 import { ReorderableList } from '../../components/reorderable_list';
 import { NavigationService } from '../../utils/navigation_service';
+import { readOverlay } from '../../utils/toast_state';
+import { peek } from '../../providers/core';
+import { hostListProvider } from '../../providers/host_provider';
+import { AccountSyncStore } from '../../service/account_sync_store';
 import { sftpStartPath } from './use_host_list_screen';
 
 jest.mock('../../platform/host_key_store_impl', () => {
@@ -440,6 +445,130 @@ describe.each(languages)('the host list in %s', (language) => {
     ]);
     expect(screen.getByText(`1 ${t('Hosts', '终端')}`)).toBeTruthy();
   });
+});
+
+/** The tab with one host of these connection data, its card on screen. */
+async function hostsTabWith(language: Language, hostname: string, port: number, key: string) {
+  const view = await openHostsTab(language);
+  const privateKey = makeKey('browser key', key);
+  const host = makeHost(hostname, { key: privateKey });
+  host.port = port;
+  host.username = sshd.user;
+  await saveAndPull(async () => {
+    const store = await fixture.recordStore();
+    await store.saveKey(privateKey, null);
+    await store.saveHost(host, null);
+  });
+  await screen.findByTestId(`host-sftp-${hostname}`, {}, { timeout: 5000 });
+  return view;
+}
+
+describe('the File Manager button', () => {
+  it.each(languages)(
+    'opens the browser, and leaving it ends the session on the server (%s)',
+    async (language) => {
+      await hostsTabWith(language, sshd.host, sshd.port, keys.get('ed25519')!.privateText);
+      const before = sshd.log().length;
+      fireEvent.press(screen.getByTestId(`host-sftp-${sshd.host}`));
+      await waitFor(() => expect(routeNames()).toEqual(['/', 'Sftp']), { timeout: 10_000 });
+      const accepted = await waitFor(
+        () => {
+          // The first connection to this server asks about its key; a later one does not.
+          const trust = screen.queryByTestId('confirm-dialog-confirm');
+          if (trust) fireEvent.press(trust);
+          const m = /Accepted publickey for \S+ from \S+ port (\d+)/.exec(sshd.log().slice(before));
+          expect(m).not.toBeNull();
+          return m![1];
+        },
+        { timeout: 10_000 },
+      );
+      act(() => NavigationService.pop());
+      // The server sees this very connection end.
+      await waitFor(
+        () =>
+          expect(sshd.log().slice(before)).toMatch(
+            new RegExp(`Disconnected from user ${sshd.user} \\S+ port ${accepted}\\b`),
+          ),
+        { timeout: 10_000 },
+      );
+    },
+  );
+
+  const failures: [string, () => Promise<[string, number, string]>, RegExp | null][] = [
+    [
+      'a refused connection',
+      async () => {
+        // A port nothing listens on: taken, then released.
+        const probe = createServer();
+        await new Promise<void>((ok) => probe.listen(0, '127.0.0.1', ok));
+        const port = (probe.address() as AddressInfo).port;
+        await new Promise<void>((ok) => probe.close(() => ok()));
+        return ['127.0.0.1', port, keys.get('ed25519')!.privateText];
+      },
+      /^(Network connection failed|网络连接失败)$/,
+    ],
+    ['an unreadable key', async () => [sshd.host, sshd.port, 'not a private key'], null],
+  ];
+
+  describe.each(languages)('in %s', (language) => {
+    it.each(failures)('says why when %s keeps the browser closed', async (_n, make, text) => {
+      const [hostname, port, key] = await make();
+      await hostsTabWith(language, hostname, port, key);
+      fireEvent.press(screen.getByTestId(`host-sftp-${hostname}`));
+      const shown = await waitFor(
+        () => {
+          const message = readOverlay()?.message;
+          expect(message).toBeTruthy();
+          return message!;
+        },
+        { timeout: 10_000 },
+      );
+      if (text) expect(shown).toMatch(text);
+      expect(routeNames()).toEqual(['/']);
+    });
+  });
+});
+
+describe('editing a host', () => {
+  it.each(languages)(
+    'a save that fails after the connection leaves the list as stored (%s)',
+    async (language) => {
+      const view = await hostsTabWith(
+        language,
+        sshd.host,
+        sshd.port,
+        keys.get('ed25519')!.privateText,
+      );
+      // The record the list holds is the one its card's Edit hands to the form.
+      const [listed] = peek(view.store, hostListProvider).value!;
+      act(() => void NavigationService.push('NewHost', { host: listed }));
+      await screen.findByTestId('new-host', {}, { timeout: 5000 });
+      fireEvent.changeText(screen.getByTestId('host-alias'), 'renamed');
+      const save = jest
+        .spyOn(AccountSyncStore.prototype, 'saveHost')
+        .mockImplementationOnce(async () => {
+          throw new Error('The disk is full');
+        });
+      try {
+        fireEvent.press(screen.getByLabelText(view.t('Update', '更新')));
+        await waitFor(
+          () => {
+            // The first connection to this server asks about its key.
+            const trust = screen.queryByTestId('confirm-dialog-confirm');
+            if (trust) fireEvent.press(trust);
+            expect(save).toHaveBeenCalled();
+            expect(readOverlay()?.message).toBeTruthy();
+          },
+          { timeout: 10_000 },
+        );
+      } finally {
+        save.mockRestore();
+      }
+      expect(routeNames()).toEqual(['/', 'NewHost']);
+      expect(peek(view.store, hostListProvider).value!.map((h) => h.alias)).toEqual([null]);
+      expect(listed.alias).toBeNull();
+    },
+  );
 });
 
 it.each([

@@ -119,7 +119,10 @@ export function useHostListItem(host: Host) {
       };
       await open();
     } catch (e) {
+      // Refused, unreachable, unknown name, unreadable key: the browser never opened, so say why
+      // here (a failed authentication shows inside the browser instead).
       logger.e('Opening the file browser failed', e);
+      if (!signal.aborted) ToastUtils.showException(e);
     }
   };
 

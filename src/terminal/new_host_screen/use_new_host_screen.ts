@@ -90,7 +90,10 @@ export function useNewHostScreen(params: NewHostParams) {
         password: fields.password,
         keyText: privateKey ? privateKey.value : null,
       });
-      const host = params.host ?? new Host(fields.hostname, port, fields.username);
+      // A copy: the list holds the edited record, which must not change before the save has.
+      const host = params.host
+        ? params.host.copy()
+        : new Host(fields.hostname, port, fields.username);
       host.hostname = fields.hostname;
       host.port = port;
       host.username = fields.username;

@@ -43,7 +43,8 @@ export function NewSnippetScreen({ snippet }: { snippet?: Snippet } = {}) {
     setErrors(found);
     if (Object.keys(found).length > 0) return;
     controller.start();
-    const record = snippet ?? new Snippet();
+    // A copy: the list holds the edited record, which must not change before the save has.
+    const record = snippet ? snippet.copy() : new Snippet();
     record.name = name;
     record.content = content;
     try {

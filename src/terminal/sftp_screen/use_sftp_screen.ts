@@ -27,6 +27,7 @@ import {
   uploadFileProvider,
   type DirectoryEntry,
 } from '../../providers/host_provider';
+import { holdClient } from '../../service/client_holds';
 import type { SshClient } from '../../service/ssh_client';
 import { logger } from '../../utils/logger';
 import { NavigationService, sftpNavigatorObserver } from '../../utils/navigation_service';
@@ -103,6 +104,8 @@ export function useSftpScreen(client: SshClient, path: string) {
   }, [store, signal]);
 
   const listing = useFuture(listFilesProvider([client, path]));
+  // Every directory page holds the connection; the last page to close closes it.
+  useEffect(() => holdClient(client), [client]);
   const entries: DirectoryEntry[] | undefined = useMemo(
     () =>
       listing.hasValue
