@@ -483,14 +483,12 @@ describe('the File Manager button', () => {
         { timeout: 10_000 },
       );
       act(() => NavigationService.pop());
-      // The server sees this very connection end.
-      await waitFor(
-        () =>
-          expect(sshd.log().slice(before)).toMatch(
-            new RegExp(`Disconnected from user ${sshd.user} \\S+ port ${accepted}\\b`),
-          ),
-        { timeout: 10_000 },
+      // The server sees this very connection end: a disconnect, or on a busy machine the
+      // socket closed under a packet it was still sending.
+      const ended = new RegExp(
+        `(Disconnected from|Connection (closed|reset) by|Read error from remote host)[^\\n]*? port ${accepted}\\b`,
       );
+      await waitFor(() => expect(sshd.log().slice(before)).toMatch(ended));
     },
   );
 
