@@ -50,6 +50,8 @@ class ModelBackend {
   /** account → table → key → row */
   readonly rows = new Map<string, Map<string, Map<string, SyncRow>>>();
   readonly waiting: Waiting[] = [];
+  /** Woken whenever a call starts to wait: what the settle loop waits for between releases. */
+  private arrivals: (() => void)[] = [];
   readonly failNext = [false, false];
   readonly session: (string | null)[] = [null, null];
   private readonly channels = new Set<{ account: string; onChange: () => void }>();
@@ -69,7 +71,16 @@ class ModelBackend {
       this.failNext[device] = false;
       throw new Error('backend down');
     }
-    await new Promise<void>((go) => this.waiting.push({ device, go }));
+    const waited = new Promise<void>((go) => this.waiting.push({ device, go }));
+    const arrivals = this.arrivals;
+    this.arrivals = [];
+    for (const wake of arrivals) wake();
+    await waited;
+  }
+
+  /** Completes when the next call starts to wait for its release. */
+  nextCall(): Promise<void> {
+    return new Promise<void>((wake) => this.arrivals.push(wake));
   }
 
   release(index: number): void {
@@ -272,6 +283,8 @@ const command: fc.Arbitrary<Command> = fc.oneof(
 );
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+/** Far more backend calls than any settle of a 30-command run makes: only a livelock reaches it. */
+const SETTLE_CALLS = 20_000;
 
 /** What the model drives: two devices and a backend, in memory or real. */
 interface Harness {
@@ -340,15 +353,26 @@ class MemoryHarness implements Harness {
     this.backend.release(i);
   }
 
+  /**
+   * Releases waiting calls one by one until no pass runs and none is queued. Between releases it
+   * waits for the engines' own signals (a pass sequence ending, or a new call arriving), never for
+   * a number of event-loop turns: a merge pauses on timers, which a busy machine stretches.
+   */
   async settle(): Promise<void> {
     this.backend.failNext.fill(false);
-    for (let round = 0; round < 5000; round++) {
-      await turn();
-      const busy = this.engines.some((e) => e.inFlight !== null);
-      if (this.backend.waiting.length === 0 && !busy) return;
-      this.backend.release(0);
+    // A guard against passes that never stop, counted in backend calls, not in time.
+    for (let released = 0; released < SETTLE_CALLS;) {
+      if (this.backend.waiting.length > 0) {
+        this.backend.release(0);
+        released++;
+        await turn();
+        continue;
+      }
+      const running = this.engines.flatMap((e) => (e.inFlight ? [e.inFlight] : []));
+      if (running.length === 0) return;
+      await Promise.race([...running, this.backend.nextCall()]);
     }
-    throw new Error('sync did not settle');
+    throw new Error(`sync did not settle after ${SETTLE_CALLS} backend calls`);
   }
 
   async remoteRows(account: string, table: SyncTable): Promise<SyncRow[]> {
