@@ -207,3 +207,16 @@ function withExtras<T>(
     t: { get: extras.t },
   }) as RenderedScreen<T>;
 }
+
+/**
+ * Lets the app run until `cond` holds: each turn lets sockets, immediates and React's updates
+ * through, while fake timers stay where the test put them. It waits for an event, never for a
+ * time (the test's own time-out is the only limit), so a busy machine only makes it slower.
+ */
+export async function until(cond: () => boolean): Promise<void> {
+  while (!cond()) {
+    await act(async () => {
+      await new Promise((r) => setImmediate(r));
+    });
+  }
+}

@@ -37,6 +37,12 @@ const RUNS = Number(process.env.SYNC_MODEL_RUNS ?? 500);
 /** Runs against the real backend stand-in: few, since each one is two app start-ups. */
 const BACKEND_RUNS = Number(process.env.SYNC_MODEL_BACKEND_RUNS ?? 12);
 const SEED = Number(process.env.SYNC_MODEL_SEED ?? 20261221);
+/**
+ * A failure prints its seed and path ("seed: …, path: "489""): SYNC_MODEL_SEED and
+ * SYNC_MODEL_PATH replay exactly that run first.
+ */
+const PATH = process.env.SYNC_MODEL_PATH;
+const replay = PATH === undefined ? {} : { path: PATH };
 
 // ---------------------------------------------------------------------------------------------
 // The backend: rows per account, live channels, and a queue of calls waiting to complete.
@@ -637,7 +643,7 @@ describe('sync model', () => {
           await harness.close();
         }
       }),
-      { numRuns: RUNS, seed: SEED, endOnFailure: true },
+      { numRuns: RUNS, seed: SEED, endOnFailure: true, ...replay },
     );
   }, 170_000);
 });
@@ -676,7 +682,7 @@ describe('sync model against the backend stand-in', () => {
           await harness.close();
         }
       }),
-      { numRuns: BACKEND_RUNS, seed: SEED, endOnFailure: true },
+      { numRuns: BACKEND_RUNS, seed: SEED, endOnFailure: true, ...replay },
     );
   }, 120_000);
 });
