@@ -148,9 +148,7 @@ describe.each(languages)('signed in, in %s', (language) => {
 
     peer.backend.clearFaults();
     fireEvent.press(view.getByTestId('sync-retry'));
-    await waitFor(() => expect(view.queryByTestId('cloud-sync-status-line')).toBeNull(), {
-      timeout: 10_000,
-    });
+    await waitFor(() => expect(view.queryByTestId('cloud-sync-status-line')).toBeNull());
     await waitFor(() =>
       expect(providerContainer.get(cloudSyncStatusProvider).phase).toBe(CloudSyncPhase.idle),
     );
@@ -182,7 +180,7 @@ describe.each(languages)('signed in, in %s', (language) => {
     const { view } = await signedInOnMe(language);
     await signOutFromAccountPage(view, true);
     expect(await view.findByText(view.t('Sign in to sync data', '登录以同步数据'))).toBeTruthy();
-    await waitFor(async () => expect(await hostnames()).toEqual([]), { timeout: 10_000 });
+    await waitFor(async () => expect(await hostnames()).toEqual([]));
     const db = peek(providerContainer, databasePod).value!;
     expect(db.settings.byKey('last_sync_account')).toBeNull();
   });
@@ -191,7 +189,7 @@ describe.each(languages)('signed in, in %s', (language) => {
     const { view, id } = await signedInOnMe(language);
     peer.backend.dropNext({ path: '/auth/v1/logout' });
     await signOutFromAccountPage(view, true);
-    await waitFor(async () => expect(await hostnames()).toEqual([]), { timeout: 10_000 });
+    await waitFor(async () => expect(await hostnames()).toEqual([]));
     // The failed sign-out is told; the session is still there, so its account is bound again.
     await waitFor(() => expect(providerContainer.get(currentSyncUserProvider)).toBe(id));
     expect(view.getByTestId('toast-icon')).toBeTruthy();
