@@ -645,7 +645,9 @@ describe('sync model', () => {
       }),
       { numRuns: RUNS, seed: SEED, endOnFailure: true, ...replay },
     );
-  }, 170_000);
+    // The limit only stops a run that hangs (a livelock fails its settle by call count first):
+    // five hundred runs on a machine loaded many times over took past 170 s.
+  }, 600_000);
 });
 
 describe('sync model against the backend stand-in', () => {
