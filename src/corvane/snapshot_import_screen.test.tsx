@@ -2,9 +2,15 @@
  * The import page against the provider simulator over real sockets, in both languages: the
  * checks on submit, the question, the texts sent as typed, and the button's outcome states.
  */
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { languages, renderScreen, until } from '../../test/render_screen';
+import {
+  expectButtonErrorFor,
+  languages,
+  onTestClock,
+  renderScreen,
+  until,
+} from '../../test/render_screen';
 import type { CorvaneSim } from '../../test/sim/corvane';
 import { withCorvaneSim } from '../../test/sim/corvane/with_sim';
 import { VPS } from '../models/vps';
@@ -110,18 +116,12 @@ describe.each(languages)('in %s', (language) => {
     press(t);
     await answer('confirm');
     // The 2 s run on the test's clock; the reply is real and awaited on screen.
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime'] });
-    try {
+    await onTestClock(async () => {
       await until(() => screen.queryByTestId('loading-button-error') !== null);
       expect(readOverlay()?.message).toBe('Try later');
-      await act(async () => jest.advanceTimersByTime(1900));
-      expect(screen.getByTestId('loading-button-error')).toBeTruthy();
-      await act(async () => jest.advanceTimersByTime(100));
-      expect(screen.queryByTestId('loading-button-error')).toBeNull();
+      await expectButtonErrorFor(2000);
       expect(screen.getByText(t('Import', '导入'))).toBeTruthy();
-    } finally {
-      jest.useRealTimers();
-    }
+    });
     expect(screen.getByTestId('snapshot-import-veid').props.value).toBe(source.veid);
 
     // The same texts again: sent again, with its own outcome.

@@ -1,9 +1,9 @@
 jest.setTimeout(30_000);
 
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { withVpsScreens } from '../../../test/fixtures/vps_home';
-import { languages, until } from '../../../test/render_screen';
+import { expectButtonErrorFor, languages, onTestClock, until } from '../../../test/render_screen';
 
 const screens = withVpsScreens();
 
@@ -67,8 +67,7 @@ describe('adding a VPS', () => {
       // Ten characters after trimming: valid here, sent with its blank, refused by the provider.
       type('add-vps-api-key', `${server.apiKey} `);
       // The button's error state lasts 2 s on a timer: the clock is the test's, the reply real.
-      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime'] });
-      try {
+      await onTestClock(async () => {
         submit();
         // Waits for the provider's reply to reach the screen.
         await until(() => screen.queryByText('Invalid API key') !== null);
@@ -77,14 +76,8 @@ describe('adding a VPS', () => {
         // What was typed stays.
         expect(screen.getByTestId('add-vps-veid').props.value).toBe(server.veid);
         expect(screen.getByTestId('add-vps-api-key').props.value).toBe(`${server.apiKey} `);
-        expect(screen.getByTestId('loading-button-error')).toBeTruthy();
-        await act(async () => jest.advanceTimersByTime(1900));
-        expect(screen.getByTestId('loading-button-error')).toBeTruthy();
-        await act(async () => jest.advanceTimersByTime(100));
-        expect(screen.queryByTestId('loading-button-error')).toBeNull();
-      } finally {
-        jest.useRealTimers();
-      }
+        await expectButtonErrorFor(2000);
+      });
     },
   );
 

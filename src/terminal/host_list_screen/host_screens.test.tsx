@@ -14,7 +14,14 @@ import { makeHost, makeKey } from '../../../test/fixtures/record_store';
 import { workspaceFixture, type WorkspaceFixture } from '../../../test/fixtures/workspace_screens';
 import { startSshd, type SshdPeer } from '../../../test/peers/sshd';
 import { makeTestKey, type TestKey, type TestKeyKind } from '../../../test/peers/ssh_keys';
-import { languages, renderScreen, until, type Language } from '../../../test/render_screen';
+import {
+  expectButtonErrorFor,
+  languages,
+  onTestClock,
+  renderScreen,
+  until,
+  type Language,
+} from '../../../test/render_screen';
 import { defaultHostKeyStore } from '../../platform/host_key_store';
 import { readPrivateKeys } from '../../service/ssh_key_reader';
 import { ReorderableList } from '../../components/reorderable_list';
@@ -296,23 +303,16 @@ describe.each(languages)('the host form in %s', (language) => {
 
     fillForm({ hostname: sshd.host, port: '22abc', password: 'x' });
     // The button's 2 s error state runs on the test's clock; the server's refusal is real.
-    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime'] });
-    try {
+    await onTestClock(async () => {
       fireEvent.press(screen.getByLabelText(t('Connect', '连接')));
       // Waits for the server's answer on screen.
       await until(() => screen.queryByText(t('Authentication failed', '身份验证失败。')) !== null);
-      expect(screen.getByTestId('loading-button-error')).toBeTruthy();
       expect(screen.queryByText(t('Hostname is required', '主机名为必填项'))).toBeNull();
       expect(screen.getByTestId('host-port').props.value).toBe('22abc');
       expect(screen.getByTestId('host-hostname').props.value).toBe(sshd.host);
       // Idle again after two seconds.
-      await act(async () => jest.advanceTimersByTime(1900));
-      expect(screen.getByTestId('loading-button-error')).toBeTruthy();
-      await act(async () => jest.advanceTimersByTime(100));
-      expect(screen.queryByTestId('loading-button-error')).toBeNull();
-    } finally {
-      jest.useRealTimers();
-    }
+      await expectButtonErrorFor(2000);
+    });
     expect(await (await fixture.recordStore()).hostList(null)).toEqual([]);
   });
 
