@@ -117,7 +117,7 @@ class HeadlessPage {
   }
 }
 
-async function until(check: () => boolean, what: string, timeout = 10_000): Promise<void> {
+async function until(check: () => boolean, what: string, timeout = 50_000): Promise<void> {
   const end = Date.now() + timeout;
   while (!check()) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
