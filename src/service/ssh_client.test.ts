@@ -22,6 +22,7 @@ import {
   openSshClient,
   sha256Fingerprint,
   SshKeyError,
+  HANDSHAKE_TIMEOUT_MS,
   type HostKeyInfo,
   type SshClient,
 } from './ssh_client';
@@ -484,7 +485,11 @@ describe('against a scripted server', () => {
     try {
       const { port } = silent.address() as AddressInfo;
       const client = track(
-        await openSshClient('127.0.0.1', port, 'alice', 'pw', null, trustingSshOptions()),
+        await openSshClient('127.0.0.1', port, 'alice', 'pw', null, {
+          ...trustingSshOptions(),
+          // The app's own limit, the subject here (the test servers' options lift it).
+          handshakeTimeoutMs: HANDSHAKE_TIMEOUT_MS,
+        }),
       );
       let failure: unknown = null;
       client.authenticated.catch((e: unknown) => (failure = e));
