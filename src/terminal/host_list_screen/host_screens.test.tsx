@@ -98,15 +98,14 @@ function fillForm(
   }
 }
 
-/** Changes records behind the list, then pulls it to refresh (at least one second). */
+/** Changes records behind the list, then pulls it to refresh and waits for the pull to end. */
 async function saveAndPull(change: () => Promise<unknown>) {
   await act(async () => {
     await change();
   });
-  await act(async () => {
-    screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
-    await new Promise((r) => setTimeout(r, 1100));
-  });
+  act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+  // Waits for the pull to end: its spinner goes once the re-read and the second are over.
+  await until(() => !screen.UNSAFE_getByType(RefreshControl).props.refreshing);
 }
 
 async function confirmDialog() {

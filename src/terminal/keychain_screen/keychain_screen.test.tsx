@@ -4,7 +4,7 @@ import { RefreshControl } from 'react-native';
 
 import { makeHost, makeKey, keyText } from '../../../test/fixtures/record_store';
 import { workspaceFixture, type WorkspaceFixture } from '../../../test/fixtures/workspace_screens';
-import { languages, renderScreen, type Language } from '../../../test/render_screen';
+import { languages, renderScreen, until, type Language } from '../../../test/render_screen';
 import { setKeyFilePicker, type PickedFile } from '../../platform/key_file_picker';
 
 jest.setTimeout(30_000);
@@ -110,11 +110,11 @@ describe.each(languages)('the keychain in %s', (language) => {
       await store.saveHost(makeHost('10.0.0.4', { alias: 'web', key }), null);
       await store.saveHost(makeHost('10.0.0.5', { key }), null);
     });
-    await act(async () => {
-      // The page's own list: the VPS tab with its list lies under it on the home route.
-      screen.UNSAFE_getAllByType(RefreshControl).at(-1)!.props.onRefresh();
-      await new Promise((r) => setTimeout(r, 1100));
-    });
+    // The page's own list: the VPS tab with its list lies under it on the home route.
+    const ownList = () => screen.UNSAFE_getAllByType(RefreshControl).at(-1)!;
+    act(() => ownList().props.onRefresh());
+    // Waits for the pull to end: its spinner goes once the re-read and the second are over.
+    await until(() => !ownList().props.refreshing);
     await screen.findByTestId('key-row-shared');
     await settle(300);
     fireEvent.press(screen.getByTestId('key-menu-shared'));

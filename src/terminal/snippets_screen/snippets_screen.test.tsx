@@ -4,7 +4,7 @@ import { RefreshControl } from 'react-native';
 
 import { workspaceFixture, type WorkspaceFixture } from '../../../test/fixtures/workspace_screens';
 import { makeSnippet } from '../../../test/fixtures/record_store';
-import { languages, renderScreen } from '../../../test/render_screen';
+import { languages, renderScreen, until } from '../../../test/render_screen';
 
 jest.setTimeout(30_000);
 
@@ -80,11 +80,11 @@ describe.each(languages)('snippets in %s', (language) => {
       await records.saveSnippet(makeSnippet('one', 'ls'), null);
     });
     // Pull to refresh reads the list again (no sync pass: nobody is signed in).
-    await act(async () => {
-      // The page's own list: the VPS tab with its list lies under it on the home route.
-      screen.UNSAFE_getAllByType(RefreshControl).at(-1)!.props.onRefresh();
-      await new Promise((r) => setTimeout(r, 1100));
-    });
+    // The page's own list: the VPS tab with its list lies under it on the home route.
+    const ownList = () => screen.UNSAFE_getAllByType(RefreshControl).at(-1)!;
+    act(() => ownList().props.onRefresh());
+    // Waits for the pull to end: its spinner goes once the re-read and the second are over.
+    await until(() => !ownList().props.refreshing);
     await waitFor(() => expect(screen.getByText(`2 ${t('Snippets', '命令片段')}`)).toBeTruthy());
     const content = screen.getByText('a\nb\nc\nd');
     expect(content.props.numberOfLines).toBe(2);
