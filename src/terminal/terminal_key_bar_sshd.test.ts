@@ -88,8 +88,7 @@ class HeadlessPage {
   }
 }
 
-/** Polls until `check` holds; the limit only names what never came, under the test's time-out. */
-async function until(check: () => boolean, what: string, timeout = 50_000): Promise<void> {
+async function until(check: () => boolean, what: string, timeout = 10_000): Promise<void> {
   const end = Date.now() + timeout;
   while (!check()) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
@@ -140,7 +139,7 @@ describe('the key bar against OpenSSH', () => {
     );
     // Typed before the shell's first prompt, the answer comes after that prompt ("$ HOME=/…").
     const homeLine = () => page.lines().find((l) => /^(.*\$ )?HOME=\//.test(l));
-    await until(() => homeLine() !== undefined, 'the cd');
+    await until(() => homeLine() !== undefined, 'the cd', 30_000);
     const home = homeLine()!.replace(/^.*HOME=/, '');
     // The key waits 1 s; on a loaded test machine the answer may take longer, so the test's wait
     // also lets the shell finish answering (the look-up itself is the key's).
