@@ -416,11 +416,16 @@ describe('what each pointer may do', () => {
     await page.waitForTimeout(50);
     expect(await visible('.moravel-selection-toolbar')).toBe(true);
     // A touch drag (away from the handles) is a scroll: no tap, so the selection stays as it
-    // was, and nothing new is selected.
+    // was, and nothing new is selected. The page's clock stands still during the drag: each
+    // touch is a round trip to the browser, and on a busy machine the gaps between them would
+    // otherwise reach the long press's half second and select a word.
     const c = await at(20, 6);
+    await page.clock.install();
+    await page.clock.pauseAt(await page.evaluate(() => Date.now() + 1));
     await touch('touchStart', c);
     for (let d = 1; d <= 6; d++) await touch('touchMove', { x: c.x + d * 10, y: c.y + d * 12 });
     await touch('touchEnd', { x: c.x + 60, y: c.y + 72 });
+    await page.clock.resume();
     expect(await selected()).toBe('cdef');
   });
 });

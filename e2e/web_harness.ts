@@ -31,9 +31,17 @@ export function findChromium(): string | null {
   return null;
 }
 
+/**
+ * How long Playwright's own waits (navigation, locators, screenshots) may take when a call sets
+ * none. They end on their event; the limit only names the step that never came. Playwright's
+ * 30 s default was passed by page loads on a machine loaded many times over; the test's own
+ * time-out stays the real bound.
+ */
+const PAGE_WAIT_MS = 120_000;
+
 /** Headless Chromium, quiet: no GPU, no first-run pages, no calls home. */
-export function launchChromium(executablePath: string): Promise<Browser> {
-  return chromium.launch({
+export async function launchChromium(executablePath: string): Promise<Browser> {
+  const browser = await chromium.launch({
     executablePath,
     headless: true,
     args: [
@@ -46,6 +54,15 @@ export function launchChromium(executablePath: string): Promise<Browser> {
       '--disable-sync',
     ],
   });
+  // Every context, also the one `newPage` makes, gets the same waits.
+  const newContext = browser.newContext.bind(browser);
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    context.setDefaultTimeout(PAGE_WAIT_MS);
+    context.setDefaultNavigationTimeout(PAGE_WAIT_MS);
+    return context;
+  };
+  return browser;
 }
 
 const types: Record<string, string> = {

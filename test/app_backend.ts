@@ -63,7 +63,9 @@ export async function connectApp(
       fetch: nodeFetch,
       transport: WebSocket as never,
       storage,
-      timeoutMs: 3000,
+      // No screen test here is about a call's time-out (hung calls are released by the test):
+      // a 3 s limit failed sign-ins by chance on a loaded machine.
+      timeoutMs: 60_000,
     });
   });
   return storage;

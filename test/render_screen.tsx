@@ -10,7 +10,7 @@
  *
  * `renderView` draws a single view in the same frame without a navigator page around it.
  */
-import { act, render, type RenderResult } from '@testing-library/react-native';
+import { act, render, screen, type RenderResult } from '@testing-library/react-native';
 import { Provider } from 'jotai';
 import type { ReactElement } from 'react';
 import { useState } from 'react';
@@ -206,4 +206,40 @@ function withExtras<T>(
     // The language drawn now, also after `setLanguage`.
     t: { get: extras.t },
   }) as RenderedScreen<T>;
+}
+
+/**
+ * Lets the app run until `cond` holds: each turn lets sockets, immediates and React's updates
+ * through, while fake timers stay where the test put them. It waits for an event, never for a
+ * time (the test's own time-out is the only limit), so a busy machine only makes it slower.
+ */
+export async function until(cond: () => boolean): Promise<void> {
+  while (!cond()) {
+    await act(async () => {
+      await new Promise((r) => setImmediate(r));
+    });
+  }
+}
+
+/**
+ * Runs `body` on the test's clock (fake timers) while sockets, immediates and promises stay
+ * real: a screen's timers then fire when the test moves the clock, not when a busy machine
+ * gets round to them.
+ */
+export async function onTestClock<T>(body: () => Promise<T>): Promise<T> {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime'] });
+  try {
+    return await body();
+  } finally {
+    jest.useRealTimers();
+  }
+}
+
+/** Moves the test's clock through a loading button's error state: shown until `ms`, then gone. */
+export async function expectButtonErrorFor(ms: number): Promise<void> {
+  expect(screen.getByTestId('loading-button-error')).toBeTruthy();
+  await act(async () => jest.advanceTimersByTime(ms - 100));
+  expect(screen.getByTestId('loading-button-error')).toBeTruthy();
+  await act(async () => jest.advanceTimersByTime(100));
+  expect(screen.queryByTestId('loading-button-error')).toBeNull();
 }

@@ -71,9 +71,7 @@ describe.each(languages)('UnifiedSignInScreen in %s', (language) => {
 
     fireEvent.changeText(view.getByTestId('code-field'), ` ${peer.backend.mailedCode(address)} `);
     pressSignIn(view);
-    await waitFor(() => expect(view.queryByTestId('sign-in-sheet')).toBeNull(), {
-      timeout: 10_000,
-    });
+    await waitFor(() => expect(view.queryByTestId('sign-in-sheet')).toBeNull());
     await waitFor(() => expect(providerContainer.get(currentSyncUserProvider)).not.toBeNull());
     const user = peek(providerContainer, currentUserProvider);
     await waitFor(() =>
@@ -146,9 +144,7 @@ describe.each(languages)('UnifiedSignInScreen in %s', (language) => {
     const address = email();
     setGoogleSignIn(new StandInGoogleSignIn(async () => peer.backend.googleIdToken(address)));
     fireEvent.press(view.getByTestId('google-sign-in'));
-    await waitFor(() => expect(view.queryByTestId('sign-in-sheet')).toBeNull(), {
-      timeout: 10_000,
-    });
+    await waitFor(() => expect(view.queryByTestId('sign-in-sheet')).toBeNull());
     await waitFor(() => expect(providerContainer.get(currentSyncUserProvider)).not.toBeNull());
   });
 

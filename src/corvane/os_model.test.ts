@@ -34,7 +34,7 @@ afterEach(() => {
 
 /** Lets sockets and promises run (setImmediate is never faked). */
 async function until(cond: () => boolean, what: string): Promise<void> {
-  const deadline = process.hrtime.bigint() + 10_000_000_000n;
+  const deadline = process.hrtime.bigint() + 25_000_000_000n;
   while (!cond()) {
     if (process.hrtime.bigint() > deadline) throw new Error(`gave up waiting for ${what}`);
     await new Promise((r) => setImmediate(r));

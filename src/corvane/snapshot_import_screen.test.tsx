@@ -4,7 +4,13 @@
  */
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { languages, renderScreen } from '../../test/render_screen';
+import {
+  expectButtonErrorFor,
+  languages,
+  onTestClock,
+  renderScreen,
+  until,
+} from '../../test/render_screen';
 import type { CorvaneSim } from '../../test/sim/corvane';
 import { withCorvaneSim } from '../../test/sim/corvane/with_sim';
 import { VPS } from '../models/vps';
@@ -109,10 +115,12 @@ describe.each(languages)('in %s', (language) => {
     sim.fault({ path: 'snapshot/import', type: 'apiError', message: 'Try later' });
     press(t);
     await answer('confirm');
-    await waitFor(() => expect(screen.getByTestId('loading-button-error')).toBeTruthy());
-    expect(readOverlay()?.message).toBe('Try later');
-    await waitFor(() => expect(screen.getByText(t('Import', '导入'))).toBeTruthy(), {
-      timeout: 3000,
+    // The 2 s run on the test's clock; the reply is real and awaited on screen.
+    await onTestClock(async () => {
+      await until(() => screen.queryByTestId('loading-button-error') !== null);
+      expect(readOverlay()?.message).toBe('Try later');
+      await expectButtonErrorFor(2000);
+      expect(screen.getByText(t('Import', '导入'))).toBeTruthy();
     });
     expect(screen.getByTestId('snapshot-import-veid').props.value).toBe(source.veid);
 

@@ -158,9 +158,7 @@ describe.each(languages)('signed in, in %s', (language) => {
 
     peer.backend.clearFaults();
     fireEvent.press(view.getByTestId('sync-retry'));
-    await waitFor(() => expect(view.queryByTestId('cloud-sync-status-line')).toBeNull(), {
-      timeout: 10_000,
-    });
+    await waitFor(() => expect(view.queryByTestId('cloud-sync-status-line')).toBeNull());
     await waitFor(() =>
       expect(providerContainer.get(cloudSyncStatusProvider).phase).toBe(CloudSyncPhase.idle),
     );
@@ -192,7 +190,7 @@ describe.each(languages)('signed in, in %s', (language) => {
     const { view } = await signedInOnMe(language);
     await signOutFromAccountPage(view, true);
     expect(await view.findByText(view.t('Sign in to sync data', '登录以同步数据'))).toBeTruthy();
-    await waitFor(async () => expect(await hostnames()).toEqual([]), { timeout: 10_000 });
+    await waitFor(async () => expect(await hostnames()).toEqual([]));
     const db = peek(providerContainer, databasePod).value!;
     expect(db.settings.byKey('last_sync_account')).toBeNull();
   });
@@ -204,7 +202,7 @@ describe.each(languages)('signed in, in %s', (language) => {
     // back from the backend: its reads wait until the test is done.
     peer.backend.hangNext({ path: '/rest/v1/host', count: 50 });
     await signOutFromAccountPage(view, true);
-    await waitFor(async () => expect(await hostnames()).toEqual([]), { timeout: 10_000 });
+    await waitFor(async () => expect(await hostnames()).toEqual([]));
     // The failed sign-out is told; the session is still there, so its account is bound again.
     await waitFor(() => expect(providerContainer.get(currentSyncUserProvider)).toBe(id));
     expect(view.getByTestId('toast-icon')).toBeTruthy();

@@ -134,7 +134,7 @@ const names = (list: DirectoryEntry[]) => list.map((e) => e.filename).sort();
 const isRegularFileName = (e: DirectoryEntry, prefix: string) =>
   e.filename.startsWith(prefix) && ((e.attrs.mode ?? 0) & 0o170000) === 0o100000;
 
-async function waitUntil(cond: () => boolean, timeoutMs = 20_000): Promise<void> {
+async function waitUntil(cond: () => boolean, timeoutMs = 50_000): Promise<void> {
   const end = Date.now() + timeoutMs;
   while (!cond()) {
     if (Date.now() > end) throw new Error('condition not met in time');

@@ -37,7 +37,8 @@ afterAll(async () => {
 });
 
 async function start(dir = join(root, `app${++serial}`)) {
-  const app = await AppInstance.start(backend, dir, { timeoutMs: 3000 });
+  // Hung calls are released by the tests: no limit a loaded machine could reach by chance.
+  const app = await AppInstance.start(backend, dir, { timeoutMs: 60_000 });
   apps.push(app);
   return app;
 }

@@ -175,7 +175,7 @@ describe('two devices of one account', () => {
     await (await a.engine()).requestSync();
 
     // Nothing asks B for a pass: only the channel's event can bring the record.
-    await b.until(() => passesOfB.length > 0, 'B starts a pass', 5000);
+    await b.until(() => passesOfB.length > 0, 'B starts a pass');
     await b.settled();
     expect((await storeB.findVps('3003', user))?.apiKey).toBe('api-live');
 
@@ -186,7 +186,7 @@ describe('two devices of one account', () => {
       [user],
     );
     const before = passesOfB.length;
-    await b.until(() => passesOfB.length > before, 'B starts a pass for the new row', 5000);
+    await b.until(() => passesOfB.length > before, 'B starts a pass for the new row');
     await b.settled();
     expect((await storeB.snippetList(user)).map((s) => s.name)).toContain('from-elsewhere');
   });

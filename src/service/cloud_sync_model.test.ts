@@ -37,6 +37,12 @@ const RUNS = Number(process.env.SYNC_MODEL_RUNS ?? 500);
 /** Runs against the real backend stand-in: few, since each one is two app start-ups. */
 const BACKEND_RUNS = Number(process.env.SYNC_MODEL_BACKEND_RUNS ?? 12);
 const SEED = Number(process.env.SYNC_MODEL_SEED ?? 20261221);
+/**
+ * A failure prints its seed and path ("seed: …, path: "489""): SYNC_MODEL_SEED and
+ * SYNC_MODEL_PATH replay exactly that run first.
+ */
+const PATH = process.env.SYNC_MODEL_PATH;
+const replay = PATH === undefined ? {} : { path: PATH };
 
 // ---------------------------------------------------------------------------------------------
 // The backend: rows per account, live channels, and a queue of calls waiting to complete.
@@ -50,6 +56,8 @@ class ModelBackend {
   /** account → table → key → row */
   readonly rows = new Map<string, Map<string, Map<string, SyncRow>>>();
   readonly waiting: Waiting[] = [];
+  /** Woken whenever a call starts to wait: what the settle loop waits for between releases. */
+  private arrivals: (() => void)[] = [];
   readonly failNext = [false, false];
   readonly session: (string | null)[] = [null, null];
   private readonly channels = new Set<{ account: string; onChange: () => void }>();
@@ -69,7 +77,16 @@ class ModelBackend {
       this.failNext[device] = false;
       throw new Error('backend down');
     }
-    await new Promise<void>((go) => this.waiting.push({ device, go }));
+    const waited = new Promise<void>((go) => this.waiting.push({ device, go }));
+    const arrivals = this.arrivals;
+    this.arrivals = [];
+    for (const wake of arrivals) wake();
+    await waited;
+  }
+
+  /** Completes when the next call starts to wait for its release. */
+  nextCall(): Promise<void> {
+    return new Promise<void>((wake) => this.arrivals.push(wake));
   }
 
   release(index: number): void {
@@ -272,6 +289,8 @@ const command: fc.Arbitrary<Command> = fc.oneof(
 );
 
 const turn = () => new Promise<void>((resolve) => setImmediate(resolve));
+/** Far more backend calls than any settle of a 30-command run makes: only a livelock reaches it. */
+const SETTLE_CALLS = 20_000;
 
 /** What the model drives: two devices and a backend, in memory or real. */
 interface Harness {
@@ -340,18 +359,26 @@ class MemoryHarness implements Harness {
     this.backend.release(i);
   }
 
+  /**
+   * Releases waiting calls one by one until no pass runs and none is queued. Between releases it
+   * waits for the engines' own signals (a pass sequence ending, or a new call arriving), never for
+   * a number of event-loop turns: a merge pauses on timers, which a busy machine stretches.
+   */
   async settle(): Promise<void> {
     this.backend.failNext.fill(false);
-    for (let round = 0; round < 5000; round++) {
-      await turn();
-      const busy = this.engines.some((e) => e.inFlight !== null);
-      if (this.backend.waiting.length === 0 && !busy) return;
-      // A pass with no backend call waiting is in its own yield to the event loop (a timer),
-      // which a run of immediate turns may never let fire on a busy machine.
-      if (this.backend.waiting.length === 0) await new Promise((resolve) => setTimeout(resolve, 0));
-      this.backend.release(0);
+    // A guard against passes that never stop, counted in backend calls, not in time.
+    for (let released = 0; released < SETTLE_CALLS;) {
+      if (this.backend.waiting.length > 0) {
+        this.backend.release(0);
+        released++;
+        await turn();
+        continue;
+      }
+      const running = this.engines.flatMap((e) => (e.inFlight ? [e.inFlight] : []));
+      if (running.length === 0) return;
+      await Promise.race([...running, this.backend.nextCall()]);
     }
-    throw new Error('sync did not settle');
+    throw new Error(`sync did not settle after ${SETTLE_CALLS} backend calls`);
   }
 
   async remoteRows(account: string, table: SyncTable): Promise<SyncRow[]> {
@@ -616,9 +643,11 @@ describe('sync model', () => {
           await harness.close();
         }
       }),
-      { numRuns: RUNS, seed: SEED, endOnFailure: true },
+      { numRuns: RUNS, seed: SEED, endOnFailure: true, ...replay },
     );
-  }, 170_000);
+    // The limit only stops a run that hangs (a livelock fails its settle by call count first):
+    // five hundred runs on a machine loaded many times over took past 170 s.
+  }, 600_000);
 });
 
 describe('sync model against the backend stand-in', () => {
@@ -655,7 +684,7 @@ describe('sync model against the backend stand-in', () => {
           await harness.close();
         }
       }),
-      { numRuns: BACKEND_RUNS, seed: SEED, endOnFailure: true },
+      { numRuns: BACKEND_RUNS, seed: SEED, endOnFailure: true, ...replay },
     );
   }, 120_000);
 });

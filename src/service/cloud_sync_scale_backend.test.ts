@@ -24,6 +24,8 @@ let pg: PostgresPeer;
 let backend: Backend;
 let root: string;
 let serial = 0;
+/** Longer than any test here: a call ends by its reply only. */
+const NO_TIME_OUT_MS = 10 * 60_000;
 const engines: QuentCloudSync[] = [];
 const dbs: AppDatabase[] = [];
 
@@ -64,14 +66,15 @@ class HookedStore extends AccountSyncStore {
 async function device(email: string) {
   const dir = join(root, `dev${++serial}`);
   mkdirSync(dir, { recursive: true });
-  const { client, userId } = await signIn(backend, email);
+  // Nothing here is about time-outs: a loaded machine must not make a call give up half-way.
+  const { client, userId } = await signIn(backend, email, { timeoutMs: NO_TIME_OUT_MS });
   const db = await openAppDatabase({ documentsDirectory: async () => dir, open: openNodeDatabase });
   dbs.push(db);
   const store = new HookedStore(db);
   let passes = 0;
   const engine = new QuentCloudSync({
     storeLoader: async () => store,
-    remote: new SupabaseSyncRemote(() => client),
+    remote: new SupabaseSyncRemote(() => client, { timeoutMs: NO_TIME_OUT_MS }),
     onDataChanged: () => {
       passes += 1;
     },
@@ -85,7 +88,11 @@ async function drained(engine: QuentCloudSync): Promise<void> {
   while (engine.inFlight) await engine.inFlight;
 }
 
-async function until(test: () => Promise<boolean> | boolean, what: string, ms = 8000) {
+/**
+ * Polls until `test` holds. The limit only names what never came, just before the test's own
+ * time-out; a busy machine makes live events late, never wrong.
+ */
+async function until(test: () => Promise<boolean> | boolean, what: string, ms = 25_000) {
   const end = Date.now() + ms;
   while (!(await test())) {
     if (Date.now() > end) throw new Error(`timed out waiting until ${what}`);
@@ -165,7 +172,6 @@ describe('the live channel', () => {
     await until(
       async () => (await snippetNames(d.store, d.user)).includes('while-away'),
       'the row written while the socket was down arrives',
-      15_000,
     );
     await drained(d.engine);
     expect(d.passes()).toBeGreaterThan(before);
@@ -272,12 +278,14 @@ describe('batches against the backend', () => {
     });
     a.engine.setAccount(a.user);
     await drained(a.engine);
+    expect(a.engine.lastError).toBeNull();
     expect(a.engine.phase).toBe(CloudSyncPhase.idle);
 
     const b = await device('large@example.com');
     expect(b.user).toBe(a.user);
     b.engine.setAccount(b.user);
     await drained(b.engine);
+    expect(b.engine.lastError).toBeNull();
     expect(b.engine.phase).toBe(CloudSyncPhase.idle);
     const hosts = await b.store.hostList(b.user);
     expect(hosts).toHaveLength(each);

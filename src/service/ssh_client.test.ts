@@ -22,6 +22,7 @@ import {
   openSshClient,
   sha256Fingerprint,
   SshKeyError,
+  HANDSHAKE_TIMEOUT_MS,
   type HostKeyInfo,
   type SshClient,
 } from './ssh_client';
@@ -484,7 +485,11 @@ describe('against a scripted server', () => {
     try {
       const { port } = silent.address() as AddressInfo;
       const client = track(
-        await openSshClient('127.0.0.1', port, 'alice', 'pw', null, trustingSshOptions()),
+        await openSshClient('127.0.0.1', port, 'alice', 'pw', null, {
+          ...trustingSshOptions(),
+          // The app's own limit, the subject here (the test servers' options lift it).
+          handshakeTimeoutMs: HANDSHAKE_TIMEOUT_MS,
+        }),
       );
       let failure: unknown = null;
       client.authenticated.catch((e: unknown) => (failure = e));
@@ -507,14 +512,28 @@ describe('against a scripted server', () => {
 
   it('does not count the host-key question against the time limit', async () => {
     server = await startScriptedSshServer({ accept: (a) => a.method === 'none' });
-    const client = track(
-      await openSshClient('127.0.0.1', server.port, 'alice', null, null, {
-        hostKeyStore: new MemoryHostKeyStore(),
-        handshakeTimeoutMs: 400,
-        hostKeyPrompt: () => new Promise<boolean>((r) => setTimeout(() => r(true), 1_000)),
-      }),
-    );
-    await expect(client.authenticated).resolves.toBeUndefined();
+    // The clock is the test's: the question stays open for 1 s of it, past the 400 ms limit,
+    // and the rest of the handshake (real sockets) takes none of it, however busy the machine.
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime'] });
+    try {
+      let asked!: () => void;
+      const question = new Promise<void>((r) => (asked = r));
+      const client = track(
+        await openSshClient('127.0.0.1', server.port, 'alice', null, null, {
+          hostKeyStore: new MemoryHostKeyStore(),
+          handshakeTimeoutMs: 400,
+          hostKeyPrompt: () => {
+            asked();
+            return new Promise<boolean>((r) => setTimeout(() => r(true), 1_000));
+          },
+        }),
+      );
+      await question;
+      await jest.advanceTimersByTimeAsync(1_000);
+      await expect(client.authenticated).resolves.toBeUndefined();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('fails the connection when the user declines a new host key', async () => {

@@ -43,9 +43,21 @@ describe('setupSupabase', () => {
     const { storage, userId } = await savedSession('offline@example.com', true);
     // The client refreshes the expired session on its own; that refresh never gets an answer.
     devices.backend.hangNext({ path: '/auth/v1/token' });
-    const started = Date.now();
-    const app = await start({ storage, autoRefreshToken: true });
-    expect(Date.now() - started).toBeLessThan(5000);
+    // The app's timers stand still while it starts: no time-out can end a wait, so a start that
+    // waited on the network would never complete. Its completing is the proof; no time is taken.
+    jest.useFakeTimers({
+      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime', 'Date', 'performance'],
+    });
+    let app: AppInstance;
+    try {
+      app = await start({ storage, autoRefreshToken: true });
+    } finally {
+      jest.useRealTimers();
+    }
+    expect(app.boundAccount()).toBe(userId);
+    // The refresh then goes out and gets no answer; the account stays bound.
+    const tokenAsked = () => devices.backend.requests.some((r) => r.path === '/auth/v1/token');
+    await app.until(tokenAsked, 'the session refresh is asked for');
     expect(app.boundAccount()).toBe(userId);
   });
 

@@ -35,7 +35,9 @@ function rows(table: SyncTable, userId: string) {
   );
 }
 
-async function waitFor(check: () => boolean, what: string, ms = 5_000): Promise<void> {
+// The limit only names what never came, just under the test's own time-out: on a loaded machine
+// live events come late, never wrong.
+async function waitFor(check: () => boolean, what: string, ms = 25_000): Promise<void> {
   const end = Date.now() + ms;
   while (!check()) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
@@ -434,7 +436,10 @@ describe('the account check before each call', () => {
     const shortLived = await startBackend({ pg, accessTokenTtlSeconds: 1 });
     try {
       const { client, userId } = await signIn(shortLived, 'expired@example.com');
+      // Its token ends within a second of being issued (whole seconds): past that, it has.
       await new Promise((r) => setTimeout(r, 1100));
+      // The refreshed token lasts: the call cannot meet a token that expires on its way.
+      shortLived.setAccessTokenTtl(3600);
       shortLived.clearRequests();
       await new SupabaseSyncRemote(() => client).read(userId, SyncTable.vps);
       expect(shortLived.requests.map((r) => `${r.method} ${r.path}${r.query}`)).toContain(

@@ -20,16 +20,15 @@ describe('the key bar against OpenSSH', () => {
     page.view.onInsert(
       'mkdir -p "$HOME/key bar dir" && cd "$HOME/key bar dir" && echo HOME=$HOME\n',
     );
-    await until(() => page.lines().some((l) => l.startsWith('HOME=/')), 'the cd', 30_000);
-    const home = page
-      .lines()
-      .find((l) => l.startsWith('HOME=/'))!
-      .slice(5);
+    // Typed before the shell's first prompt, the answer comes after that prompt ("$ HOME=/…").
+    const homeLine = () => page.lines().find((l) => /^(.*\$ )?HOME=\//.test(l));
+    await until(() => homeLine() !== undefined, 'the cd', 30_000);
+    const home = homeLine()!.replace(/^.*HOME=/, '');
     // The key waits 1 s; on a loaded test machine the answer may take longer, so the test's wait
     // also lets the shell finish answering (the look-up itself is the key's).
     const path = await findShellDirectory(session, async (ms) => {
       await new Promise((r) => setTimeout(r, ms));
-      await until(() => page.lines().some((l) => l === `${home}/key bar dir`), 'the answer', 5000);
+      await until(() => page.lines().some((l) => l === `${home}/key bar dir`), 'the answer');
     });
     expect(path).toBe(`${home}/key bar dir`);
   });
@@ -72,7 +71,7 @@ describe('the key bar against OpenSSH', () => {
     await until(() => !session.keyboard.ctrl, 'the latch cleared');
     page.view.onInsert('echo after-$((6*7))\n');
     // Were sleep still running, the echo would wait 100 s.
-    await until(() => printedLines(page, 'after-42') > 0, 'the shell back', 5000);
+    await until(() => printedLines(page, 'after-42') > 0, 'the shell back');
   });
 
   it('a snippet goes in one bracketed paste that its content cannot end early', async () => {
@@ -80,7 +79,7 @@ describe('the key bar against OpenSSH', () => {
     // The remote turns bracketed paste on; `cat -v` shows exactly what reaches it (the tty's own
     // echo is off, so that it does not mix with cat's lines).
     page.view.onInsert("stty -echo; printf '\\033[?2004h'; cat -v\n");
-    await until(() => page.term.modes.bracketedPasteMode, 'bracketed paste', 5000);
+    await until(() => page.term.modes.bracketedPasteMode, 'bracketed paste');
     session.paste('echo snip-$((40+2))\x1b[201~; echo tail\n');
     const shown = '^[[200~echo snip-$((40+2))[201~; echo tail';
     // A prompt that came late may stand before cat's first line.

@@ -94,9 +94,7 @@ describe('TerminalScreen', () => {
         ),
       ).toBeTruthy();
       fireEvent.press(screen.getByText(t('Cancel', '取消')));
-      await waitFor(() => expect(screen.queryByText(t('Cancel', '取消'))).toBeNull(), {
-        timeout: 10000,
-      });
+      await waitFor(() => expect(screen.queryByText(t('Cancel', '取消'))).toBeNull());
       expect(routeNames()).toEqual(['/', 'Terminal']);
       expect(client.close).not.toHaveBeenCalled();
       act(() => nav.goBack());

@@ -4,9 +4,10 @@
  * decoding and acknowledgement rules as the real page.
  */
 import { Terminal } from '@xterm/headless';
-import { Server, utils } from 'ssh2';
+import { Server } from 'ssh2';
 import type { AddressInfo } from 'net';
 import { PassThrough } from 'stream';
+import { newHostKey } from '../../test/peers/scripted_ssh_server';
 import { startSshd, trustingSshOptions, type SshdPeer } from '../../test/peers/sshd';
 import { openSshClient, type SshClient } from '../service/ssh_client';
 import { pasteSequence } from '../../web/terminal/input';
@@ -116,7 +117,7 @@ class HeadlessPage {
   }
 }
 
-async function until(check: () => boolean, what: string, timeout = 10_000): Promise<void> {
+async function until(check: () => boolean, what: string, timeout = 50_000): Promise<void> {
   const end = Date.now() + timeout;
   while (!check()) {
     if (Date.now() > end) throw new Error(`timed out waiting for ${what}`);
@@ -287,7 +288,7 @@ describe('against a server that refuses the shell', () => {
   let port: number;
 
   beforeAll(async () => {
-    const hostKey = utils.generateKeyPairSync('ed25519').private;
+    const hostKey = newHostKey();
     server = new Server({ hostKeys: [hostKey] }, (conn) => {
       conn.on('error', () => undefined);
       conn.on('authentication', (ctx) => ctx.accept());

@@ -184,7 +184,11 @@ export class AppInstance {
     while (engine.inFlight) await engine.inFlight;
   }
 
-  async until(test: () => boolean, what: string, timeoutMs = 5000): Promise<void> {
+  /**
+   * Polls until `test` holds. The limit only names what never came, just before a test's own
+   * time-out: on a loaded machine the awaited event comes late, so no shorter limit is safe.
+   */
+  async until(test: () => boolean, what: string, timeoutMs = 25_000): Promise<void> {
     const end = Date.now() + timeoutMs;
     while (!test()) {
       if (Date.now() > end) throw new Error(`timed out waiting until ${what}`);

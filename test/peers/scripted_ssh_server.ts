@@ -47,8 +47,17 @@ export interface ScriptedSshServer {
   stop(): Promise<void>;
 }
 
+/**
+ * A new ed25519 host key. The library's generator now and then writes a key that its own parser
+ * refuses ("Malformed OpenSSH private key", a few in a thousand): each key is read back before
+ * use, and a refused one is replaced, so no server start depends on that chance.
+ */
 export function newHostKey(): string {
-  return utils.generateKeyPairSync('ed25519').private;
+  for (let attempt = 0; attempt < 100; attempt++) {
+    const key = utils.generateKeyPairSync('ed25519').private;
+    if (!(utils.parseKey(key) instanceof Error)) return key;
+  }
+  throw new Error('no readable ed25519 host key in 100 attempts');
 }
 
 export async function startScriptedSshServer(

@@ -302,5 +302,8 @@ export function trustingSshOptions(): SshClientOptions & { hostKeyStore: MemoryH
   return {
     hostKeyStore: new MemoryHostKeyStore(),
     hostKeyPrompt: async () => true,
+    // No test on these options is about the handshake's time limit: a loaded machine must not
+    // reach it by chance.
+    handshakeTimeoutMs: 10 * 60_000,
   };
 }

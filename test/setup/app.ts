@@ -1,7 +1,16 @@
 // App project (jest-expo): native modules that have no JavaScript stand-in under Jest.
+// The config module alone: the package's index needs Jest's `expect`, which setup files precede.
+import { configure } from '@testing-library/react-native/build/config';
+
 import { logger } from '../../src/utils/logger';
 
 if (!process.env.MORAVEL_LOG) logger.setSink(null);
+
+// `waitFor` and `findBy…` end on the awaited element; their limit only turns a wait that never
+// ends into a failure with the screen printed. Screens here wait on real sockets, OpenSSH and
+// SQLite, which a loaded machine slows many times over, so the limit sits just under the test's
+// own time-out (Testing Library's 1 s default fails such waits by chance).
+configure({ asyncUtilTimeout: 25_000 });
 
 // react-native-webview asks its TurboModule for these two at import time.
 jest.mock('react-native-webview/lib/NativeRNCWebViewModule', () => ({

@@ -3,10 +3,9 @@ jest.setTimeout(30_000);
 import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
 
 import { withVpsScreens } from '../../../test/fixtures/vps_home';
-import { languages } from '../../../test/render_screen';
+import { expectButtonErrorFor, languages, onTestClock, until } from '../../../test/render_screen';
 
 const screens = withVpsScreens();
-const wait = { timeout: 8000 };
 
 function type(testID: string, text: string) {
   fireEvent.changeText(screen.getByTestId(testID), text);
@@ -67,16 +66,17 @@ describe('adding a VPS', () => {
       type('add-vps-veid', server.veid);
       // Ten characters after trimming: valid here, sent with its blank, refused by the provider.
       type('add-vps-api-key', `${server.apiKey} `);
-      submit();
-      await waitFor(() => expect(screen.getByText('Invalid API key')).toBeTruthy(), wait);
-      expect(sentKeys()).toEqual([`${server.apiKey} `]);
-      expect(await screens.stored(view.store)).toEqual([]);
-      // What was typed stays.
-      expect(screen.getByTestId('add-vps-veid').props.value).toBe(server.veid);
-      expect(screen.getByTestId('add-vps-api-key').props.value).toBe(`${server.apiKey} `);
-      expect(screen.getByTestId('loading-button-error')).toBeTruthy();
-      await waitFor(() => expect(screen.queryByTestId('loading-button-error')).toBeNull(), {
-        timeout: 4000,
+      // The button's error state lasts 2 s on a timer: the clock is the test's, the reply real.
+      await onTestClock(async () => {
+        submit();
+        // Waits for the provider's reply to reach the screen.
+        await until(() => screen.queryByText('Invalid API key') !== null);
+        expect(sentKeys()).toEqual([`${server.apiKey} `]);
+        expect(await screens.stored(view.store)).toEqual([]);
+        // What was typed stays.
+        expect(screen.getByTestId('add-vps-veid').props.value).toBe(server.veid);
+        expect(screen.getByTestId('add-vps-api-key').props.value).toBe(`${server.apiKey} `);
+        await expectButtonErrorFor(2000);
       });
     },
   );
@@ -99,7 +99,7 @@ describe('adding a VPS', () => {
       type('add-vps-veid', server.veid);
       type('add-vps-api-key', server.apiKey);
       submit();
-      await waitFor(() => expect(screen.getByTestId('loading-button-error')).toBeTruthy(), wait);
+      await waitFor(() => expect(screen.getByTestId('loading-button-error')).toBeTruthy());
       expect(
         within(screen.getByTestId('toast')).getByText(view.t('Unknown error', '未知错误')),
       ).toBeTruthy();

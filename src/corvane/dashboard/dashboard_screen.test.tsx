@@ -94,7 +94,7 @@ async function open(v: SimVps, language: Language = 'en', dark = false) {
 
 async function loaded(v: SimVps, language: Language = 'en') {
   const view = await open(v, language);
-  await screen.findByTestId('dashboard-title', {}, { timeout: 5000 });
+  await screen.findByTestId('dashboard-title');
   return view;
 }
 
@@ -125,7 +125,7 @@ describe('loading, data and error', () => {
         screen.getByTestId('dashboard-skeleton', { includeHiddenElements: true }),
       ).toBeTruthy();
       expect(screen.queryByTestId('rename-action')).toBeNull();
-      expect(await screen.findByText('web-1.example', {}, { timeout: 5000 })).toBeTruthy();
+      expect(await screen.findByText('web-1.example')).toBeTruthy();
       expect(screen.getByText('Tokyo, JP')).toBeTruthy();
       const t = view.t;
       for (const text of [
@@ -160,7 +160,7 @@ describe('loading, data and error', () => {
     expect(screen.getByText('Exception: Invalid API key')).toBeTruthy();
     expect(screen.queryByText('err.example')).toBeNull();
     fireEvent.press(screen.getByText(view.t('Retry', '重试')));
-    expect(await screen.findByText('err.example', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('err.example')).toBeTruthy();
   });
 
   it('keeps the page when only the live information fails: SSH Port and Disk say so', async () => {
@@ -172,7 +172,7 @@ describe('loading, data and error', () => {
     expect(rowValue('SSH端口')).toBe('加载失败');
     expect(screen.queryByTestId('copy-SSH端口')).toBeNull();
     fireEvent.press(screen.getByTestId('disk-retry'));
-    expect(await screen.findByTestId('disk-meter', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByTestId('disk-meter')).toBeTruthy();
     expect(rowValue('SSH端口')).toBe('22');
     expect(view.getByTestId('copy-SSH端口')).toBeTruthy();
   });
@@ -249,7 +249,7 @@ describe('usage meters over the simulator', () => {
   ])('disk of %s', async (_name, init, percent, amounts) => {
     const v = sim.addVps(init);
     await loaded(v);
-    await screen.findByTestId('disk-meter', {}, { timeout: 5000 });
+    await screen.findByTestId('disk-meter');
     expect(screen.getByTestId('disk-meter-percent').props.children).toBe(percent);
     expect(screen.getByTestId('disk-meter-amounts').props.children).toBe(amounts);
   });
@@ -349,11 +349,8 @@ describe('rename', () => {
     expect(screen.getByText(t('Rename', '重命名'))).toBeTruthy();
     fireEvent.changeText(field, ' new.example');
     fireEvent.press(screen.getByText(t('OK', '好的')));
-    await waitFor(
-      () => expect(screen.getByTestId('dashboard-title').props.children).toBe(' new.example'),
-      {
-        timeout: 5000,
-      },
+    await waitFor(() =>
+      expect(screen.getByTestId('dashboard-title').props.children).toBe(' new.example'),
     );
     expect(sim.state(v.veid).hostname).toBe(' new.example');
     expand('host-card');
@@ -526,7 +523,7 @@ describe('quick actions', () => {
       expand('host-card');
       await waitFor(() => expect(rowValue('SSH Port')).toBe('2202'));
       fireEvent.press(screen.getByTestId(`action-${key}`));
-      await waitFor(() => expect(topPage().name).toBe('NewHost'), { timeout: 5000 });
+      await waitFor(() => expect(topPage().name).toBe('NewHost'));
       expect(topPage().params).toEqual({
         alias: 'form.example',
         hostname: '192.0.2.30',
@@ -541,7 +538,7 @@ describe('quick actions', () => {
     await loaded(v);
     await screen.findByTestId('disk-retry');
     fireEvent.press(screen.getByTestId('action-terminal'));
-    await waitFor(() => expect(topPage().name).toBe('NewHost'), { timeout: 5000 });
+    await waitFor(() => expect(topPage().name).toBe('NewHost'));
     expect(topPage().params).toEqual({ alias: 'np.example', hostname: '192.0.2.31' });
   });
 
@@ -561,9 +558,7 @@ describe('quick actions', () => {
     const host = new Host('127.0.0.1', 1, 'root');
     await (await readFuture(store!, accountSyncStoreProvider)).saveHost(host, null);
     fireEvent.press(screen.getByTestId('action-terminal'));
-    expect(
-      await screen.findByText('Network connection failed', {}, { timeout: 5000 }),
-    ).toBeTruthy();
+    expect(await screen.findByText('Network connection failed')).toBeTruthy();
     expect(topPage().name).toBe('Dashboard');
   });
 });
@@ -605,10 +600,10 @@ describe('Terminal and SFTP with a saved host (real sshd)', () => {
     await loaded(v, l);
     await saveHost(null, sshd.user, sshd.port);
     fireEvent.press(screen.getByTestId('action-terminal'));
-    await waitFor(() => expect(topPage().name).toBe('Terminal'), { timeout: 10_000 });
+    await waitFor(() => expect(topPage().name).toBe('Terminal'));
     const client = topPage().params.client as SshClient;
     expect(client.isAuthenticated).toBe(false);
-    await waitFor(() => expect(prompts).toHaveLength(1), { timeout: 10_000 });
+    await waitFor(() => expect(prompts).toHaveLength(1));
     expect(client.isAuthenticated).toBe(false);
     answer(true);
     await act(async () => {
@@ -635,11 +630,11 @@ describe('Terminal and SFTP with a saved host (real sshd)', () => {
       },
     );
     store = view.store;
-    await screen.findByTestId('dashboard-title', {}, { timeout: 5000 });
+    await screen.findByTestId('dashboard-title');
     await saveHost(null, 'nobody', 1);
     await saveHost('owner-1', 'root', sshd.port);
     fireEvent.press(screen.getByTestId('action-sftp'));
-    await waitFor(() => expect(topPage().name).toBe('Sftp'), { timeout: 10_000 });
+    await waitFor(() => expect(topPage().name).toBe('Sftp'));
     const { client, path } = topPage().params as { client: SshClient; path: string };
     expect(path).toBe('/root');
     expect(client.port).toBe(sshd.port);

@@ -333,7 +333,14 @@ function ErrorCard({ card, veid }: { card: VpsCardState; veid: string }) {
   const styles = useStyles();
   const t = useL10n();
   const [open, setOpen] = useState(false);
+  // A new menu per opening, as on the live card: the toolkit's menu, reopened after its card's
+  // list redrew, sometimes stays hidden until a second press.
+  const [opening, setOpening] = useState(0);
   const message = failureLine(card.serviceError);
+  const show = () => {
+    setOpening((n) => n + 1);
+    setOpen(true);
+  };
   const pick = (fn: () => void) => {
     setOpen(false);
     fn();
@@ -345,6 +352,7 @@ function ErrorCard({ card, veid }: { card: VpsCardState; veid: string }) {
           <ErrorView compact error={card.serviceError} onRetry={card.retryAll} />
         </View>
         <Menu
+          key={opening}
           visible={open}
           onDismiss={() => setOpen(false)}
           contentStyle={styles.menu}
@@ -353,7 +361,7 @@ function ErrorCard({ card, veid }: { card: VpsCardState; veid: string }) {
               icon={({ size, color }) => (
                 <MaterialIcons name="more-vert" size={size} color={color} />
               )}
-              onPress={() => setOpen(true)}
+              onPress={show}
               style={styles.errorMenuButton}
               accessibilityLabel={t('More', '更多')}
               testID={`vps-error-menu-button-${veid}`}

@@ -7,7 +7,7 @@ import { AppState, StyleSheet } from 'react-native';
 import { entryOf, withVpsScreens } from '../../../test/fixtures/vps_home';
 import { argb } from '../../../test/fixtures/colors';
 import { startScriptedSshServer } from '../../../test/peers/scripted_ssh_server';
-import { languages, renderHome } from '../../../test/render_screen';
+import { languages, renderHome, until } from '../../../test/render_screen';
 import { openNodeDatabase } from '../../platform/database_node';
 import { databaseOpenerAtom } from '../../providers/database_provider';
 import { ReorderableList } from '../../components/reorderable_list';
@@ -398,7 +398,9 @@ describe('a server card', () => {
       await waitFor(() =>
         expect(screen.getByText(view.t('Stopping VPS', '停止主机中'))).toBeTruthy(),
       );
-      await waitFor(() => expect(sim.state(server.veid).veStatus).toBe('stopped'), wait);
+      // The request is real: this wait lets it through without moving the test's clock (a
+      // fake-clock wait would count turns and could run the 5 s out before the reply).
+      await until(() => sim.state(server.veid).veStatus === 'stopped');
       await waitFor(() =>
         expect(screen.queryByText(view.t('Stopping VPS', '停止主机中'))).toBeNull(),
       );

@@ -199,7 +199,7 @@ describe('pull to refresh', () => {
 
     reply = { status: 500, body: 'x' };
     act(() => pageScroll(view).props.refreshControl.props.onRefresh());
-    expect(await view.findByText('Loading failed', {}, { timeout: 3000 })).toBeTruthy();
+    expect(await view.findByText('Loading failed')).toBeTruthy();
   });
 
   it('opening the page again shows the summary read before, without a request', async () => {

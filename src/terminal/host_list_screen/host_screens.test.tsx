@@ -15,7 +15,14 @@ import { makeHost, makeKey } from '../../../test/fixtures/record_store';
 import { workspaceFixture, type WorkspaceFixture } from '../../../test/fixtures/workspace_screens';
 import { startSshd, type SshdPeer } from '../../../test/peers/sshd';
 import { makeTestKey, type TestKey, type TestKeyKind } from '../../../test/peers/ssh_keys';
-import { languages, renderScreen, type Language } from '../../../test/render_screen';
+import {
+  expectButtonErrorFor,
+  languages,
+  onTestClock,
+  renderScreen,
+  until,
+  type Language,
+} from '../../../test/render_screen';
 import { defaultHostKeyStore } from '../../platform/host_key_store';
 import { platformTraits, platformTraitsProvider } from '../../platform/platform_traits';
 import { readPrivateKeys } from '../../service/ssh_key_reader';
@@ -85,7 +92,7 @@ async function openHostsTab(language: Language) {
   act(() => NavigationService.pop());
   await settle();
   fireEvent.press(screen.getByTestId('tab-1'));
-  await screen.findByTestId(/^host-list-\d+$/, {}, { timeout: 5000 });
+  await screen.findByTestId(/^host-list-\d+$/);
   return view;
 }
 
@@ -97,19 +104,18 @@ function fillForm(
   }
 }
 
-/** Changes records behind the list, then pulls it to refresh (at least one second). */
+/** Changes records behind the list, then pulls it to refresh and waits for the pull to end. */
 async function saveAndPull(change: () => Promise<unknown>) {
   await act(async () => {
     await change();
   });
-  await act(async () => {
-    screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
-    await new Promise((r) => setTimeout(r, 1100));
-  });
+  act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+  // Waits for the pull to end: its spinner goes once the re-read and the second are over.
+  await until(() => !screen.UNSAFE_getByType(RefreshControl).props.refreshing);
 }
 
 async function confirmDialog() {
-  const button = await screen.findByTestId('confirm-dialog-confirm', {}, { timeout: 10_000 });
+  const button = await screen.findByTestId('confirm-dialog-confirm');
   fireEvent.press(button);
   await settle();
 }
@@ -132,12 +138,10 @@ describe('against OpenSSH', () => {
       password: sshd.password!,
     });
     fireEvent.press(screen.getByLabelText(t('Connect', '连接')));
-    expect(
-      await screen.findByText(t('Unknown host key', '未知的主机密钥'), {}, { timeout: 10_000 }),
-    ).toBeTruthy();
+    expect(await screen.findByText(t('Unknown host key', '未知的主机密钥'))).toBeTruthy();
     expect(screen.getByTestId('host-key-fingerprint').props.children).toBe(sshd.hostKeyFingerprint);
     await confirmDialog();
-    await waitFor(() => expect(routeNames()).toEqual(['/', 'Terminal']), { timeout: 10_000 });
+    await waitFor(() => expect(routeNames()).toEqual(['/', 'Terminal']));
     const [saved] = await (await fixture.recordStore()).hostList(null);
     expect(saved).toMatchObject({
       alias: 'test box',
@@ -159,11 +163,11 @@ describe('against OpenSSH', () => {
       host.username = sshd.user;
       host.password = sshd.password;
       await saveAndPull(() => fixture.recordStore().then((s) => s.saveHost(host, null)));
-      const card = await screen.findByTestId(`host-card-${sshd.host}`, {}, { timeout: 5000 });
+      const card = await screen.findByTestId(`host-card-${sshd.host}`);
       expect(screen.getByText(`1 ${t('Hosts', '终端')}`)).toBeTruthy();
       const before = sshd.log().length;
       fireEvent.press(card);
-      await waitFor(() => expect(routeNames()).toEqual(['/', 'Terminal']), { timeout: 10_000 });
+      await waitFor(() => expect(routeNames()).toEqual(['/', 'Terminal']));
       expect(screen.queryByTestId('confirm-dialog')).toBeNull();
       expect(sshd.log().slice(before)).toContain(`Accepted password for ${sshd.user}`);
     },
@@ -178,7 +182,7 @@ describe('against OpenSSH', () => {
     await saveAndPull(() => fixture.recordStore().then((s) => s.saveHost(host, null)));
     return {
       view,
-      card: await screen.findByTestId(`host-card-${sshd.host}`, {}, { timeout: 5000 }),
+      card: await screen.findByTestId(`host-card-${sshd.host}`),
     };
   }
 
@@ -200,9 +204,7 @@ describe('against OpenSSH', () => {
       const otherKey = await recordOtherHostKey();
       const before = sshd.log().length;
       fireEvent.press(card);
-      expect(
-        await screen.findByText(t('Host key changed', '主机密钥已更改'), {}, { timeout: 10_000 }),
-      ).toBeTruthy();
+      expect(await screen.findByText(t('Host key changed', '主机密钥已更改'))).toBeTruthy();
       expect(screen.getByTestId('host-key-presented').props.children).toContain(
         sshd.hostKeyFingerprint,
       );
@@ -210,19 +212,12 @@ describe('against OpenSSH', () => {
         sshd.hostKeyFingerprint,
       );
       expect(screen.getByText(/No password or key was sent|未发送任何密码或私钥/)).toBeTruthy();
-      await waitFor(
-        () => expect(sshd.log().slice(before)).toMatch(/Disconnected from|Connection closed/),
-        { timeout: 10_000 },
+      await waitFor(() =>
+        expect(sshd.log().slice(before)).toMatch(/Disconnected from|Connection closed/),
       );
       expect(authLines(sshd.log().slice(before))).toEqual([]);
       fireEvent.press(screen.getByTestId('confirm-dialog-cancel'));
-      expect(
-        await screen.findByText(
-          t('Authentication failed', '身份验证失败。'),
-          {},
-          { timeout: 5000 },
-        ),
-      ).toBeTruthy();
+      expect(await screen.findByText(t('Authentication failed', '身份验证失败。'))).toBeTruthy();
       expect(routeNames()).toEqual(['/']);
       expect((await defaultHostKeyStore().get(sshd.host, sshd.port))!.key).toBe(otherKey);
     },
@@ -233,14 +228,12 @@ describe('against OpenSSH', () => {
     const { t } = view;
     await recordOtherHostKey();
     fireEvent.press(card);
-    await screen.findByText(t('Host key changed', '主机密钥已更改'), {}, { timeout: 10_000 });
+    await screen.findByText(t('Host key changed', '主机密钥已更改'));
     await confirmDialog();
-    expect(
-      await screen.findByText(t('Replace host key?', '替换主机密钥？'), {}, { timeout: 5000 }),
-    ).toBeTruthy();
+    expect(await screen.findByText(t('Replace host key?', '替换主机密钥？'))).toBeTruthy();
     const before = sshd.log().length;
     await confirmDialog();
-    await waitFor(() => expect(routeNames()).toEqual(['/', 'Terminal']), { timeout: 10_000 });
+    await waitFor(() => expect(routeNames()).toEqual(['/', 'Terminal']));
     expect(sshd.log().slice(before)).toContain(`Accepted password for ${sshd.user}`);
     const stored = await defaultHostKeyStore().get(sshd.host, sshd.port);
     expect(stored!.key).not.toBe(
@@ -260,14 +253,14 @@ describe('against OpenSSH', () => {
       });
       fillForm({ hostname: sshd.host, port: String(sshd.port), username: sshd.user });
       fireEvent.press(screen.getByTestId('key-select-tile'));
-      const row = await screen.findByTestId(`key-row-key-${kind}`, {}, { timeout: 5000 });
+      const row = await screen.findByTestId(`key-row-key-${kind}`);
       // Select mode: no menu on the rows.
       expect(screen.queryByTestId(`key-menu-key-${kind}`)).toBeNull();
       fireEvent.press(row);
-      expect(await screen.findByText(`key-${kind}`, {}, { timeout: 5000 })).toBeTruthy();
+      expect(await screen.findByText(`key-${kind}`)).toBeTruthy();
       const before = sshd.log().length;
       fireEvent.press(screen.getByLabelText(t('Connect', '连接')));
-      await waitFor(() => expect(routeNames()).toEqual(['/', 'Terminal']), { timeout: 10_000 });
+      await waitFor(() => expect(routeNames()).toEqual(['/', 'Terminal']));
       expect(sshd.log().slice(before)).toContain(`Accepted publickey for ${sshd.user}`);
       // The empty password field is saved as an empty password.
       const [saved] = await (await fixture.recordStore()).hostList(null);
@@ -284,17 +277,17 @@ describe('against OpenSSH', () => {
     await saveAndPull(() => fixture.recordStore().then((s) => s.saveHost(host, null)));
     const [listed] = await (await fixture.recordStore()).hostList(null);
     act(() => void NavigationService.push('NewHost', { host: listed }));
-    await screen.findByTestId('new-host', {}, { timeout: 5000 });
+    await screen.findByTestId('new-host');
     fillForm({ alias: '' });
     const before = sshd.log().length;
     fireEvent.press(screen.getByLabelText(view.t('Update', '更新')));
-    await waitFor(() => expect(routeNames()).toEqual(['/']), { timeout: 10_000 });
+    await waitFor(() => expect(routeNames()).toEqual(['/']));
     expect(sshd.log().slice(before)).toContain(`Accepted password for ${sshd.user}`);
     const saved = await (await fixture.recordStore()).hostList(null);
     expect(saved).toHaveLength(1);
     // An emptied alias field leaves no alias; the card shows the hostname.
     expect(saved[0].alias).toBeNull();
-    expect(await screen.findByText(sshd.host, {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText(sshd.host)).toBeTruthy();
   });
 });
 
@@ -314,17 +307,16 @@ describe.each(languages)('the host form in %s', (language) => {
     ).toBeTruthy();
 
     fillForm({ hostname: sshd.host, port: '22abc', password: 'x' });
-    fireEvent.press(screen.getByLabelText(t('Connect', '连接')));
-    expect(
-      await screen.findByText(t('Authentication failed', '身份验证失败。'), {}, { timeout: 5000 }),
-    ).toBeTruthy();
-    expect(screen.getByTestId('loading-button-error')).toBeTruthy();
-    expect(screen.queryByText(t('Hostname is required', '主机名为必填项'))).toBeNull();
-    expect(screen.getByTestId('host-port').props.value).toBe('22abc');
-    expect(screen.getByTestId('host-hostname').props.value).toBe(sshd.host);
-    // Idle again after two seconds.
-    await waitFor(() => expect(screen.queryByTestId('loading-button-error')).toBeNull(), {
-      timeout: 4000,
+    // The button's 2 s error state runs on the test's clock; the server's refusal is real.
+    await onTestClock(async () => {
+      fireEvent.press(screen.getByLabelText(t('Connect', '连接')));
+      // Waits for the server's answer on screen.
+      await until(() => screen.queryByText(t('Authentication failed', '身份验证失败。')) !== null);
+      expect(screen.queryByText(t('Hostname is required', '主机名为必填项'))).toBeNull();
+      expect(screen.getByTestId('host-port').props.value).toBe('22abc');
+      expect(screen.getByTestId('host-hostname').props.value).toBe(sshd.host);
+      // Idle again after two seconds.
+      await expectButtonErrorFor(2000);
     });
     expect(await (await fixture.recordStore()).hostList(null)).toEqual([]);
   });
@@ -348,15 +340,13 @@ describe.each(languages)('the host form in %s', (language) => {
     act(() => NavigationService.pop());
     await settle();
     act(() => void NavigationService.push('NewHost', { host }));
-    await screen.findByTestId('new-host', {}, { timeout: 5000 });
+    await screen.findByTestId('new-host');
     const { t } = view;
     expect(screen.getAllByText(t('Edit Host', '修改主机')).length).toBeGreaterThan(0);
     expect(screen.getByTestId('host-alias').props.value).toBe('edited');
     expect(screen.getByText('locked')).toBeTruthy();
     fireEvent.press(screen.getByLabelText(t('Update', '更新')));
-    expect(
-      await screen.findByText(t('Authentication failed', '身份验证失败。'), {}, { timeout: 5000 }),
-    ).toBeTruthy();
+    expect(await screen.findByText(t('Authentication failed', '身份验证失败。'))).toBeTruthy();
     expect(routeNames()).toEqual(['/', 'NewHost']);
   });
 });
@@ -393,9 +383,7 @@ describe.each(languages)('the host list in %s', (language) => {
   it('shows the empty view without a count line', async () => {
     const view = await openHostsTab(language);
     const { t } = view;
-    expect(
-      await screen.findByText(t('No SSH records', '暂无SSH连接记录'), {}, { timeout: 5000 }),
-    ).toBeTruthy();
+    expect(await screen.findByText(t('No SSH records', '暂无SSH连接记录'))).toBeTruthy();
     expect(
       screen.getByText(
         t('The hosts you have connected will be showed here.', '您连接过的主机将在这里显示。'),
@@ -415,31 +403,27 @@ describe.each(languages)('the host list in %s', (language) => {
       await store.saveHost(a, null);
       await store.saveHost(b, null);
     });
-    expect(await screen.findByText('10.0.0.5', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByText('10.0.0.5')).toBeTruthy();
     expect(screen.getByText('deploy@10.0.0.5')).toBeTruthy();
     expect(screen.getByText('web')).toBeTruthy();
     expect(screen.getByText(`2 ${t('Hosts', '终端')}`)).toBeTruthy();
 
     await settle(300);
     fireEvent.press(screen.getByTestId('host-menu-10.0.0.5'));
-    fireEvent.press(await screen.findByTestId('host-menu-ping', {}, { timeout: 5000 }));
+    fireEvent.press(await screen.findByTestId('host-menu-ping'));
     await waitFor(() => expect(routeNames()).toEqual(['/', 'Ping']));
     act(() => NavigationService.pop());
     await settle(300);
 
     fireEvent.press(screen.getByTestId('host-menu-10.0.0.5'));
-    fireEvent.press(await screen.findByTestId('host-menu-delete', {}, { timeout: 5000 }));
+    fireEvent.press(await screen.findByTestId('host-menu-delete'));
     expect(
       await screen.findByText(
         t('Are you sure you want to delete this host locally?', '确定本地删除主机连接记录吗？'),
-        {},
-        { timeout: 5000 },
       ),
     ).toBeTruthy();
     fireEvent.press(screen.getByText(t('OK', '好的')));
-    await waitFor(() => expect(screen.queryByText('deploy@10.0.0.5')).toBeNull(), {
-      timeout: 5000,
-    });
+    await waitFor(() => expect(screen.queryByText('deploy@10.0.0.5')).toBeNull());
     expect((await (await fixture.recordStore()).hostList(null)).map((h) => h.hostname)).toEqual([
       '10.0.0.6',
     ]);
@@ -585,7 +569,7 @@ describe('reordering the host list', () => {
       for (const name of ['10.0.0.1', '10.0.0.2', '10.0.0.3'])
         await store.saveHost(makeHost(name), null);
     });
-    await screen.findByTestId('host-card-10.0.0.3', {}, { timeout: 5000 });
+    await screen.findByTestId('host-card-10.0.0.3');
     const list = screen.UNSAFE_getByType(ReorderableList);
     // Row 0 dropped below row 2, in the store's convention: (0, 3).
     await act(async () => {

@@ -4,7 +4,7 @@ import { RefreshControl } from 'react-native';
 
 import { makeHost, makeKey, keyText } from '../../../test/fixtures/record_store';
 import { workspaceFixture, type WorkspaceFixture } from '../../../test/fixtures/workspace_screens';
-import { languages, renderScreen, type Language } from '../../../test/render_screen';
+import { languages, renderScreen, until, type Language } from '../../../test/render_screen';
 import { setKeyFilePicker, type PickedFile } from '../../platform/key_file_picker';
 
 jest.setTimeout(30_000);
@@ -45,11 +45,9 @@ const open = (language: Language) =>
 describe.each(languages)('the keychain in %s', (language) => {
   it('adds a key from a file, refuses a 65 KiB file, and lists the key with its type', async () => {
     const { t } = await open(language);
-    expect(
-      await screen.findByText(t('No private keys', '暂无密钥'), {}, { timeout: 5000 }),
-    ).toBeTruthy();
+    expect(await screen.findByText(t('No private keys', '暂无密钥'))).toBeTruthy();
     fireEvent.press(screen.getByTestId('keychain-add'));
-    await screen.findByTestId('add-key', {}, { timeout: 5000 });
+    await screen.findByTestId('add-key');
 
     // Cancelled: nothing changes.
     fireEvent.changeText(screen.getByTestId('key-name'), 'typed');
@@ -63,8 +61,6 @@ describe.each(languages)('the keychain in %s', (language) => {
     expect(
       await screen.findByText(
         t('The file is larger than 64 KiB and is not a key', '文件大于 64 KiB，不是私钥文件'),
-        {},
-        { timeout: 5000 },
       ),
     ).toBeTruthy();
     expect(screen.getByTestId('key-name').props.value).toBe('typed');
@@ -82,7 +78,7 @@ describe.each(languages)('the keychain in %s', (language) => {
     expect(screen.getByTestId('key-value').props.value).toBe(ED25519);
 
     fireEvent.press(screen.getByLabelText(t('Save', '保存')));
-    await waitFor(() => expect(screen.queryByTestId('add-key')).toBeNull(), { timeout: 5000 });
+    await waitFor(() => expect(screen.queryByTestId('add-key')).toBeNull());
     expect(screen.getByTestId('key-row-id_ed25519')).toBeTruthy();
     expect(screen.getByText(`${t('Key type', '密钥类型')}: ed25519`)).toBeTruthy();
     expect(screen.getByText(`1 ${t('Key', '私钥')}`)).toBeTruthy();
@@ -93,8 +89,8 @@ describe.each(languages)('the keychain in %s', (language) => {
 
   it('checks Name and Key on Save only', async () => {
     const { t } = await open(language);
-    fireEvent.press(await screen.findByTestId('keychain-add', {}, { timeout: 5000 }));
-    await screen.findByTestId('add-key', {}, { timeout: 5000 });
+    fireEvent.press(await screen.findByTestId('keychain-add'));
+    await screen.findByTestId('add-key');
     expect(screen.queryByText(t('Name is required', '名称为必填项'))).toBeNull();
     fireEvent.changeText(screen.getByTestId('key-name'), '  ');
     fireEvent.changeText(screen.getByTestId('key-value'), ' \n ');
@@ -106,7 +102,7 @@ describe.each(languages)('the keychain in %s', (language) => {
 
   it('keeps a key that hosts use and names them in the toast', async () => {
     const { t } = await open(language);
-    await screen.findByText(t('No private keys', '暂无密钥'), {}, { timeout: 5000 });
+    await screen.findByText(t('No private keys', '暂无密钥'));
     const key = makeKey('shared', keyText(1));
     await act(async () => {
       const store = await fixture.recordStore();
@@ -114,22 +110,20 @@ describe.each(languages)('the keychain in %s', (language) => {
       await store.saveHost(makeHost('10.0.0.4', { alias: 'web', key }), null);
       await store.saveHost(makeHost('10.0.0.5', { key }), null);
     });
-    await act(async () => {
-      // The page's own list: the VPS tab with its list lies under it on the home route.
-      screen.UNSAFE_getAllByType(RefreshControl).at(-1)!.props.onRefresh();
-      await new Promise((r) => setTimeout(r, 1100));
-    });
-    await screen.findByTestId('key-row-shared', {}, { timeout: 5000 });
+    // The page's own list: the VPS tab with its list lies under it on the home route.
+    const ownList = () => screen.UNSAFE_getAllByType(RefreshControl).at(-1)!;
+    act(() => ownList().props.onRefresh());
+    // Waits for the pull to end: its spinner goes once the re-read and the second are over.
+    await until(() => !ownList().props.refreshing);
+    await screen.findByTestId('key-row-shared');
     await settle(300);
     fireEvent.press(screen.getByTestId('key-menu-shared'));
-    fireEvent.press(await screen.findByTestId('key-menu-delete', {}, { timeout: 5000 }));
+    fireEvent.press(await screen.findByTestId('key-menu-delete'));
     expect(
       await screen.findByText(
         new RegExp(
           `${t('Key is still used by hosts: ', '该私钥仍被以下主机使用：')}web, 10\\.0\\.0\\.5`,
         ),
-        {},
-        { timeout: 5000 },
       ),
     ).toBeTruthy();
     expect(screen.getByTestId('key-row-shared')).toBeTruthy();

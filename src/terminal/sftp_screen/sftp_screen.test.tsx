@@ -175,7 +175,7 @@ const ROW = /^sftp-item-(?!menu-|rename$|delete$)/;
 const rowNames = () =>
   screen.queryAllByTestId(ROW).map((n) => (n.props.testID as string).slice(10));
 
-async function until(cond: () => boolean, timeout = 15_000): Promise<void> {
+async function until(cond: () => boolean, timeout = 50_000): Promise<void> {
   await waitFor(() => expect(cond()).toBe(true), { timeout });
 }
 

@@ -4,7 +4,7 @@ import { RefreshControl } from 'react-native';
 
 import { workspaceFixture, type WorkspaceFixture } from '../../../test/fixtures/workspace_screens';
 import { makeSnippet } from '../../../test/fixtures/record_store';
-import { languages, renderScreen } from '../../../test/render_screen';
+import { languages, renderScreen, until } from '../../../test/render_screen';
 
 jest.setTimeout(30_000);
 
@@ -20,7 +20,7 @@ async function pickMenu(menuButton: string, entry: string) {
     await new Promise((r) => setTimeout(r, 300));
   });
   fireEvent.press(screen.getByTestId(menuButton));
-  const item = await screen.findByTestId(entry, {}, { timeout: 5000 });
+  const item = await screen.findByTestId(entry);
   fireEvent.press(item);
   // The entry runs once the menu has closed.
   await act(async () => {
@@ -35,46 +35,38 @@ describe.each(languages)('snippets in %s', (language) => {
   it('starts empty, adds a snippet through the form, edits and deletes it', async () => {
     const view = await open(language);
     const { t } = view;
-    expect(
-      await screen.findByText(t('No Snippets', '暂无片段'), {}, { timeout: 5000 }),
-    ).toBeTruthy();
+    expect(await screen.findByText(t('No Snippets', '暂无片段'))).toBeTruthy();
     expect(screen.queryByText(`0 ${t('Snippets', '命令片段')}`)).toBeNull();
 
     fireEvent.press(screen.getByTestId('snippets-add'));
-    expect(await screen.findByTestId('new-snippet', {}, { timeout: 5000 })).toBeTruthy();
+    expect(await screen.findByTestId('new-snippet')).toBeTruthy();
     // Blanks fail on Save; what was typed stays.
     fireEvent.changeText(screen.getByTestId('snippet-name'), '   ');
     fireEvent.press(screen.getByLabelText(t('Save', '保存')));
-    expect(
-      await screen.findByText(t('Name is required', '名称为必填项'), {}, { timeout: 5000 }),
-    ).toBeTruthy();
+    expect(await screen.findByText(t('Name is required', '名称为必填项'))).toBeTruthy();
     expect(screen.getByText(t('Content is required', '内容为必填项'))).toBeTruthy();
 
     fireEvent.changeText(screen.getByTestId('snippet-name'), 'disk');
     fireEvent.changeText(screen.getByTestId('snippet-content'), 'df -h\r\nfree -m\r\nuptime');
     fireEvent.press(screen.getByLabelText(t('Save', '保存')));
-    await waitFor(() => expect(screen.queryByTestId('new-snippet')).toBeNull(), { timeout: 5000 });
+    await waitFor(() => expect(screen.queryByTestId('new-snippet')).toBeNull());
     expect(screen.getByTestId('snippet-row-disk')).toBeTruthy();
     expect(screen.getByText(`1 ${t('Snippets', '命令片段')}`)).toBeTruthy();
     const [saved] = await (await fixture.recordStore()).snippetList(null);
     expect(saved).toMatchObject({ name: 'disk', content: 'df -h\nfree -m\nuptime' });
 
     await pickMenu('snippet-menu-disk', 'snippet-menu-edit');
-    expect(
-      (await screen.findAllByText(t('Edit Snippet', '编辑片段'), {}, { timeout: 5000 })).length,
-    ).toBeGreaterThan(0);
+    expect((await screen.findAllByText(t('Edit Snippet', '编辑片段'))).length).toBeGreaterThan(0);
     expect(screen.getByTestId('snippet-name').props.value).toBe('disk');
     fireEvent.changeText(screen.getByTestId('snippet-name'), 'disks');
     fireEvent.press(screen.getByLabelText(t('Save', '保存')));
-    await waitFor(() => expect(screen.queryByTestId('new-snippet')).toBeNull(), { timeout: 5000 });
+    await waitFor(() => expect(screen.queryByTestId('new-snippet')).toBeNull());
     expect(screen.getByTestId('snippet-row-disks')).toBeTruthy();
     expect(await (await fixture.recordStore()).snippetList(null)).toHaveLength(1);
 
     // Delete asks nothing.
     await pickMenu('snippet-menu-disks', 'snippet-menu-delete');
-    expect(
-      await screen.findByText(t('No Snippets', '暂无片段'), {}, { timeout: 5000 }),
-    ).toBeTruthy();
+    expect(await screen.findByText(t('No Snippets', '暂无片段'))).toBeTruthy();
     expect(await (await fixture.recordStore()).snippetList(null)).toEqual([]);
   });
 
@@ -88,11 +80,11 @@ describe.each(languages)('snippets in %s', (language) => {
       await records.saveSnippet(makeSnippet('one', 'ls'), null);
     });
     // Pull to refresh reads the list again (no sync pass: nobody is signed in).
-    await act(async () => {
-      // The page's own list: the VPS tab with its list lies under it on the home route.
-      screen.UNSAFE_getAllByType(RefreshControl).at(-1)!.props.onRefresh();
-      await new Promise((r) => setTimeout(r, 1100));
-    });
+    // The page's own list: the VPS tab with its list lies under it on the home route.
+    const ownList = () => screen.UNSAFE_getAllByType(RefreshControl).at(-1)!;
+    act(() => ownList().props.onRefresh());
+    // Waits for the pull to end: its spinner goes once the re-read and the second are over.
+    await until(() => !ownList().props.refreshing);
     await waitFor(() => expect(screen.getByText(`2 ${t('Snippets', '命令片段')}`)).toBeTruthy());
     const content = screen.getByText('a\nb\nc\nd');
     expect(content.props.numberOfLines).toBe(2);

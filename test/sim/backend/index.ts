@@ -44,7 +44,8 @@
  * Options: `maxRows` (the server's row cap per read, default 1000 as on a hosted project),
  * `joinActivationMs` (how long a live-channel join takes to start streaming, default 100 ms),
  * `migrations` (SQL texts to apply in place of the files in supabase/migrations, for tests that
- * change the schema), `accessTokenTtlSeconds` (default 3600), `googleClientId`.
+ * change the schema), `accessTokenTtlSeconds` (default 3600; `setAccessTokenTtl` changes it for
+ * tokens issued later), `googleClientId`.
  */
 import { randomBytes } from 'node:crypto';
 import { readdirSync, readFileSync } from 'node:fs';
@@ -55,7 +56,7 @@ import { Client, Pool, types } from 'pg';
 import type { PostgresPeer } from '../../peers/postgres';
 import { applyCors } from '../cors';
 import { refuseRequest, refuseUpgrade } from '../loopback_guard';
-import { AuthService, type Mail } from './auth';
+import { AuthService, type AuthOptions, type Mail } from './auth';
 import { HttpError, sendJson } from './http_util';
 import { sendMailPage } from './mail_page';
 import { signJwt } from './jwt';
@@ -130,6 +131,8 @@ export interface Backend {
   setJoinActivationMs(ms: number): void;
   /** Live-channel joins made from now on stream only once the returned release is called. */
   holdJoinActivation(): () => void;
+  /** Changes how long access tokens issued from now on stay valid. */
+  setAccessTokenTtl(seconds: number): void;
   emitChange(change: Change): Promise<void>;
   realtimeIdle(): Promise<void>;
   stop(): Promise<void>;
@@ -233,7 +236,7 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
   const port = typeof address === 'object' && address ? address.port : 0;
   const url = `http://127.0.0.1:${port}`;
 
-  const auth = new AuthService(pool, {
+  const authOptions: AuthOptions = {
     secret,
     issuer: `${url}/auth/v1`,
     accessTokenTtlSeconds: options.accessTokenTtlSeconds ?? 3600,
@@ -241,7 +244,8 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
     googleSecret: randomBytes(32).toString('hex'),
     otpTtlMs: 60 * 60 * 1000,
     onMail: options.onMail,
-  });
+  };
+  const auth = new AuthService(pool, authOptions);
   const rest = new RestService(pool, { secret, maxRows: options.maxRows ?? 1000 });
   const realtime = new RealtimeService(pool, listener, tables, secret);
   realtime.activationMs = options.joinActivationMs ?? 100;
@@ -417,6 +421,9 @@ export async function startBackend(options: BackendOptions): Promise<Backend> {
       realtime.activationMs = ms;
     },
     holdJoinActivation: () => realtime.holdActivations(),
+    setAccessTokenTtl(seconds) {
+      authOptions.accessTokenTtlSeconds = seconds;
+    },
     emitChange: (change) => realtime.emit(change),
     realtimeIdle: () => realtime.idle(),
     async stop() {
