@@ -71,30 +71,25 @@ describe.each(languages)('in %s', (language: Language) => {
       await c.seed(await fixture.recordStore());
       invalidate(view.store, c.list);
     });
-    await screen.findByTestId(`${c.row}-old`, {}, { timeout: 5000 });
+    await screen.findByTestId(`${c.row}-old`);
     // Under Jest the menu may lay its entries out only on a second press.
-    await waitFor(
-      () => {
-        if (!screen.queryByTestId(`${c.menu}-edit`)) {
-          fireEvent.press(screen.getByTestId(`${c.menu}-old`));
-        }
-        fireEvent.press(screen.getByTestId(`${c.menu}-edit`));
-      },
-      { timeout: 5000 },
-    );
-    await waitFor(() => expect(screen.getByTestId(c.field).props.value).toBe('old'), {
-      timeout: 5000,
+    await waitFor(() => {
+      if (!screen.queryByTestId(`${c.menu}-edit`)) {
+        fireEvent.press(screen.getByTestId(`${c.menu}-old`));
+      }
+      fireEvent.press(screen.getByTestId(`${c.menu}-edit`));
     });
+    await waitFor(() => expect(screen.getByTestId(c.field).props.value).toBe('old'));
     jest.spyOn(AccountSyncStore.prototype, c.save).mockImplementationOnce(async () => {
       throw new Error('The disk is full');
     });
     fireEvent.changeText(screen.getByTestId(c.field), 'new');
     fireEvent.press(screen.getByLabelText(view.t('Save', '保存')));
-    await screen.findByText('The disk is full', {}, { timeout: 5000 });
+    await screen.findByText('The disk is full');
     // The form stays with what was typed; the list behind it still holds the stored record.
     expect(screen.getByTestId(c.field).props.value).toBe('new');
     act(() => NavigationService.pop());
-    await screen.findByTestId(`${c.row}-old`, {}, { timeout: 5000 });
+    await screen.findByTestId(`${c.row}-old`);
     expect(screen.queryByTestId(`${c.row}-new`)).toBeNull();
     const held = peek(view.store, c.list).value as { name: string }[];
     expect(held.map((r) => r.name)).toEqual(['old']);

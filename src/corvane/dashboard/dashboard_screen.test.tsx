@@ -193,7 +193,7 @@ describe('hostile replies', () => {
         times: Infinity,
       });
       const { t } = await loaded(v, l);
-      await screen.findByTestId('disk-meter', {}, { timeout: 5000 });
+      await screen.findByTestId('disk-meter');
       expand('host-card');
       const port = rowValue(t('SSH Port', 'SSH端口')) as string;
       expect(port.startsWith('[[[')).toBe(true);

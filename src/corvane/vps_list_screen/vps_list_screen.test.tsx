@@ -24,7 +24,6 @@ import type { CorvaneSim, SimVps } from '../../../test/sim/corvane';
 import { NavigationService } from '../../utils/navigation_service';
 
 const screens = withVpsScreens();
-const wait = { timeout: 8000 };
 
 afterEach(() => {
   jest.useRealTimers();
@@ -54,7 +53,7 @@ async function openMenu(veid: string) {
       fireEvent.press(screen.getByTestId(`vps-menu-button-${veid}`));
     }
     expect(screen.getByTestId('vps-menu-delete')).toBeTruthy();
-  }, wait);
+  });
 }
 
 /** Opens the card's menu (again, if it closed meanwhile) and presses the entry. */
@@ -64,7 +63,7 @@ async function pickEntry(veid: string, entry: string) {
       fireEvent.press(screen.getByTestId(`vps-menu-button-${veid}`));
     }
     fireEvent.press(screen.getByTestId(`vps-menu-${entry}`));
-  }, wait);
+  });
 }
 
 function menuShown(): string[] {
@@ -80,7 +79,7 @@ describe('the VPS list', () => {
       const sim = screens.sim();
       const servers = ['alpha', 'bravo', 'charlie'].map((h) => sim.addVps({ hostname: h }));
       const view = await screens.home(servers, { language });
-      await waitFor(() => expect(screen.getByText('charlie')).toBeTruthy(), wait);
+      await waitFor(() => expect(screen.getByText('charlie')).toBeTruthy());
       expect(cardOrder()).toEqual(servers.map((s) => s.veid));
       expect(shownHostnames(['alpha', 'bravo', 'charlie'])).toHaveLength(3);
       const bar = within(screen.getByTestId('vps-list-app-bar'));
@@ -93,9 +92,8 @@ describe('the VPS list', () => {
     'shows the empty view and only the title with no entries (%s)',
     async (language) => {
       const view = await screens.home([], { language });
-      await waitFor(
-        () => expect(screen.getByText(view.t('No Corvane VPS', '暂无科尔凡主机'))).toBeTruthy(),
-        wait,
+      await waitFor(() =>
+        expect(screen.getByText(view.t('No Corvane VPS', '暂无科尔凡主机'))).toBeTruthy(),
       );
       expect(
         screen.getByText(view.t('Add VPS for efficient management.', '添加主机以高效管理')),
@@ -119,7 +117,7 @@ describe('the VPS list', () => {
             open: openNodeDatabase,
           }),
       });
-      await waitFor(() => expect(screen.getByTestId('vps-list-error')).toBeTruthy(), wait);
+      await waitFor(() => expect(screen.getByTestId('vps-list-error')).toBeTruthy());
       const box = within(screen.getByTestId('vps-list-error'));
       expect(box.getByText(view.t('Loading failed', '加载失败'))).toBeTruthy();
       expect(box.getByText(view.t('Retry', '重试'))).toBeTruthy();
@@ -138,13 +136,12 @@ describe('the VPS list', () => {
     const sim = screens.sim();
     const servers = ['a', 'b', 'c'].map((h) => sim.addVps({ hostname: h }));
     const view = await screens.home(servers);
-    await waitFor(() => expect(screen.getByText('c')).toBeTruthy(), wait);
+    await waitFor(() => expect(screen.getByText('c')).toBeTruthy());
     const list = screen.UNSAFE_getByType(ReorderableList);
     // Row 0 dropped below row 2, as the list reports it.
     await act(async () => (list.props.onReorder as (a: number, b: number) => void)(0, 3));
-    await waitFor(
-      () => expect(cardOrder()).toEqual([servers[1], servers[2], servers[0]].map((s) => s.veid)),
-      wait,
+    await waitFor(() =>
+      expect(cardOrder()).toEqual([servers[1], servers[2], servers[0]].map((s) => s.veid)),
     );
     expect((await screens.stored(view.store)).map((v) => v.veid)).toEqual(cardOrder());
     // The same pair again moves entries again.
@@ -154,9 +151,8 @@ describe('the VPS list', () => {
         3,
       ),
     );
-    await waitFor(
-      () => expect(cardOrder()).toEqual([servers[2], servers[0], servers[1]].map((s) => s.veid)),
-      wait,
+    await waitFor(() =>
+      expect(cardOrder()).toEqual([servers[2], servers[0], servers[1]].map((s) => s.veid)),
     );
   });
 
@@ -165,16 +161,13 @@ describe('the VPS list', () => {
     const [ok, bad] = [sim.addVps({ hostname: 'ok' }), sim.addVps({ hostname: 'bad' })];
     sim.fault({ path: 'getLiveServiceInfo', veid: bad.veid, type: 'http', status: 404 });
     const view = await screens.home([ok, bad]);
-    await waitFor(
-      () =>
-        expect(screen.getByTestId(`vps-status-${bad.veid}`)).toHaveTextContent(
-          view.t('Unavailable', '获取失败'),
-        ),
-      wait,
+    await waitFor(() =>
+      expect(screen.getByTestId(`vps-status-${bad.veid}`)).toHaveTextContent(
+        view.t('Unavailable', '获取失败'),
+      ),
     );
-    await waitFor(
-      () => expect(screen.getByTestId(`vps-status-${ok.veid}`)).toHaveTextContent('Running'),
-      wait,
+    await waitFor(() =>
+      expect(screen.getByTestId(`vps-status-${ok.veid}`)).toHaveTextContent('Running'),
     );
     const before = sim.requests('getServiceInfo').length;
     const okLive = () =>
@@ -188,9 +181,8 @@ describe('the VPS list', () => {
     ][];
     const onChange = calls.filter(([event]) => event === 'change').at(-1)![1];
     act(() => onChange('active'));
-    await waitFor(
-      () => expect(screen.getByTestId(`vps-status-${bad.veid}`)).toHaveTextContent('Running'),
-      wait,
+    await waitFor(() =>
+      expect(screen.getByTestId(`vps-status-${bad.veid}`)).toHaveTextContent('Running'),
     );
     expect(sim.requests('getServiceInfo')).toHaveLength(before);
     expect(okLive()).toBe(okBefore);
@@ -230,9 +222,8 @@ describe('while the list is read again', () => {
     const servers = ['one', 'two'].map((h) => sim.addVps({ hostname: h }));
     const view = await screens.home(servers);
     const [first] = servers;
-    await waitFor(
-      () => expect(screen.getByTestId(`vps-status-${first.veid}`)).toHaveTextContent('Running'),
-      wait,
+    await waitFor(() =>
+      expect(screen.getByTestId(`vps-status-${first.veid}`)).toHaveTextContent('Running'),
     );
     const card = screen.getByTestId(`vps-card-${first.veid}`);
     const title = screen.getByText('one');
@@ -245,7 +236,7 @@ describe('while the list is read again', () => {
     await waitFor(() => {
       expect(peek(view.store, vpsListProvider).status).toBe('data');
       expect(peek(view.store, serviceInfoProvider(entryOf(first))).status).toBe('data');
-    }, wait);
+    });
     expect(screen.getByTestId(`vps-card-${first.veid}`)).toBe(card);
     expect(screen.getByText('one')).toBe(title);
     expect(screen.getByTestId('vps-menu-delete')).toBeTruthy();
@@ -267,28 +258,26 @@ describe('while the list is read again', () => {
       const sim = screens.sim();
       const server = sim.addVps({ hostname: 'web-1', veStatus: 'stopped' });
       const view = await screens.home([server]);
-      await waitFor(
-        () => expect(screen.getByTestId(`vps-status-${server.veid}`)).toHaveTextContent('Stopped'),
-        wait,
+      await waitFor(() =>
+        expect(screen.getByTestId(`vps-status-${server.veid}`)).toHaveTextContent('Stopped'),
       );
       const card = screen.getByTestId(`vps-card-${server.veid}`);
       jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime'] });
       await pickEntry(server.veid, 'start');
       await act(async () => jest.advanceTimersByTime(20));
-      await waitFor(() => expect(sim.state(server.veid).veStatus).toBe('running'), wait);
-      await waitFor(() => expect(screen.queryByText('Starting VPS')).toBeNull(), wait);
+      await waitFor(() => expect(sim.state(server.veid).veStatus).toBe('running'));
+      await waitFor(() => expect(screen.queryByText('Starting VPS')).toBeNull());
       const liveReads = () => sim.requests('getLiveServiceInfo').length;
       act(() => interrupt(view.store));
       await waitFor(() => {
         expect(peek(view.store, vpsListProvider).status).toBe('data');
         expect(screen.getByTestId(`vps-status-${server.veid}`)).toBeTruthy();
-      }, wait);
+      });
       expect(screen.getByTestId(`vps-card-${server.veid}`) === card).toBe(!remounts);
       const before = liveReads();
       await act(async () => jest.advanceTimersByTime(5100));
-      await waitFor(
-        () => expect(screen.getByTestId(`vps-status-${server.veid}`)).toHaveTextContent('Running'),
-        wait,
+      await waitFor(() =>
+        expect(screen.getByTestId(`vps-status-${server.veid}`)).toHaveTextContent('Running'),
       );
       expect(liveReads()).toBe(before + 1);
     },
@@ -325,7 +314,7 @@ describe('a server card', () => {
           const b = screen.getByTestId(`vps-status-${server.veid}`);
           expect(b).toHaveTextContent(view.t(en, zh));
           return b;
-        }, wait);
+        });
         expect(badge).toBeTruthy();
         const dot = StyleSheet.flatten(
           screen.getByTestId(`vps-status-dot-${server.veid}`).props.style,
@@ -348,7 +337,7 @@ describe('a server card', () => {
         nodeLocation: 'JP, Tokyo',
       });
       await screens.home([server], { language });
-      await waitFor(() => expect(screen.getByText('db-1')).toBeTruthy(), wait);
+      await waitFor(() => expect(screen.getByText('db-1')).toBeTruthy());
       expect(screen.getByText('198.51.100.7')).toBeTruthy();
       expect(screen.queryByText('198.51.100.8')).toBeNull();
       expect(screen.getByText('ubuntu-24.04')).toBeTruthy();
@@ -366,7 +355,7 @@ describe('a server card', () => {
       times: Infinity,
     });
     await screens.home([server]);
-    await waitFor(() => expect(screen.getAllByText('--')).toHaveLength(4), wait);
+    await waitFor(() => expect(screen.getAllByText('--')).toHaveLength(4));
     expect(screen.queryByText(/undefined|null/)).toBeNull();
     await openMenu(server.veid);
     // No address to connect to: no Shell entry.
@@ -379,12 +368,10 @@ describe('a server card', () => {
       const sim = screens.sim();
       const server = sim.addVps({ hostname: 'web-1' });
       const view = await screens.home([server], { language });
-      await waitFor(
-        () =>
-          expect(screen.getByTestId(`vps-status-${server.veid}`)).toHaveTextContent(
-            view.t('Running', '运行中'),
-          ),
-        wait,
+      await waitFor(() =>
+        expect(screen.getByTestId(`vps-status-${server.veid}`)).toHaveTextContent(
+          view.t('Running', '运行中'),
+        ),
       );
       jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'hrtime'] });
       await pickEntry(server.veid, 'stop');
@@ -412,12 +399,10 @@ describe('a server card', () => {
         view.t('Running', '运行中'),
       );
       await act(async () => jest.advanceTimersByTime(200));
-      await waitFor(
-        () =>
-          expect(screen.getByTestId(`vps-status-${server.veid}`)).toHaveTextContent(
-            view.t('Stopped', '已停止'),
-          ),
-        wait,
+      await waitFor(() =>
+        expect(screen.getByTestId(`vps-status-${server.veid}`)).toHaveTextContent(
+          view.t('Stopped', '已停止'),
+        ),
       );
       expect(liveReads()).toBe(before + 1);
       expect(sim.requests('stop')).toHaveLength(1);
@@ -428,13 +413,12 @@ describe('a server card', () => {
     const sim = screens.sim();
     const server = sim.addVps({ hostname: 'web-1', veStatus: 'stopped' });
     await screens.home([server]);
-    await waitFor(
-      () => expect(screen.getByTestId(`vps-status-${server.veid}`)).toHaveTextContent('Stopped'),
-      wait,
+    await waitFor(() =>
+      expect(screen.getByTestId(`vps-status-${server.veid}`)).toHaveTextContent('Stopped'),
     );
     sim.fault({ path: 'start', type: 'apiError', message: 'Node is under maintenance' });
     await pickEntry(server.veid, 'start');
-    await waitFor(() => expect(screen.getByText('Node is under maintenance')).toBeTruthy(), wait);
+    await waitFor(() => expect(screen.getByText('Node is under maintenance')).toBeTruthy());
     expect(screen.queryByTestId('confirm-dialog')).toBeNull();
     expect(sim.requests('start')).toHaveLength(1);
   });
@@ -444,7 +428,7 @@ describe('a server card', () => {
     const server = sim.addVps({ hostname: 'busy' });
     sim.fault({ path: 'getServiceInfo', type: 'http', status: 429 });
     await screens.home([server]);
-    await waitFor(() => expect(screen.getByText('busy')).toBeTruthy(), wait);
+    await waitFor(() => expect(screen.getByText('busy')).toBeTruthy());
     expect(sim.requests('getServiceInfo')).toHaveLength(2);
   });
 
@@ -456,9 +440,8 @@ describe('a server card', () => {
       const entry = entryOf(server);
       entry.apiKey = 'private_wrongwrongwrong';
       const view = await screens.home([{ ...server, apiKey: entry.apiKey }], { language });
-      await waitFor(
-        () => expect(screen.getByText(view.t('Loading failed', '加载失败'))).toBeTruthy(),
-        wait,
+      await waitFor(() =>
+        expect(screen.getByText(view.t('Loading failed', '加载失败'))).toBeTruthy(),
       );
       expect(screen.getByTestId(`vps-error-${server.veid}`)).toHaveTextContent('Invalid API key');
       expect(screen.queryByText(/private_wrong/)).toBeNull();
@@ -477,20 +460,15 @@ describe('a server card', () => {
     const server = sim.addVps({ hostname: 'temp' });
     const view = await screens.home([server]);
     for (let round = 0; round < 2; round++) {
-      await waitFor(
-        () => expect(screen.getByTestId(`vps-status-${server.veid}`)).toHaveTextContent('Running'),
-        wait,
+      await waitFor(() =>
+        expect(screen.getByTestId(`vps-status-${server.veid}`)).toHaveTextContent('Running'),
       );
       await pickEntry(server.veid, 'delete');
-      await waitFor(
-        () =>
-          expect(
-            screen.getByText('Are you sure you want to delete this VPS locally?'),
-          ).toBeTruthy(),
-        wait,
+      await waitFor(() =>
+        expect(screen.getByText('Are you sure you want to delete this VPS locally?')).toBeTruthy(),
       );
       fireEvent.press(screen.getByText('OK'));
-      await waitFor(() => expect(screen.getByTestId('empty-view')).toBeTruthy(), wait);
+      await waitFor(() => expect(screen.getByTestId('empty-view')).toBeTruthy());
       expect(await screens.stored(view.store)).toEqual([]);
       if (round === 0) {
         await act(async () => {
@@ -509,16 +487,14 @@ describe('a server card', () => {
       const sim = screens.sim();
       const server = sim.addVps({ hostname: 'shell-1', ipv4: ['203.0.113.9'] });
       await screens.home([server], { language });
-      await waitFor(() => expect(screen.getByText('shell-1')).toBeTruthy(), wait);
+      await waitFor(() => expect(screen.getByText('shell-1')).toBeTruthy());
       const push = jest.spyOn(NavigationService, 'push');
       await pickEntry(server.veid, 'shell');
-      await waitFor(
-        () =>
-          expect(push).toHaveBeenCalledWith('NewHost', {
-            alias: 'shell-1',
-            hostname: '203.0.113.9',
-          }),
-        wait,
+      await waitFor(() =>
+        expect(push).toHaveBeenCalledWith('NewHost', {
+          alias: 'shell-1',
+          hostname: '203.0.113.9',
+        }),
       );
     },
   );
@@ -534,12 +510,10 @@ describe('a server card', () => {
         host.password = 'secret-password';
         await records.saveHost(host, null);
       });
-      await waitFor(
-        () =>
-          expect(screen.getByTestId(`vps-status-${server.veid}`)).toHaveTextContent(
-            view.t('Running', '运行中'),
-          ),
-        wait,
+      await waitFor(() =>
+        expect(screen.getByTestId(`vps-status-${server.veid}`)).toHaveTextContent(
+          view.t('Running', '运行中'),
+        ),
       );
       return server;
     }
@@ -550,9 +524,8 @@ describe('a server card', () => {
         const server = await withHost(ssh.port);
         const push = jest.spyOn(NavigationService, 'push').mockResolvedValue(undefined);
         await pickEntry(server.veid, 'shell');
-        await waitFor(
-          () => expect(push).toHaveBeenCalledWith('Terminal', { client: expect.anything() }),
-          wait,
+        await waitFor(() =>
+          expect(push).toHaveBeenCalledWith('Terminal', { client: expect.anything() }),
         );
         const client = (push.mock.calls[0][1] as { client: { close(): void } }).client;
         client.close();
@@ -570,12 +543,10 @@ describe('a server card', () => {
       const server = await withHost(port, language);
       const push = jest.spyOn(NavigationService, 'push');
       await pickEntry(server.veid, 'shell');
-      await waitFor(
-        () =>
-          expect(
-            screen.getByText(language === 'zh' ? '网络连接失败' : 'Network connection failed'),
-          ).toBeTruthy(),
-        wait,
+      await waitFor(() =>
+        expect(
+          screen.getByText(language === 'zh' ? '网络连接失败' : 'Network connection failed'),
+        ).toBeTruthy(),
       );
       expect(push).not.toHaveBeenCalledWith('Terminal', expect.anything());
     });
@@ -585,7 +556,7 @@ describe('a server card', () => {
     const sim = screens.sim();
     const server = sim.addVps({ hostname: 'nav' });
     await screens.home([server]);
-    await waitFor(() => expect(screen.getByText('nav')).toBeTruthy(), wait);
+    await waitFor(() => expect(screen.getByText('nav')).toBeTruthy());
     // Only which page each tap asks for; the pages themselves stay closed.
     const push = jest.spyOn(NavigationService, 'push').mockResolvedValue(undefined);
     fireEvent.press(screen.getByTestId(`vps-os-chip-${server.veid}`));

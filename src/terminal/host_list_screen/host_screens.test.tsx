@@ -443,7 +443,7 @@ async function hostsTabWith(language: Language, hostname: string, port: number, 
     await store.saveKey(privateKey, null);
     await store.saveHost(host, null);
   });
-  await screen.findByTestId(`host-sftp-${hostname}`, {}, { timeout: 5000 });
+  await screen.findByTestId(`host-sftp-${hostname}`);
   return view;
 }
 
@@ -454,18 +454,15 @@ describe('the File Manager button', () => {
       await hostsTabWith(language, sshd.host, sshd.port, keys.get('ed25519')!.privateText);
       const before = sshd.log().length;
       fireEvent.press(screen.getByTestId(`host-sftp-${sshd.host}`));
-      await waitFor(() => expect(routeNames()).toEqual(['/', 'Sftp']), { timeout: 10_000 });
-      const accepted = await waitFor(
-        () => {
-          // The first connection to this server asks about its key; a later one does not.
-          const trust = screen.queryByTestId('confirm-dialog-confirm');
-          if (trust) fireEvent.press(trust);
-          const m = /Accepted publickey for \S+ from \S+ port (\d+)/.exec(sshd.log().slice(before));
-          expect(m).not.toBeNull();
-          return m![1];
-        },
-        { timeout: 10_000 },
-      );
+      await waitFor(() => expect(routeNames()).toEqual(['/', 'Sftp']));
+      const accepted = await waitFor(() => {
+        // The first connection to this server asks about its key; a later one does not.
+        const trust = screen.queryByTestId('confirm-dialog-confirm');
+        if (trust) fireEvent.press(trust);
+        const m = /Accepted publickey for \S+ from \S+ port (\d+)/.exec(sshd.log().slice(before));
+        expect(m).not.toBeNull();
+        return m![1];
+      });
       act(() => NavigationService.pop());
       // The server sees this very connection end: a disconnect, or on a busy machine the
       // socket closed under a packet it was still sending.
@@ -497,14 +494,11 @@ describe('the File Manager button', () => {
       const [hostname, port, key] = await make();
       await hostsTabWith(language, hostname, port, key);
       fireEvent.press(screen.getByTestId(`host-sftp-${hostname}`));
-      const shown = await waitFor(
-        () => {
-          const message = readOverlay()?.message;
-          expect(message).toBeTruthy();
-          return message!;
-        },
-        { timeout: 10_000 },
-      );
+      const shown = await waitFor(() => {
+        const message = readOverlay()?.message;
+        expect(message).toBeTruthy();
+        return message!;
+      });
       if (text) expect(shown).toMatch(text);
       expect(routeNames()).toEqual(['/']);
     });
@@ -524,7 +518,7 @@ describe('editing a host', () => {
       // The record the list holds is the one its card's Edit hands to the form.
       const [listed] = peek(view.store, hostListProvider).value!;
       act(() => void NavigationService.push('NewHost', { host: listed }));
-      await screen.findByTestId('new-host', {}, { timeout: 5000 });
+      await screen.findByTestId('new-host');
       fireEvent.changeText(screen.getByTestId('host-alias'), 'renamed');
       const save = jest
         .spyOn(AccountSyncStore.prototype, 'saveHost')
@@ -533,16 +527,13 @@ describe('editing a host', () => {
         });
       try {
         fireEvent.press(screen.getByLabelText(view.t('Update', '更新')));
-        await waitFor(
-          () => {
-            // The first connection to this server asks about its key.
-            const trust = screen.queryByTestId('confirm-dialog-confirm');
-            if (trust) fireEvent.press(trust);
-            expect(save).toHaveBeenCalled();
-            expect(readOverlay()?.message).toBeTruthy();
-          },
-          { timeout: 10_000 },
-        );
+        await waitFor(() => {
+          // The first connection to this server asks about its key.
+          const trust = screen.queryByTestId('confirm-dialog-confirm');
+          if (trust) fireEvent.press(trust);
+          expect(save).toHaveBeenCalled();
+          expect(readOverlay()?.message).toBeTruthy();
+        });
       } finally {
         save.mockRestore();
       }

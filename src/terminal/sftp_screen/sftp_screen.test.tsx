@@ -216,7 +216,7 @@ async function chooseMenuItem(testID: string) {
 
 /** Plays the editor page: it reports ready, then answers text requests with `text()`. */
 async function playEditorPage(text: () => string) {
-  const view = await screen.findByTestId('editor-view', {}, { timeout: 15_000 });
+  const view = await screen.findByTestId('editor-view');
   const send = (m: object) =>
     act(() =>
       (view.props.onMessage as (e: object) => void)({ nativeEvent: { data: JSON.stringify(m) } }),
@@ -363,9 +363,7 @@ describe.each(languages)('file browser in %s', (language) => {
     setFilePickerPort({ pickFile: async () => picked });
     fireEvent.press(screen.getByTestId('sftp-fab'));
     fireEvent.press(await screen.findByTestId('sftp-op-upload'));
-    expect(
-      await screen.findByText(view.t('Upload succeed!', '上传成功！'), {}, { timeout: 15_000 }),
-    ).toBeTruthy();
+    expect(await screen.findByText(view.t('Upload succeed!', '上传成功！'))).toBeTruthy();
     await until(() => rowNames().includes('report 1.txt'));
     expect(readFileSync(join(dir, 'report 1.txt'), 'utf8')).toBe('uploaded');
 
@@ -391,7 +389,7 @@ describe.each(languages)('file browser in %s', (language) => {
     fireEvent.press(screen.getByTestId('sftp-item-menu--新 文件夹'));
     await chooseMenuItem('sftp-item-delete');
     fireEvent.press(await screen.findByTestId('confirm-dialog-confirm'));
-    expect(await screen.findByText(/failure|Failure|失败/i, {}, { timeout: 15_000 })).toBeTruthy();
+    expect(await screen.findByText(/failure|Failure|失败/i)).toBeTruthy();
     expect(rowNames()).toContain('-新 文件夹');
 
     // A change made elsewhere shows after pull to refresh.
@@ -462,9 +460,7 @@ describe.each(languages)('file browser in %s', (language) => {
       expect(page.loads()[0]).toMatchObject({ text: '# 笔记\nname: old\n', language: 'yaml' });
 
       fireEvent.press(screen.getByTestId('file-editor-save'));
-      expect(
-        await screen.findByText(view.t('Upload succeed!', '上传成功！'), {}, { timeout: 15_000 }),
-      ).toBeTruthy();
+      expect(await screen.findByText(view.t('Upload succeed!', '上传成功！'))).toBeTruthy();
       expect(readWithSftp(join(dir, 'notes.yml')).toString('utf8')).toBe(edited);
 
       // The server refuses the write: the save says so, and the editor and its text stay.
@@ -472,7 +468,7 @@ describe.each(languages)('file browser in %s', (language) => {
       chmodSync(dir, 0o555);
       edited = '# 笔记\nname: second\n';
       fireEvent.press(screen.getByTestId('file-editor-save'));
-      expect(await screen.findByText(/Permission denied/i, {}, { timeout: 15_000 })).toBeTruthy();
+      expect(await screen.findByText(/Permission denied/i)).toBeTruthy();
       await until(() => !screen.queryByTestId('file-editor-saving'));
       expect(screen.getByTestId('editor-view')).toBeTruthy();
       expect(routes().at(-1)?.name).toBe('FileEditor');
@@ -484,11 +480,7 @@ describe.each(languages)('file browser in %s', (language) => {
       utimesSync(join(dir, 'notes.yml'), 5000, 5000);
       fireEvent.press(screen.getByTestId('file-editor-save'));
       expect(
-        await screen.findByText(
-          view.t('File changed on the server', '服务器上的文件已更改'),
-          {},
-          { timeout: 15_000 },
-        ),
+        await screen.findByText(view.t('File changed on the server', '服务器上的文件已更改'), {}),
       ).toBeTruthy();
       fireEvent.press(screen.getByTestId('confirm-dialog-cancel'));
       expect(
@@ -502,7 +494,7 @@ describe.each(languages)('file browser in %s', (language) => {
       expect(readFileSync(join(dir, 'notes.yml'), 'utf8')).toBe('# 笔记\nname: 新的 ✓\n');
       // Asked again, Overwrite saves.
       fireEvent.press(screen.getByTestId('file-editor-save'));
-      fireEvent.press(await screen.findByTestId('confirm-dialog-confirm', {}, { timeout: 15_000 }));
+      fireEvent.press(await screen.findByTestId('confirm-dialog-confirm'));
       await until(() => readFileSync(join(dir, 'notes.yml'), 'utf8') === edited);
     } finally {
       page.stop();
@@ -554,7 +546,7 @@ describe.each(languages)('file browser in %s', (language) => {
     const view = await openBrowser(client, dir, language);
     await until(() => rowNames().includes('legacy.txt'));
     fireEvent.press(screen.getByTestId('sftp-item-legacy.txt'));
-    await screen.findByTestId('file-editor-error', {}, { timeout: 20_000 });
+    await screen.findByTestId('file-editor-error');
     expect(
       screen.getByText(new RegExp(view.t('Failed to read file: ', '文件读取失败: '))),
     ).toBeTruthy();
@@ -590,9 +582,7 @@ describe.each(languages)('file browser in %s', (language) => {
       await until(() => page.loads().length === 1);
       expect(page.loads()[0]).toMatchObject({ text: 'dash content' });
       fireEvent.press(screen.getByTestId('file-editor-save'));
-      expect(
-        await screen.findByText(view.t('Upload succeed!', '上传成功！'), {}, { timeout: 15_000 }),
-      ).toBeTruthy();
+      expect(await screen.findByText(view.t('Upload succeed!', '上传成功！'))).toBeTruthy();
       expect(readFileSync(join(dir, '-rf'), 'utf8')).toBe('changed');
       expect(readFileSync(join(dir, '..notes'), 'utf8')).toBe('dots');
     } finally {
@@ -646,7 +636,7 @@ describe.each(languages)('file browser in %s', (language) => {
   it('shows the error with Retry when the folder cannot be listed', async () => {
     const client = await connect();
     const view = await openBrowser(client, join(sshd.workDir, 'missing-folder'), language);
-    await screen.findByTestId('sftp-error', {}, { timeout: 15_000 });
+    await screen.findByTestId('sftp-error');
     mkdirSync(join(sshd.workDir, 'missing-folder'), { recursive: true });
     own(join(sshd.workDir, 'missing-folder'));
     put(join(sshd.workDir, 'missing-folder'), 'now.txt', 'x');
