@@ -447,6 +447,16 @@ async function hostsTabWith(language: Language, hostname: string, port: number, 
   return view;
 }
 
+/** Whether a process of that id still runs (the tests run as root, so any may be asked). */
+function processAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch {
+    return false;
+  }
+}
+
 describe('the File Manager button', () => {
   it.each(languages)(
     'opens the browser, and leaving it ends the session on the server (%s)',
@@ -455,21 +465,21 @@ describe('the File Manager button', () => {
       const before = sshd.log().length;
       fireEvent.press(screen.getByTestId(`host-sftp-${sshd.host}`));
       await waitFor(() => expect(routeNames()).toEqual(['/', 'Sftp']));
-      const accepted = await waitFor(() => {
+      await waitFor(() => {
         // The first connection to this server asks about its key; a later one does not.
         const trust = screen.queryByTestId('confirm-dialog-confirm');
         if (trust) fireEvent.press(trust);
-        const m = /Accepted publickey for \S+ from \S+ port (\d+)/.exec(sshd.log().slice(before));
+        expect(sshd.log().slice(before)).toMatch(/Accepted publickey for \S+ from \S+ port \d+/);
+      });
+      // The server's process for this very connection: its end is the session's end (sshd
+      // does not always log a disconnect, e.g. when the socket closed under a packet it sent).
+      const child = await waitFor(() => {
+        const m = /User child is on pid (\d+)/.exec(sshd.log().slice(before));
         expect(m).not.toBeNull();
-        return m![1];
+        return Number(m![1]);
       });
       act(() => NavigationService.pop());
-      // The server sees this very connection end: a disconnect, or on a busy machine the
-      // socket closed under a packet it was still sending.
-      const ended = new RegExp(
-        `(Disconnected from|Connection (closed|reset) by|Read error from remote host)[^\\n]*? port ${accepted}\\b`,
-      );
-      await waitFor(() => expect(sshd.log().slice(before)).toMatch(ended));
+      await waitFor(() => expect(processAlive(child)).toBe(false));
     },
   );
 
