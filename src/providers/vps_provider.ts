@@ -220,6 +220,18 @@ export const liveInfoProvider = futureFamily<VPS, ReplyMap>(
 );
 
 /**
+ * Starts the information reads of the listed servers, so that cards the list mounts in later
+ * batches find theirs under way (or done). Entries already read, or being read, are left as
+ * they are.
+ */
+export function readListInfo(store: Store, entries: readonly VPS[]): void {
+  for (const vps of entries) {
+    void readFuture(store, serviceInfoProvider(vps)).catch(() => undefined);
+    void readFuture(store, liveInfoProvider(vps)).catch(() => undefined);
+  }
+}
+
+/**
  * The disk space used, in bytes, as the dashboard's disk meter reads it: on KVM the live
  * `ve_used_disk_space_b`; elsewhere the entry at index 1 of the live `vz_quota`, which the
  * provider sends as a list or as an object (JSON objects have text keys, so index 1 is the key

@@ -10,7 +10,6 @@ import type { VPS } from '../../models/vps';
 import {
   invalidate,
   peek,
-  readFuture,
   refreshFuture,
   useFuture,
   useStore,
@@ -19,6 +18,7 @@ import {
 } from '../../providers/core';
 import {
   liveInfoProvider,
+  readListInfo,
   serviceInfoProvider,
   vpsListProvider,
   vpsReorderProvider,
@@ -66,14 +66,10 @@ export async function _refresh(store: Store, signal: AbortSignal): Promise<void>
 
 /**
  * Starts the information reads of every listed server at once, so that cards the list mounts
- * in later batches find theirs under way (or done) instead of starting a second wave. Entries
- * already read, or being read, are left as they are.
+ * in later batches find theirs under way (or done) instead of starting a second wave.
  */
 export function _readAllInfo(store: Store, entries: readonly VPS[]): void {
-  for (const vps of entries) {
-    void readFuture(store, serviceInfoProvider(vps)).catch(() => undefined);
-    void readFuture(store, liveInfoProvider(vps)).catch(() => undefined);
-  }
+  readListInfo(store, entries);
 }
 
 export function useVpsListScreen() {
