@@ -29,11 +29,7 @@
  * the browser 6 over HTTP/1.1. The Node agents run 5, as the device does, so that what a test
  * sees of requests waiting for a connection is what the device does.
  */
-export {
-  connectLimitOptions,
-  connectionsPerHost,
-  replyLimitOptions,
-} from './http_transport_impl';
+export { connectLimitOptions, connectionsPerHost, replyLimitOptions } from './http_transport_impl';
 export type { ConnectLimitOptions } from './http_transport_impl';
 
 /** The HTTP client's error for a reply body past the limit of `replyLimitOptions`. */

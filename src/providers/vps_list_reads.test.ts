@@ -14,10 +14,11 @@ import { VPS } from '../models/vps';
 import { openNodeDatabase } from '../platform/database_node';
 import { setHomeWidgetBridge } from '../platform/home_widget';
 import { MemoryHomeWidgetBridge } from '../platform/home_widget_impl';
-import { refreshFuture, release, type Store } from './core';
+import { readFuture, refreshFuture, release, type Store } from './core';
 import { databaseOpenerAtom } from './database_provider';
 import {
   liveInfoProvider,
+  promoteInfoReads,
   readListInfo,
   serviceInfoProvider,
   vpsStartProvider,
@@ -36,7 +37,7 @@ beforeEach(() => {
   store.set(databaseOpenerAtom, { documentsDirectory: async () => dir, open: openNodeDatabase });
   setHomeWidgetBridge(new MemoryHomeWidgetBridge());
   servers = Array.from({ length: 50 }, (_, i) => {
-    const v = sim.addVps({ hostname: `list-${i}.example` });
+    const v = sim.addVps({ hostname: `list-${i}.example`, veStatus: 'stopped' });
     const vps = new VPS(v.veid, v.apiKey);
     vps.order = i;
     return vps;
@@ -105,5 +106,27 @@ describe('the list reads of 50 servers, every reply held', () => {
       () => sim.requests('getLiveServiceInfo').some((r) => veidOf(r) === target.veid),
       "the dashboard's live read",
     );
+  });
+
+  it("sends at once a server's queued live read once its dashboard opens", async () => {
+    // The dashboard opens only for a card whose service information has loaded.
+    const target = servers[45];
+    sim.clearFaults();
+    await readFuture(store, serviceInfoProvider(target));
+    sim.fault({ path: 'getServiceInfo', type: 'hang', times: Infinity });
+    sim.fault({ path: 'getLiveServiceInfo', type: 'hang', times: Infinity });
+    sim.clearLog();
+
+    readListInfo(store, servers);
+    await until(() => infoRequests().length >= 4, 'the first list reads');
+    expect(infoRequests().some((r) => veidOf(r) === target.veid)).toBe(false);
+
+    // The dashboard watches the very read that the list queued.
+    promoteInfoReads(target);
+    await until(
+      () => sim.requests('getLiveServiceInfo').some((r) => veidOf(r) === target.veid),
+      "the server's queued live read",
+    );
+    expect(sim.requests('getServiceInfo').some((r) => veidOf(r) === target.veid)).toBe(false);
   });
 });
