@@ -7,6 +7,10 @@
  * (time-outs, connection errors, 429 and 5xx) twice, after 1 s and 2 s; a refresh, an
  * invalidation or a changed dependency cancels the read it replaces, its retry wait included.
  *
+ * The reads that the VPS list starts for its cards (`asListReads`) are background reads: they
+ * go out card by card, in the lane that keeps a connection free for whatever the user asks
+ * for meanwhile; every other read and every command is sent at once.
+ *
  * Widget data is written only while the writing computation is still current for the account:
  * the account epoch it started with is re-checked after every await, so data of an earlier
  * account never lands in the widgets after an account change.
