@@ -23,8 +23,13 @@
  * - Device: React Native's XMLHttpRequest reports progress as the body arrives; the request is
  *   aborted at the first report past the limit (reports come a few times a second), and the
  *   body is measured once more when it is complete.
+ *
+ * `connectionsPerHost` is how many requests to one host the platform's client runs at once;
+ * further ones wait for a free connection. React Native's client (OkHttp's dispatcher) runs 5,
+ * the browser 6 over HTTP/1.1. The Node agents run 5, as the device does, so that what a test
+ * sees of requests waiting for a connection is what the device does.
  */
-export { connectLimitOptions, replyLimitOptions } from './http_transport_impl';
+export { connectLimitOptions, connectionsPerHost, replyLimitOptions } from './http_transport_impl';
 export type { ConnectLimitOptions } from './http_transport_impl';
 
 /** The HTTP client's error for a reply body past the limit of `replyLimitOptions`. */

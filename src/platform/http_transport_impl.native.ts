@@ -71,3 +71,6 @@ export function replyLimitOptions(bytes: number): {
 } {
   return { adapter: limitedXhr(bytes), maxContentLength: bytes, maxBodyLength: bytes };
 }
+
+/** React Native's client: OkHttp's dispatcher runs at most 5 requests per host. */
+export const connectionsPerHost = 5;

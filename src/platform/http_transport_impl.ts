@@ -37,6 +37,9 @@ function withConnectLimit<A extends http.Agent>(agent: A, ms: number): A {
   return agent;
 }
 
+/** As on the device (OkHttp's dispatcher): at most 5 requests per host at once, the rest wait. */
+export const connectionsPerHost = 5;
+
 // One pair of agents per limit, so that connections are pooled across requests as usual.
 const agents = new Map<number, Required<ConnectLimitOptions>>();
 
@@ -45,8 +48,14 @@ export function connectLimitOptions(ms: number): ConnectLimitOptions {
   let pair = agents.get(ms);
   if (!pair) {
     pair = {
-      httpAgent: withConnectLimit(new http.Agent({ keepAlive: true }), ms),
-      httpsAgent: withConnectLimit(new https.Agent({ keepAlive: true }), ms),
+      httpAgent: withConnectLimit(
+        new http.Agent({ keepAlive: true, maxSockets: connectionsPerHost }),
+        ms,
+      ),
+      httpsAgent: withConnectLimit(
+        new https.Agent({ keepAlive: true, maxSockets: connectionsPerHost }),
+        ms,
+      ),
     };
     agents.set(ms, pair);
   }

@@ -16,3 +16,6 @@ export function replyLimitOptions(bytes: number): {
 } {
   return { adapter: 'fetch', maxContentLength: bytes, maxBodyLength: bytes };
 }
+
+/** The browser's own limit over HTTP/1.1. */
+export const connectionsPerHost = 6;

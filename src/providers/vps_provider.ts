@@ -7,6 +7,10 @@
  * (time-outs, connection errors, 429 and 5xx) twice, after 1 s and 2 s; a refresh, an
  * invalidation or a changed dependency cancels the read it replaces, its retry wait included.
  *
+ * The reads that the VPS list starts for its cards (`asListReads`) are background reads: they
+ * go out card by card, in the lane that keeps a connection free for whatever the user asks
+ * for meanwhile; every other read and every command is sent at once.
+ *
  * Widget data is written only while the writing computation is still current for the account:
  * the account epoch it started with is re-checked after every await, so data of an earlier
  * account never lands in the widgets after an account change.
@@ -22,7 +26,7 @@ import type { VPS } from '../models/vps';
 import { vpsKeyEquals } from '../models/vps';
 import { homeWidgetBridge } from '../platform/home_widget';
 import { registerSyncInvalidation } from '../service/cloud_sync';
-import { Corvane, type ReplyMap } from '../service/corvane';
+import { Corvane, type BackgroundRead, type ReplyMap } from '../service/corvane';
 import {
   removeWidgetData,
   setWidgetDataGroup,
@@ -81,14 +85,19 @@ export const getServiceStatusProvider = futureProvider<ReplyMap>(() => Corvane.s
 // ---------------------------------------------------------------------------------------------
 // Information reads
 
-/** Takes a call path, a `VPS` and a cancellation signal; gives the decoded reply. */
+/**
+ * Takes a call path, a `VPS` and a cancellation signal; gives the decoded reply. `background`
+ * is given for the reads the VPS list starts by itself (see `asListReads`).
+ */
 export type VpsInfoRequest = (
   path: string,
   vps: VPS,
   cancelToken: AbortSignal,
+  background?: BackgroundRead,
 ) => Promise<ReplyMap>;
 
-const defaultInfoRequest: VpsInfoRequest = (path, vps, token) => Corvane.getInfo(path, vps, token);
+const defaultInfoRequest: VpsInfoRequest = (path, vps, token, background) =>
+  Corvane.getInfo(path, vps, token, background);
 
 // A function cannot be a primitive atom's value (Jotai would call it), so it is boxed.
 const infoRequestOverride = atom<{ request: VpsInfoRequest } | null>(null);
@@ -102,6 +111,42 @@ export const vpsInfoRequestProvider = atom(
   (_get, set, request: VpsInfoRequest | null) =>
     set(infoRequestOverride, request ? { request } : null),
 );
+
+/** What finds a server's waiting background reads: owner, `veid` and `apiKey`, as the keys. */
+function readTag(vps: VPS): string {
+  return JSON.stringify([vps.userId, vps.veid, vps.apiKey]);
+}
+
+// The ranks of the reads being started by `asListReads`, while it runs.
+let listRanks: Map<string, number> | null = null;
+
+function backgroundReadOf(path: string, vps: VPS): BackgroundRead | undefined {
+  const card = listRanks?.get(readTag(vps));
+  if (card === undefined) return undefined;
+  // Each card needs both replies to show; its service information first (title, chips).
+  return { rank: 2 * card + (path === 'getServiceInfo' ? 0 : 1), tag: readTag(vps) };
+}
+
+/**
+ * Runs `start`, and makes the information reads that it starts for `entries` background reads,
+ * ranked by the entries' order: the list's own reads of its cards, which queue behind nothing
+ * the user asks for and go out card by card, the first cards first. A read started later for
+ * one of these servers (a dashboard, a retry, a power action's re-read) is not one of them.
+ */
+export function asListReads<T>(entries: readonly VPS[], start: () => T): T {
+  const outer = listRanks;
+  listRanks = new Map(entries.map((v, i) => [readTag(v), i]));
+  try {
+    return start();
+  } finally {
+    listRanks = outer;
+  }
+}
+
+/** A user now waits on this server's information: its waiting background reads go at once. */
+export function promoteInfoReads(vps: VPS): void {
+  Corvane.promote(readTag(vps));
+}
 
 const MAX_ATTEMPTS = 3;
 
@@ -129,6 +174,8 @@ export function isTransientInfoError(error: unknown): boolean {
  */
 export async function _loadVpsInfo(ref: Ref, path: string, vps: VPS): Promise<ReplyMap> {
   const request = ref.watch(vpsInfoRequestProvider);
+  // Decided when the read starts: its retries stay where it started.
+  const background = backgroundReadOf(path, vps);
   const token = new AbortController();
   let timer: ReturnType<typeof setTimeout> | null = null;
   let wake: (() => void) | null = null;
@@ -146,7 +193,7 @@ export async function _loadVpsInfo(ref: Ref, path: string, vps: VPS): Promise<Re
 
   for (let attempt = 0; ; attempt++) {
     try {
-      return await request(path, vps, token.signal);
+      return await request(path, vps, token.signal, background);
     } catch (error) {
       if (token.signal.aborted || !isTransientInfoError(error) || attempt === MAX_ATTEMPTS - 1) {
         throw error;
@@ -180,8 +227,11 @@ export const serviceInfoProvider = futureFamily<VPS, ReplyMap>(
     ref.onDispose(() => {
       alive = false;
     });
+    // The request goes out at once: the account only decides the widget write after it.
+    const reading = _loadVpsInfo(ref, 'getServiceInfo', vps);
+    reading.catch(() => undefined);
     const account = await ref.watchFuture(visibleAccountProvider);
-    const info = await _loadVpsInfo(ref, 'getServiceInfo', vps);
+    const info = await reading;
 
     const isCurrent = () =>
       alive &&
@@ -218,6 +268,20 @@ export const liveInfoProvider = futureFamily<VPS, ReplyMap>(
   },
   { name: 'liveInfoProvider', autoDispose: true, ...vpsKey },
 );
+
+/**
+ * Starts the information reads of the listed servers as the list's background reads, so that cards the list mounts in later
+ * batches find theirs under way (or done). Entries already read, or being read, are left as
+ * they are.
+ */
+export function readListInfo(store: Store, entries: readonly VPS[]): void {
+  asListReads(entries, () => {
+    for (const vps of entries) {
+      void readFuture(store, serviceInfoProvider(vps)).catch(() => undefined);
+      void readFuture(store, liveInfoProvider(vps)).catch(() => undefined);
+    }
+  });
+}
 
 /**
  * The disk space used, in bytes, as the dashboard's disk meter reads it: on KVM the live

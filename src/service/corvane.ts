@@ -15,6 +15,10 @@
  * longer reply limit (`commandTimeoutMs`), and their errors are marked `command`, so that a
  * time-out tells the user to refresh before trying again. What is a read is decided here from
  * the call path (`isInformationRead`), so callers need not say.
+ *
+ * Information reads that nobody waits on yet (the VPS list filling its cards) may be sent as
+ * background reads: they queue in a lane that keeps one of the platform's connections per host
+ * free (`RequestLane`), so a command or a read the user asked for is never stuck behind them.
  */
 import axios, { AxiosError, type AxiosInstance, type AxiosResponse } from 'axios';
 
@@ -22,6 +26,7 @@ import { config } from '../config';
 import type { VPS } from '../models/vps';
 import {
   connectLimitOptions,
+  connectionsPerHost,
   isReplyTooLarge,
   replyLimitOptions,
 } from '../platform/http_transport';
@@ -31,6 +36,7 @@ import { logger } from '../utils/logger';
 import { isSocketErrorCode, isTlsErrorCode } from '../utils/network_error_codes';
 import { RequestError, type RequestErrorKind } from '../utils/request_error';
 import { replyValueText } from '../utils/reply_text';
+import { RequestLane } from './request_lane';
 
 /** A decoded reply: a JSON object. */
 export type ReplyMap = Record<string, unknown>;
@@ -77,6 +83,15 @@ const informationReads = new Set([
 export function isInformationRead(path: string): boolean {
   return informationReads.has(path);
 }
+
+/** Where a background read queues: lower ranks are sent first; `tag` is what `promote` finds. */
+export interface BackgroundRead {
+  rank: number;
+  tag: string;
+}
+
+// One connection per host stays free for what the user asked for.
+const backgroundLane = new RequestLane(Math.max(1, connectionsPerHost - 1));
 
 let settings: CorvaneSettings = defaults();
 let mainClient: AxiosInstance | null = null;
@@ -262,9 +277,38 @@ export const Corvane = {
     return Corvane._request(theMainClient(), path, vps, { otherParameters: opts.otherParameters });
   },
 
-  /** An information read on the information client, cancelled through `cancelToken`. */
-  getInfo(path: string, vps: VPS, cancelToken?: AbortSignal): Promise<ReplyMap> {
-    return Corvane._request(theInfoClient(), path, vps, { cancelToken });
+  /**
+   * An information read on the information client, cancelled through `cancelToken`; sent at
+   * once, or, given `background`, when the background lane has room.
+   */
+  getInfo(
+    path: string,
+    vps: VPS,
+    cancelToken?: AbortSignal,
+    background?: BackgroundRead,
+  ): Promise<ReplyMap> {
+    const send = () => Corvane._request(theInfoClient(), path, vps, { cancelToken });
+    if (!background) return send();
+    return backgroundLane.run(
+      {
+        host: settings.apiBase,
+        rank: background.rank,
+        tag: background.tag,
+        signal: cancelToken,
+        path,
+      },
+      send,
+    );
+  },
+
+  /** Sends at once the background reads tagged `tag` that still wait: a user now waits on them. */
+  promote(tag: string): void {
+    backgroundLane.promote(tag);
+  },
+
+  /** How many background reads are under way and how many wait (benchmarks, tests). */
+  get backgroundReads(): { inFlight: number; queued: number } {
+    return { inFlight: backgroundLane.inFlight(settings.apiBase), queued: backgroundLane.queued };
   },
 
   async _request(

@@ -2,6 +2,8 @@
  * The dashboard's state and actions. The page follows the service information alone; the live
  * information feeds only the SSH Port row and the Disk meter, and the new-host form's port.
  */
+import { useEffect } from 'react';
+
 import { watchHostKeyChange } from '../../components/host_key_check';
 import { useL10n } from '../../l10n/l10n';
 import { connectSsh } from '../../platform/ssh_connect';
@@ -18,6 +20,7 @@ import {
 import { hostFindProvider } from '../../providers/host_provider';
 import {
   liveInfoProvider,
+  promoteInfoReads,
   serviceInfoProvider,
   vpsRenameProvider,
   vpsResetPasswordProvider,
@@ -51,6 +54,8 @@ export function useDashboardScreen(vps: VPS) {
   const store = useStore();
   const t = useL10n();
   const signal = useViewSignal();
+  // The user waits on this server now: its reads that the VPS list queued go out at once.
+  useEffect(() => promoteInfoReads(vps), [vps]);
   const service = useFuture(serviceInfoProvider(vps));
   const live = useFuture(liveInfoProvider(vps));
   const state = displayState(service);

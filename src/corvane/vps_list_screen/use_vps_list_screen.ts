@@ -3,14 +3,13 @@
  * list re-read at once, then the information of entries the re-read brought in), and a new read
  * of whatever failed, after the first frame and each time the app comes back to the foreground.
  */
-import { useCallback, useEffect } from 'react';
+import { useCallback, useEffect, useMemo } from 'react';
 import { AppState } from 'react-native';
 
 import type { VPS } from '../../models/vps';
 import {
   invalidate,
   peek,
-  readFuture,
   refreshFuture,
   useFuture,
   useStore,
@@ -18,7 +17,9 @@ import {
   type Store,
 } from '../../providers/core';
 import {
+  asListReads,
   liveInfoProvider,
+  readListInfo,
   serviceInfoProvider,
   vpsListProvider,
   vpsReorderProvider,
@@ -31,10 +32,12 @@ import { newEntries } from './vps_list_model';
 
 /** Reads the entries' service and live information anew; settles when all reads have ended. */
 export async function _refreshInfo(store: Store, entries: readonly VPS[]): Promise<void> {
-  const reads = entries.flatMap((vps) => [
-    refreshFuture(store, serviceInfoProvider(vps)),
-    refreshFuture(store, liveInfoProvider(vps)),
-  ]);
+  const reads = asListReads(entries, () =>
+    entries.flatMap((vps) => [
+      refreshFuture(store, serviceInfoProvider(vps)),
+      refreshFuture(store, liveInfoProvider(vps)),
+    ]),
+  );
   // Each card shows its own failure.
   await Promise.allSettled(reads);
 }
@@ -45,10 +48,15 @@ const failed = (state: AsyncValue<unknown>) => state.status === 'error';
 export function _retryFailedInfo(store: Store): void {
   const list = peek(store, vpsListProvider);
   if (failed(list)) invalidate(store, vpsListProvider);
-  for (const vps of list.value ?? []) {
-    if (failed(peek(store, serviceInfoProvider(vps)))) invalidate(store, serviceInfoProvider(vps));
-    if (failed(peek(store, liveInfoProvider(vps)))) invalidate(store, liveInfoProvider(vps));
-  }
+  const entries = list.value ?? [];
+  asListReads(entries, () => {
+    for (const vps of entries) {
+      if (failed(peek(store, serviceInfoProvider(vps)))) {
+        invalidate(store, serviceInfoProvider(vps));
+      }
+      if (failed(peek(store, liveInfoProvider(vps)))) invalidate(store, liveInfoProvider(vps));
+    }
+  });
 }
 
 export async function _refresh(store: Store, signal: AbortSignal): Promise<void> {
@@ -66,14 +74,10 @@ export async function _refresh(store: Store, signal: AbortSignal): Promise<void>
 
 /**
  * Starts the information reads of every listed server at once, so that cards the list mounts
- * in later batches find theirs under way (or done) instead of starting a second wave. Entries
- * already read, or being read, are left as they are.
+ * in later batches find theirs under way (or done) instead of starting a second wave.
  */
 export function _readAllInfo(store: Store, entries: readonly VPS[]): void {
-  for (const vps of entries) {
-    void readFuture(store, serviceInfoProvider(vps)).catch(() => undefined);
-    void readFuture(store, liveInfoProvider(vps)).catch(() => undefined);
-  }
+  readListInfo(store, entries);
 }
 
 export function useVpsListScreen() {
@@ -82,7 +86,9 @@ export function useVpsListScreen() {
   const list = useFuture(vpsListProvider);
   const entries = list.value;
 
-  useEffect(() => {
+  // Before the cards are drawn (they read their own entries as they render): the list's reads
+  // go out in card order, in the background lane, whichever card asks first.
+  useMemo(() => {
     if (entries) _readAllInfo(store, entries);
   }, [store, entries]);
 

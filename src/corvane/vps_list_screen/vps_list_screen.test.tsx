@@ -17,9 +17,11 @@ import { accountSyncStoreProvider, syncAccountEpochProvider } from '../../provid
 import {
   liveInfoProvider,
   serviceInfoProvider,
+  vpsInfoRequestProvider,
   vpsListProvider,
   vpsUpsertProvider,
 } from '../../providers/vps_provider';
+import { Corvane } from '../../service/corvane';
 import type { CorvaneSim, SimVps } from '../../../test/sim/corvane';
 import { NavigationService } from '../../utils/navigation_service';
 
@@ -87,6 +89,26 @@ describe('the VPS list', () => {
       expect(bar.getByText(view.t('3 VPS', '3 主机'))).toBeTruthy();
     },
   );
+
+  it("reads the cards in the background, card by card, each card's service information first", async () => {
+    const sim = screens.sim();
+    const servers = ['alpha', 'bravo', 'charlie'].map((h) => sim.addVps({ hostname: h }));
+    const sent: string[] = [];
+    await screens.home(servers, {
+      prepare: (store) =>
+        store.set(vpsInfoRequestProvider, (path, vps, token, background) => {
+          sent.push(`${vps.veid} ${path} ${background ? `rank ${background.rank}` : 'at once'}`);
+          return Corvane.getInfo(path, vps, token, background);
+        }),
+    });
+    await waitFor(() => expect(screen.getByText('charlie')).toBeTruthy());
+    expect(sent).toEqual(
+      servers.flatMap((s, i) => [
+        `${s.veid} getServiceInfo rank ${2 * i}`,
+        `${s.veid} getLiveServiceInfo rank ${2 * i + 1}`,
+      ]),
+    );
+  });
 
   it.each(languages)(
     'shows the empty view and only the title with no entries (%s)',
