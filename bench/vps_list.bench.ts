@@ -31,8 +31,8 @@ const GOAL_ON_SCREEN = 2.5;
 const GOAL_OVER_FLOOR = 1.1;
 const GAP_MS = 50;
 const BROWSER_CONNECTIONS_PER_HOST = 6;
-// The list's background reads keep one of them free for what the user asks for meanwhile.
-const LANE = BROWSER_CONNECTIONS_PER_HOST - 1;
+// In the browser the list's background reads may take all of them (the device keeps one free).
+const LANE = BROWSER_CONNECTIONS_PER_HOST;
 
 // Runs in the page before its scripts: from the first frame with the list on screen, watches
 // every frame until all cards show a live status, noting when the cards on screen first did,

@@ -28,8 +28,19 @@
  * further ones wait for a free connection. React Native's client (OkHttp's dispatcher) runs 5,
  * the browser 6 over HTTP/1.1. The Node agents run 5, as the device does, so that what a test
  * sees of requests waiting for a connection is what the device does.
+ *
+ * `backgroundReadsPerHost` is how many of those the lists' background reads may take. On the
+ * device and in Node one connection stays free, so that what the user asked for never waits
+ * behind list reads. The browser's six are all given to them: a list's first screen of cards
+ * then fills in the fewest rounds, and a request the user makes meanwhile waits at most for one
+ * reply.
  */
-export { connectLimitOptions, connectionsPerHost, replyLimitOptions } from './http_transport_impl';
+export {
+  backgroundReadsPerHost,
+  connectLimitOptions,
+  connectionsPerHost,
+  replyLimitOptions,
+} from './http_transport_impl';
 export type { ConnectLimitOptions } from './http_transport_impl';
 
 /** The HTTP client's error for a reply body past the limit of `replyLimitOptions`. */

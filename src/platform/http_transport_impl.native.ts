@@ -74,3 +74,6 @@ export function replyLimitOptions(bytes: number): {
 
 /** React Native's client: OkHttp's dispatcher runs at most 5 requests per host. */
 export const connectionsPerHost = 5;
+
+/** How many of them the lists' background reads may take (see http_transport.ts). */
+export const backgroundReadsPerHost = connectionsPerHost - 1;

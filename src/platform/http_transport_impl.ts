@@ -40,6 +40,9 @@ function withConnectLimit<A extends http.Agent>(agent: A, ms: number): A {
 /** As on the device (OkHttp's dispatcher): at most 5 requests per host at once, the rest wait. */
 export const connectionsPerHost = 5;
 
+/** How many of them the lists' background reads may take (see http_transport.ts). */
+export const backgroundReadsPerHost = connectionsPerHost - 1;
+
 // One pair of agents per limit, so that connections are pooled across requests as usual.
 const agents = new Map<number, Required<ConnectLimitOptions>>();
 

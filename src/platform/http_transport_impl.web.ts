@@ -19,3 +19,6 @@ export function replyLimitOptions(bytes: number): {
 
 /** The browser's own limit over HTTP/1.1. */
 export const connectionsPerHost = 6;
+
+/** How many of them the lists' background reads may take (see http_transport.ts). */
+export const backgroundReadsPerHost = connectionsPerHost;

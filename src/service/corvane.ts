@@ -26,7 +26,7 @@ import { config } from '../config';
 import type { VPS } from '../models/vps';
 import {
   connectLimitOptions,
-  connectionsPerHost,
+  backgroundReadsPerHost,
   isReplyTooLarge,
   replyLimitOptions,
 } from '../platform/http_transport';
@@ -90,8 +90,8 @@ export interface BackgroundRead {
   tag: string;
 }
 
-// One connection per host stays free for what the user asked for.
-const backgroundLane = new RequestLane(Math.max(1, connectionsPerHost - 1));
+// On the device one connection per host stays free for what the user asked for.
+const backgroundLane = new RequestLane(Math.max(1, backgroundReadsPerHost));
 
 let settings: CorvaneSettings = defaults();
 let mainClient: AxiosInstance | null = null;
