@@ -134,8 +134,12 @@ describeIf('the reorderable list in Chromium', () => {
     await page.mouse.down();
     await page.waitForTimeout(HOLD_MS);
     await page.mouse.move(x, viewport.height - 10, { steps: 20 });
-    // Held long enough for the edge scroll to pass the first screen even on a busy machine.
-    await page.waitForTimeout(4_000);
+    // Held until the edge scroll has carried the rows after the dragged one (Bravo to Echo)
+    // out at the top: the pointer is then over rows that were not on the first screen.
+    await page.waitForFunction(() => {
+      const echo = document.querySelector('[data-testid="row-Echo"]');
+      return !echo || echo.getBoundingClientRect().bottom < 0;
+    });
     await page.mouse.up();
     await page.waitForFunction(
       () => document.querySelector('[data-testid="last-reorder"]')?.textContent !== '',
