@@ -176,6 +176,14 @@ export class AppInstance {
   /** Waits until no pass runs, none is due, and the live channel has delivered what it had. */
   async settled(): Promise<void> {
     const engine = await this.engine();
+    // Once the bound account's joined channel streams it asks for a pass: wait for that moment.
+    while (engine.inFlight) await engine.inFlight;
+    await this.backend.realtimeIdle();
+    const bound = this.boundAccount();
+    const joined = () => this.backend.channels().filter((c) => bound !== null && c.sub === bound);
+    if (joined().length > 0) {
+      await this.until(() => joined().every((c) => c.active), 'the live channel streams');
+    }
     for (let i = 0; i < 3; i++) {
       while (engine.inFlight) await engine.inFlight;
       await this.backend.realtimeIdle();
