@@ -15,7 +15,6 @@
  */
 import {
   HostKeyChangedError,
-  openSshClient,
   setHostKeyPrompt,
   type HostKeyPrompt,
   type SshClient,
@@ -23,6 +22,7 @@ import {
 } from '../service/ssh_client';
 import { currentTranslator } from '../l10n/l10n';
 import type { Host } from '../models/host';
+import { connectSsh } from '../platform/ssh_connect';
 import { NotInWebBuildError } from '../platform/web_unsupported';
 import { logger } from '../utils/logger';
 
@@ -98,8 +98,9 @@ function sshOptions(options: ConnectOptions): SshClientOptions {
   };
 }
 
+// Through the platform port: the web build fails here with its reason.
 function openWith(data: ConnectionData, options: ConnectOptions): Promise<SshClient> {
-  return openSshClient(
+  return connectSsh(
     data.hostname,
     data.port,
     data.username,

@@ -203,9 +203,7 @@ export function diskUsed(info: ReplyMap, live: ReplyMap): number | null {
 }
 
 /** Where SFTP starts for a user: "/root" for root, else the user's home. */
-export function sftpStartPath(username: string): string {
-  return username === 'root' ? '/root' : `/home/${username}`;
-}
+export { sftpStartPath } from '../../components/open_ssh_session_rules';
 
 /** The SSH port the new-host form gets from the live information, when it holds one. */
 export function livePort(live: LiveState): number | undefined {

@@ -4,9 +4,8 @@
  */
 import { useEffect } from 'react';
 
-import { watchHostKeyChange } from '../../components/host_key_check';
+import { openSshSession, pushSftp, pushTerminal } from '../../components/open_ssh_session';
 import { useL10n } from '../../l10n/l10n';
-import { connectSsh } from '../../platform/ssh_connect';
 import type { VPS } from '../../models/vps';
 import {
   displayState,
@@ -17,7 +16,6 @@ import {
   useStore,
   type AsyncValue,
 } from '../../providers/core';
-import { hostFindProvider } from '../../providers/host_provider';
 import {
   liveInfoProvider,
   promoteInfoReads,
@@ -28,19 +26,12 @@ import {
 } from '../../providers/vps_provider';
 import type { SshClient } from '../../service/ssh_client';
 import { copy2Clipboard } from '../../utils/common';
-import { logger } from '../../utils/logger';
 import { NavigationService } from '../../utils/navigation_service';
 import { showNewPassword } from '../../utils/new_password_toast';
 import { runToastAction } from '../../utils/run_toast_action';
 import { ToastUtils } from '../../utils/toast_utils';
 import { useViewSignal } from '../../utils/use_view_signal';
-import {
-  newHostFields,
-  pingSettingsOf,
-  sftpStartPath,
-  sshAddressOf,
-  type LiveState,
-} from './dashboard_model';
+import { newHostFields, pingSettingsOf, sshAddressOf, type LiveState } from './dashboard_model';
 
 const ignore = () => undefined;
 
@@ -104,45 +95,28 @@ export function useDashboardScreen(vps: VPS) {
     );
   };
 
-  /** Opens an SSH client on the saved host of the server's first address, or the host form. */
-  const connect = async (then: (client: SshClient) => void) => {
+  /** Opens a session on the saved host of the server's first address, or the host form. */
+  const connect = (handOn: (client: SshClient) => void) => {
     if (!info) return;
     const address = sshAddressOf(info);
     if (address === null) return;
-    try {
-      const host = await refreshFuture(store, hostFindProvider([address, vps.userId ?? null]));
-      if (signal.aborted) return;
-      if (!host) {
+    void openSshSession({
+      store,
+      signal,
+      source: {
+        address,
+        userId: vps.userId ?? null,
         // The live information as it stands now: the port only when it has loaded.
-        const liveNow = liveStateOf(peek(store, liveInfoProvider(vps)));
-        void NavigationService.push('NewHost', newHostFields(info, address, liveNow));
-        return;
-      }
-      const keyText = host.privateKey.loadSync()?.value ?? null;
-      // A new host key is asked about by the app-wide dialog while the client connects.
-      const client = await connectSsh(address, host.port, host.username, host.password, keyText);
-      // Nobody would hold a client made after the page closed.
-      if (signal.aborted) {
-        client.close();
-        return;
-      }
-      // The next page takes the client before authentication: a changed host key is asked
-      // about there, and a confirmed replacement connects again.
-      watchHostKeyChange(client, () => void connect(then));
-      then(client);
-    } catch (e) {
-      logger.w('Opening the SSH connection failed', e);
-      if (!signal.aborted) ToastUtils.showException(e);
-    }
+        newHost: () =>
+          newHostFields(info, address, liveStateOf(peek(store, liveInfoProvider(vps)))),
+      },
+      handOn,
+      failureLog: 'Opening the SSH connection failed',
+    });
   };
 
-  const onTerminalPressed = () =>
-    connect((client) => void NavigationService.push('Terminal', { client }));
-  const onSftpPressed = () =>
-    connect(
-      (client) =>
-        void NavigationService.push('Sftp', { client, path: sftpStartPath(client.username) }),
-    );
+  const onTerminalPressed = () => connect(pushTerminal);
+  const onSftpPressed = () => connect(pushSftp);
   const onSnapshotPressed = () => void NavigationService.push('Snapshot', { vps });
   const onMigrationPressed = () => void NavigationService.push('Migrate', { vps });
   const onInstallOSPressed = () => void NavigationService.push('OS', { vps });

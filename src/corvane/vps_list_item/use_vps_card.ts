@@ -15,7 +15,6 @@ import {
   type AsyncValue,
   type Store,
 } from '../../providers/core';
-import { hostFindProvider } from '../../providers/host_provider';
 import {
   liveInfoProvider,
   serviceInfoProvider,
@@ -26,13 +25,10 @@ import {
   vpsStopProvider,
   type ReplyMap,
 } from '../../providers/vps_provider';
-import { watchHostKeyChange } from '../../components/host_key_check';
-import { connectSsh } from '../../platform/ssh_connect';
+import { openSshSession, pushTerminal } from '../../components/open_ssh_session';
 import { useL10n, type Translate } from '../../l10n/l10n';
-import { logger } from '../../utils/logger';
 import { NavigationService } from '../../utils/navigation_service';
 import { runToastAction } from '../../utils/run_toast_action';
-import { ToastUtils } from '../../utils/toast_utils';
 import { useViewSignal } from '../../utils/use_view_signal';
 import {
   firstAddress,
@@ -202,45 +198,22 @@ export function useVpsCard(vps: VPS): VpsCardState {
     const serviceInfo = service.value;
     const hostAddress = firstAddress(serviceInfo);
     if (hostAddress === null) return;
-    void (async () => {
-      try {
-        const host = await refreshFuture(
-          store,
-          hostFindProvider([hostAddress, vps.userId ?? null]),
-        );
-        if (signal.aborted) return;
-        if (!host) {
+    void openSshSession({
+      store,
+      signal,
+      source: {
+        address: hostAddress,
+        userId: vps.userId ?? null,
+        newHost: () => {
           const alias = serviceInfo?.hostname;
-          afterFrame(signal, () => {
-            void NavigationService.push('NewHost', {
-              alias: typeof alias === 'string' ? alias : undefined,
-              hostname: hostAddress,
-            });
-          });
-          return;
-        }
-        const key = host.privateKey.loadSync();
-        // A new host key is asked about by the app-wide dialog while the client connects.
-        const client = await connectSsh(
-          hostAddress,
-          host.port,
-          host.username,
-          host.password,
-          key ? key.value : null,
-        );
-        if (signal.aborted) {
-          client.close();
-          return;
-        }
-        // The terminal takes the client before authentication: a changed host key is asked
-        // about there, and a confirmed replacement opens the shell again.
-        watchHostKeyChange(client, _onShellTap);
-        void NavigationService.push('Terminal', { client });
-      } catch (e) {
-        logger.w('Opening the shell failed', e);
-        if (!signal.aborted) ToastUtils.showException(e);
-      }
-    })();
+          return { alias: typeof alias === 'string' ? alias : undefined, hostname: hostAddress };
+        },
+        // The form opens once the menu has closed.
+        showNewHost: (open) => afterFrame(signal, open),
+      },
+      handOn: pushTerminal,
+      failureLog: 'Opening the shell failed',
+    });
   };
 
   return {

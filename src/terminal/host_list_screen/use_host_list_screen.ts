@@ -7,22 +7,15 @@
 import { useCallback } from 'react';
 
 import { showConfirmDialog } from '../../components/confirm_dialog';
-import {
-  connectAuthenticated,
-  connectFailureText,
-  connectionDataOf,
-  watchHostKeyChange,
-} from '../../components/host_key_check';
+import { openSshSession, pushSftp, pushTerminal } from '../../components/open_ssh_session';
 import { currentTranslator } from '../../l10n/l10n';
 import type { Host } from '../../models/host';
-import { readFuture, refreshFuture, useStore, type Store } from '../../providers/core';
-import { databasePod } from '../../providers/database_provider';
+import { refreshFuture, useStore, type Store } from '../../providers/core';
 import {
   hostDeleteProvider,
   hostListProvider,
   hostReorderProvider,
 } from '../../providers/host_provider';
-import { openSshClient } from '../../service/ssh_client';
 import { syncData } from '../../service/supabase';
 import { logger } from '../../utils/logger';
 import { NavigationService } from '../../utils/navigation_service';
@@ -40,10 +33,7 @@ export async function refreshHostList(store: Store): Promise<void> {
   ]);
 }
 
-/** The file browser's first directory for a user: "/root" for root, else the user's home. */
-export function sftpStartPath(username: string): string {
-  return username === 'root' ? '/root' : `/home/${username}`;
-}
+export { sftpStartPath } from '../../components/open_ssh_session_rules';
 
 export function useHostListScreen() {
   const store = useStore();
@@ -60,71 +50,31 @@ export function useHostListScreen() {
   return { refresh, onReorder };
 }
 
-async function connectionData(store: Store, host: Host) {
-  const db = await readFuture(store, databasePod);
-  return connectionDataOf(host, db);
-}
-
 /** The actions of one host card; `signal` ends with the card. */
 export function useHostListItem(host: Host) {
   const store = useStore();
   const signal = useViewSignal();
 
-  const onItemTap = async () => {
-    const t = currentTranslator();
-    let dismiss: (() => void) | null = null;
-    try {
-      const data = await connectionData(store, host);
-      const client = await connectAuthenticated(data, {
-        onOpened: () => {
-          if (!signal.aborted)
-            dismiss = ToastUtils.showLoading(t('Authenticating...', '正在进行身份验证...'));
-          return () => {
-            dismiss?.();
-            dismiss = null;
-          };
-        },
-      });
-      if (signal.aborted) {
-        client.close();
-        return;
-      }
-      void NavigationService.push('Terminal', { client });
-    } catch (e) {
-      logger.e('Connecting to the host failed', e);
-      (dismiss as (() => void) | null)?.();
-      if (!signal.aborted) ToastUtils.showError(connectFailureText(e));
-    }
-  };
+  const onItemTap = () =>
+    openSshSession({
+      store,
+      signal,
+      source: { host },
+      waitForAuthentication: true,
+      handOn: pushTerminal,
+      failureLog: 'Connecting to the host failed',
+    });
 
-  const onSftpTap = async () => {
-    try {
-      const data = await connectionData(store, host);
-      const open = async () => {
-        const client = await openSshClient(
-          data.hostname,
-          data.port,
-          data.username,
-          data.password,
-          data.keyText,
-        );
-        // After Replace the browser is opened again on a new connection.
-        watchHostKeyChange(client, () => void open().catch(() => undefined));
-        if (signal.aborted) {
-          client.close();
-          return;
-        }
-        const path = sftpStartPath(host.username);
-        void NavigationService.push('Sftp', { client, path });
-      };
-      await open();
-    } catch (e) {
-      // Refused, unreachable, unknown name, unreadable key: the browser never opened, so say why
-      // here (a failed authentication shows inside the browser instead).
-      logger.e('Opening the file browser failed', e);
-      if (!signal.aborted) ToastUtils.showException(e);
-    }
-  };
+  // Refused, unreachable, unknown name, unreadable key: the browser never opened, so the
+  // failure is said here (a failed authentication shows inside the browser instead).
+  const onSftpTap = () =>
+    openSshSession({
+      store,
+      signal,
+      source: { host },
+      handOn: pushSftp,
+      failureLog: 'Opening the file browser failed',
+    });
 
   const onPingTap = () => {
     void NavigationService.push('Ping', {
