@@ -23,6 +23,7 @@ import { vpsKeyEquals } from '../models/vps';
 import { homeWidgetBridge } from '../platform/home_widget';
 import { registerSyncInvalidation } from '../service/cloud_sync';
 import { Corvane, type ReplyMap } from '../service/corvane';
+import { isObject } from '../shared/guards';
 import {
   removeWidgetData,
   setWidgetDataGroup,
@@ -49,7 +50,7 @@ import {
   syncAccountEpochProvider,
   visibleAccountProvider,
 } from './sync_provider';
-import { boundedJson, replyValueText } from '../utils/reply_text';
+import { boundedJson, replyTextOr } from '../utils/reply_text';
 
 export type { ReplyMap } from '../service/corvane';
 
@@ -232,7 +233,7 @@ export function diskUsedBytes(serviceInfo: ReplyMap, liveInfo: ReplyMap): number
   } else {
     const quota = liveInfo.vz_quota;
     if (Array.isArray(quota)) used = quota.length >= 2 ? quota[1] : undefined;
-    else if (typeof quota === 'object' && quota !== null) used = (quota as ReplyMap)['1'];
+    else if (isObject(quota)) used = quota['1'];
   }
   return typeof used === 'number' && Number.isFinite(used) ? used : null;
 }
@@ -512,7 +513,7 @@ export const ipv6RuntimeStatusProvider = futureFamily<VPS, IPv6RuntimeStatus>(
 
 /** The text form of a shell reply's `message`; empty when it is absent. */
 export function shellOutputText(message: unknown): string {
-  return replyValueText(message) ?? '';
+  return replyTextOr(message, '');
 }
 
 /** "ipv6/add": assigns a new subnet; the reply's `assigned_subnet` names it. Read once per use. */
