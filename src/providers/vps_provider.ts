@@ -30,6 +30,7 @@ import {
   updateDataWidgets,
 } from '../service/home_widget_updater';
 import { logger } from '../utils/logger';
+import { settleAtLeast } from '../utils/refresh_spinner';
 import { isRequestError } from '../utils/request_error';
 import {
   actionFamily,
@@ -476,8 +477,7 @@ export async function refreshWithMinimumSpinner<T>(
   provider: FutureProvider<T>,
   minimumMs = 1000,
 ): Promise<void> {
-  const minimum = new Promise<void>((resolve) => setTimeout(resolve, minimumMs));
-  await Promise.all([refreshFuture(store, provider).catch(() => undefined), minimum]);
+  await settleAtLeast(minimumMs, refreshFuture(store, provider));
 }
 
 // ---------------------------------------------------------------------------------------------
