@@ -14,7 +14,7 @@ import type { MD3Theme } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useL10n, type Translate } from './l10n/l10n';
-import { withOpacity } from './utils/app_theme';
+import { withOpacity } from './components/color_utils';
 import { makeStyles } from './utils/make_styles';
 import { Palette, TabColors } from './utils/palette';
 

@@ -23,8 +23,7 @@ import { useTheme } from 'react-native-paper';
 
 import { ErrorView } from './error_view';
 import { PageRefresh } from './page_refresh';
-import { logger } from '../utils/logger';
-import { useViewSignal } from '../utils/use_view_signal';
+import { useRefreshSpinner } from '../utils/refresh_spinner';
 
 export interface ListFrameProps<T> {
   data: readonly T[];
@@ -48,10 +47,6 @@ export interface ListFrameProps<T> {
   testID?: string;
 }
 
-function delay(ms: number): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, ms));
-}
-
 export function ListFrame<T>({
   data,
   renderItem,
@@ -67,21 +62,9 @@ export function ListFrame<T>({
   testID,
 }: ListFrameProps<T>) {
   const theme = useTheme();
-  const signal = useViewSignal();
-  const [refreshing, setRefreshing] = useState(false);
+  // Failures are the screen's to show (its providers hold them); the spinner ends either way.
+  const { refreshing, refresh } = useRefreshSpinner(onRefresh, minRefreshMs);
   const [headerHeight, setHeaderHeight] = useState(0);
-
-  const refresh = useCallback(() => {
-    if (!onRefresh) return;
-    setRefreshing(true);
-    // Failures are the screen's to show (its providers hold them); the spinner ends either way.
-    const work = Promise.resolve()
-      .then(onRefresh)
-      .catch((e: unknown) => logger.w('Refresh failed', e));
-    Promise.all([work, minRefreshMs > 0 ? delay(minRefreshMs) : null]).finally(() => {
-      if (!signal.aborted) setRefreshing(false);
-    });
-  }, [onRefresh, minRefreshMs, signal]);
 
   const onHeaderLayout = useCallback(
     (e: LayoutChangeEvent) => setHeaderHeight(e.nativeEvent.layout.height),

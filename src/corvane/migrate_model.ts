@@ -7,14 +7,11 @@ import type { VPS } from '../models/vps';
 import { refreshFuture, type Store } from '../providers/core';
 import { vpsMigrateProvider, type ReplyMap } from '../providers/vps_provider';
 import { Corvane } from '../service/corvane';
+import { isObject } from '../shared/guards';
 import { AppException } from '../utils/errors';
 import { replyValueText as textOf } from '../utils/reply_text';
 
 type Obj = Record<string, unknown>;
-
-function isObject(value: unknown): value is Obj {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 export interface MigrateLocation {
   /** The location id: what a migration sends. */

@@ -17,6 +17,7 @@ import {
   type ReplyMap,
 } from '../providers/vps_provider';
 import { ErrorUtils } from '../utils/error_utils';
+import { delay } from '../utils/refresh_spinner';
 import { replyValueText as textOf } from '../utils/reply_text';
 
 /** The "getAvailableOS" reply's templates as texts (absent or no list: none). */
@@ -125,7 +126,7 @@ export function reinstallStepsFor(
     readStatus: () => refreshFuture(store, liveInfoProvider(vps)),
     stop: () => refreshFuture(store, vpsStopProvider(vps)),
     reinstall: () => refreshFuture(store, vpsReinstallOSProvider([vps, template])),
-    wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+    wait: delay,
     onStep,
   };
 }

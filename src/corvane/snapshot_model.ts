@@ -21,6 +21,7 @@ import {
   snapshotListProvider,
 } from '../providers/vps_provider';
 import { Corvane, type ReplyMap } from '../service/corvane';
+import { isObject } from '../shared/guards';
 import { getFileSizeString } from '../utils/common';
 import { AppException } from '../utils/errors';
 import { replyValueText as textOf } from '../utils/reply_text';
@@ -28,10 +29,6 @@ import { replyValueText as textOf } from '../utils/reply_text';
 type Obj = Record<string, unknown>;
 
 const pickActive: TextPicker = (english, chinese) => l10n.text(english, chinese);
-
-function isObject(value: unknown): value is Obj {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
 
 /** The text form of a reply value; null for an absent one. */
 const WHOLE = /^[+-]?\d+$/;

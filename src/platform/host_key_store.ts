@@ -8,6 +8,7 @@
  *   access is the platform's (host_key_store_impl.ts in Node, _impl.native.ts on the device).
  * - `defaultHostKeyStore()`: the store the app uses.
  */
+import { isObject, isObjectLike } from '../shared/guards';
 import { logger } from '../utils/logger';
 import { defaultHostKeyFile } from './host_key_store_impl';
 
@@ -53,10 +54,9 @@ function parseStore(text: string | null): Record<string, HostKeyRecord> {
   const out: Record<string, HostKeyRecord> = {};
   try {
     const data: unknown = JSON.parse(text);
-    if (typeof data !== 'object' || data === null || Array.isArray(data))
-      throw new Error('not an object');
-    for (const [id, value] of Object.entries(data as Record<string, unknown>)) {
-      if (typeof value !== 'object' || value === null) continue;
+    if (!isObject(data)) throw new Error('not an object');
+    for (const [id, value] of Object.entries(data)) {
+      if (!isObjectLike(value)) continue;
       const { keyType, key } = value as Record<string, unknown>;
       if (typeof keyType === 'string' && typeof key === 'string') out[id] = { keyType, key };
     }

@@ -27,12 +27,14 @@ import { vpsKeyEquals } from '../models/vps';
 import { homeWidgetBridge } from '../platform/home_widget';
 import { registerSyncInvalidation } from '../service/cloud_sync';
 import { Corvane, type BackgroundRead, type ReplyMap } from '../service/corvane';
+import { isObject } from '../shared/guards';
 import {
   removeWidgetData,
   setWidgetDataGroup,
   updateDataWidgets,
 } from '../service/home_widget_updater';
 import { logger } from '../utils/logger';
+import { settleAtLeast } from '../utils/refresh_spinner';
 import { isRequestError } from '../utils/request_error';
 import {
   actionFamily,
@@ -53,7 +55,7 @@ import {
   syncAccountEpochProvider,
   visibleAccountProvider,
 } from './sync_provider';
-import { boundedJson, replyValueText } from '../utils/reply_text';
+import { boundedJson, replyTextOr } from '../utils/reply_text';
 
 export type { ReplyMap } from '../service/corvane';
 
@@ -296,7 +298,7 @@ export function diskUsedBytes(serviceInfo: ReplyMap, liveInfo: ReplyMap): number
   } else {
     const quota = liveInfo.vz_quota;
     if (Array.isArray(quota)) used = quota.length >= 2 ? quota[1] : undefined;
-    else if (typeof quota === 'object' && quota !== null) used = (quota as ReplyMap)['1'];
+    else if (isObject(quota)) used = quota['1'];
   }
   return typeof used === 'number' && Number.isFinite(used) ? used : null;
 }
@@ -539,8 +541,7 @@ export async function refreshWithMinimumSpinner<T>(
   provider: FutureProvider<T>,
   minimumMs = 1000,
 ): Promise<void> {
-  const minimum = new Promise<void>((resolve) => setTimeout(resolve, minimumMs));
-  await Promise.all([refreshFuture(store, provider).catch(() => undefined), minimum]);
+  await settleAtLeast(minimumMs, refreshFuture(store, provider));
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -576,7 +577,7 @@ export const ipv6RuntimeStatusProvider = futureFamily<VPS, IPv6RuntimeStatus>(
 
 /** The text form of a shell reply's `message`; empty when it is absent. */
 export function shellOutputText(message: unknown): string {
-  return replyValueText(message) ?? '';
+  return replyTextOr(message, '');
 }
 
 /** "ipv6/add": assigns a new subnet; the reply's `assigned_subnet` names it. Read once per use. */

@@ -30,12 +30,13 @@ import {
   isReplyTooLarge,
   replyLimitOptions,
 } from '../platform/http_transport';
+import { isObject } from '../shared/guards';
 import { AppException } from '../utils/errors';
 import { memberNumberTexts } from './json_number_text';
 import { logger } from '../utils/logger';
 import { isSocketErrorCode, isTlsErrorCode } from '../utils/network_error_codes';
 import { RequestError, type RequestErrorKind } from '../utils/request_error';
-import { replyValueText } from '../utils/reply_text';
+import { replyTextOr } from '../utils/reply_text';
 import { RequestLane } from './request_lane';
 
 /** A decoded reply: a JSON object. */
@@ -129,10 +130,6 @@ function theInfoClient(): AxiosInstance {
   // the main client's options.
   if (!infoClient) infoClient = axios.create({ ...theMainClient().defaults });
   return infoClient;
-}
-
-function isObject(value: unknown): value is ReplyMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 /** The body as the error texts want it: the decoded object when it is JSON, else its text. */
@@ -234,10 +231,6 @@ async function send(
   }
 }
 
-function textForm(value: unknown): string {
-  return replyValueText(value) ?? '';
-}
-
 // Reply fields whose numbers are shown as the provider wrote them ("2.0", not "2"), by call.
 const numberTextFields: Record<string, readonly string[]> = {
   'migrate/getLocations': ['dataTransferMultipliers'],
@@ -333,7 +326,7 @@ export const Corvane = {
     const body = response.data;
     let decoded: unknown;
     try {
-      decoded = JSON.parse(typeof body === 'string' ? body : textForm(body));
+      decoded = JSON.parse(typeof body === 'string' ? body : replyTextOr(body, ''));
     } catch {
       decoded = undefined;
     }
@@ -351,7 +344,7 @@ export const Corvane = {
       keepNumberTexts(path, decoded, typeof body === 'string' ? body : null);
       return decoded;
     }
-    throw new AppException(textForm(decoded.message));
+    throw new AppException(replyTextOr(decoded.message, ''));
   },
 
   /**

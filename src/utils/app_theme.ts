@@ -125,13 +125,6 @@ export function seededColors(seed: number = SEED_COLOR, isDark = false): SeededC
   };
 }
 
-/** `color` (a hex or rgb(a) colour text) at `opacity`, as rgba. */
-export function withOpacity(color: string, opacity: number): string {
-  const rgb = color.match(/^rgba?\((\d+),\s*(\d+),\s*(\d+)/);
-  if (rgb) return `rgba(${rgb[1]}, ${rgb[2]}, ${rgb[3]}, ${opacity})`;
-  return rgba(argbFromHex(color), opacity);
-}
-
 function relativeLuminance(argb: number): number {
   const lin = (c: number) => {
     const s = c / 255;

@@ -1,6 +1,7 @@
 import { isAuthError } from '@supabase/supabase-js';
 
 import { l10n } from '../l10n/l10n';
+import { isObject, isObjectLike } from '../shared/guards';
 import {
   HandshakeException,
   PlatformException,
@@ -9,16 +10,13 @@ import {
   errorText,
 } from './errors';
 import { isSocketErrorCode, isTlsErrorCode } from './network_error_codes';
+import { replyTextOr } from './reply_text';
 import { RequestError } from './request_error';
 
 // Errors raised by the runtime's own modules may come from another realm (Jest's sandbox, a
 // worklet), so they are recognised by shape rather than by `instanceof Error`.
-function isObject(value: unknown): value is object {
-  return typeof value === 'object' && value !== null;
-}
-
 function stringCode(error: unknown): string | null {
-  if (typeof error !== 'object' || error === null) return null;
+  if (!isObjectLike(error)) return null;
   const code = (error as { code?: unknown }).code;
   return typeof code === 'string' ? code : null;
 }
@@ -32,11 +30,7 @@ export function isSocketError(error: unknown): boolean {
 export function isTimeoutError(error: unknown): boolean {
   if (error instanceof TimeoutException) return true;
   // AbortSignal.timeout() rejects with a DOMException named TimeoutError.
-  return (
-    typeof error === 'object' &&
-    error !== null &&
-    (error as { name?: unknown }).name === 'TimeoutError'
-  );
+  return isObjectLike(error) && (error as { name?: unknown }).name === 'TimeoutError';
 }
 
 /**
@@ -47,7 +41,7 @@ export function isTimeoutError(error: unknown): boolean {
  */
 export function isPlatformError(error: unknown): error is { code: string; message?: unknown } {
   if (error instanceof PlatformException) return true;
-  if (!isObject(error) || stringCode(error) === null) return false;
+  if (!isObjectLike(error) || stringCode(error) === null) return false;
   const coded = (globalThis as { ExpoModulesCore_CodedError?: unknown }).ExpoModulesCore_CodedError;
   if (typeof coded === 'function' && error instanceof (coded as new () => Error)) return true;
   return 'nativeStackAndroid' in error || 'userInfo' in error;
@@ -58,22 +52,6 @@ export function isTlsError(error: unknown): boolean {
   const code = stringCode(error);
   if (code === null) return false;
   return isTlsErrorCode(code);
-}
-
-function asText(value: unknown): string {
-  if (typeof value === 'string') return value;
-  if (typeof value === 'object' && value !== null) {
-    try {
-      return JSON.stringify(value);
-    } catch {
-      return String(value);
-    }
-  }
-  return String(value);
-}
-
-function isKeyValue(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
 const networkFailed = () => l10n.text('Network connection failed', '网络连接失败');
@@ -129,12 +107,12 @@ export const ErrorUtils = {
       case 'badResponse': {
         if (error.tooLarge) return replyTooLargeText();
         const data = error.response?.data;
-        if (isKeyValue(data)) {
+        if (isObject(data)) {
           // An empty entry says nothing: the next one, or the status's own text, speaks instead.
-          const said = (value: unknown) =>
-            value !== undefined && value !== null && asText(value).trim() !== '';
-          if (said(data.message)) return asText(data.message);
-          if (said(data.error_message)) return asText(data.error_message);
+          for (const field of [data.message, data.error_message]) {
+            const text = replyTextOr(field, '');
+            if (text.trim() !== '') return text;
+          }
         }
         return l10n.text('Server error', '服务器错误');
       }

@@ -50,3 +50,8 @@ export function replyValueText(value: unknown): string | null {
   if (typeof value === 'object') return boundedJson(value);
   return String(value);
 }
+
+/** A reply field as text, as `replyValueText` writes it; `absent` when there is none. */
+export function replyTextOr(value: unknown, absent: string): string {
+  return replyValueText(value) ?? absent;
+}

@@ -8,7 +8,7 @@ import type { Translate } from '../../l10n/l10n';
 import { diskUsedBytes, type ReplyMap } from '../../providers/vps_provider';
 import { getFileSizeString } from '../../utils/common';
 import { PingTargets, vpsPingSettings } from '../ping_model';
-import { replyValueText } from '../../utils/reply_text';
+import { replyTextOr } from '../../utils/reply_text';
 
 /** What a row or meter shows for a value that is missing or of another kind. */
 export const NO_VALUE = '--';
@@ -28,11 +28,6 @@ export function textField(value: unknown): string | null {
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
   return NO_VALUE;
-}
-
-/** Any value as its text ("--" when absent). */
-function anyText(value: unknown): string {
-  return replyValueText(value) ?? NO_VALUE;
 }
 
 function finiteNumber(value: unknown): number | null {
@@ -128,7 +123,7 @@ export function hostRows(info: ReplyMap, live: LiveState, t: Translate): InfoRow
   ];
   const sshPort = t('SSH Port', 'SSH端口');
   if (live.status === 'data') {
-    rows.push({ label: sshPort, value: anyText(live.info.ssh_port), copyable: true });
+    rows.push({ label: sshPort, value: replyTextOr(live.info.ssh_port, NO_VALUE), copyable: true });
   } else if (live.status === 'error') {
     rows.push({ label: sshPort, value: t('Loading failed', '加载失败'), copyable: false });
   } else {
@@ -159,7 +154,10 @@ export function planRows(info: ReplyMap, t: Translate): InfoRow[] {
     { label: t('SWAP', '交换分区'), value: sizeField(info.plan_swap), copyable: false },
     {
       label: t('Data multiplier', '流量折算率'),
-      value: multiplier === undefined || multiplier === null ? NO_VALUE : `${anyText(multiplier)}x`,
+      value:
+        multiplier === undefined || multiplier === null
+          ? NO_VALUE
+          : `${replyTextOr(multiplier, NO_VALUE)}x`,
       copyable: false,
     },
     {

@@ -4,7 +4,6 @@
  * pull and the error view's retry read it again. A summary that lacks a field the page needs
  * shows the error view.
  */
-import { useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
@@ -19,7 +18,7 @@ import { getServiceStatusProvider } from '../../providers/vps_provider';
 import { logger } from '../../utils/logger';
 import { makeStyles } from '../../utils/make_styles';
 import { Palette } from '../../utils/palette';
-import { useViewSignal } from '../../utils/use_view_signal';
+import { useRefreshSpinner } from '../../utils/refresh_spinner';
 import { goWebpageInApp } from '../mine_actions';
 import { MineListGroup } from './mine_list_group';
 import { parseStatusSummary, type StatusEntry, type StatusSummaryModel } from './status_model';
@@ -42,19 +41,13 @@ export function CorvaneStatusScreen() {
   const styles = useStyles();
   const theme = useTheme();
   const store = useStore();
-  const signal = useViewSignal();
   const summary = useFuture(getServiceStatusProvider);
-  const [pulling, setPulling] = useState(false);
 
   const refresh = () => refreshFuture(store, getServiceStatusProvider);
-  const pull = async () => {
-    setPulling(true);
-    await Promise.all([
-      refresh().catch((e: unknown) => logger.w('Reading the status summary failed', e)),
-      new Promise((r) => setTimeout(r, STATUS_MIN_REFRESH_MS)),
-    ]);
-    if (!signal.aborted) setPulling(false);
-  };
+  const { refreshing: pulling, refresh: pull } = useRefreshSpinner(
+    () => refresh().catch((e: unknown) => logger.w('Reading the status summary failed', e)),
+    STATUS_MIN_REFRESH_MS,
+  );
   const retry = () => {
     refresh().catch((e: unknown) => logger.w('Reading the status summary failed', e));
   };
@@ -80,7 +73,7 @@ export function CorvaneStatusScreen() {
 
   return (
     <View style={styles.page} testID="status-screen">
-      <PageRefresh refreshing={pulling} onRefresh={() => void pull()}>
+      <PageRefresh refreshing={pulling} onRefresh={pull}>
         <MediumAppBar title={t('Corvane Host Status', '科尔凡服务状态')} />
       </PageRefresh>
       <ScrollView
@@ -89,7 +82,7 @@ export function CorvaneStatusScreen() {
         refreshControl={
           <RefreshControl
             refreshing={pulling}
-            onRefresh={() => void pull()}
+            onRefresh={pull}
             colors={[theme.colors.primary]}
             tintColor={theme.colors.primary}
             progressViewOffset={40}

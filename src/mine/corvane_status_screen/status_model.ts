@@ -8,7 +8,8 @@
  * day/year, 24-hour time with two-digit hours and minutes), whatever the app's language.
  */
 
-import { replyValueText } from '../../utils/reply_text';
+import { isObject } from '../../shared/guards';
+import { replyTextOr } from '../../utils/reply_text';
 
 export interface StatusEntry {
   name: string;
@@ -37,17 +38,9 @@ export class StatusSummaryFormatError extends Error {
   }
 }
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 function requiredText(value: unknown, field: string): string {
   if (typeof value !== 'string') throw new StatusSummaryFormatError(field);
   return value;
-}
-
-function anyText(value: unknown): string {
-  return replyValueText(value) ?? '';
 }
 
 function linkOf(value: unknown): string | null {
@@ -74,7 +67,7 @@ function entries(value: unknown, field: string): StatusEntry[] {
     if (updatedAtText === null) throw new StatusSummaryFormatError(`${at}.updated_at`);
     return {
       name: requiredText(element.name, `${at}.name`),
-      status: anyText(element.status),
+      status: replyTextOr(element.status, ''),
       updatedAt,
       updatedAtText,
       shortlink: linkOf(element.shortlink),

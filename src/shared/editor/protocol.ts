@@ -3,6 +3,8 @@
  * Every message is one JSON text; the document travels as plain text (the app has decoded and
  * checked the file's bytes before it is sent).
  */
+import { isInt, isStr, parseObject } from '../guards';
+
 export type EditorTheme = 'light' | 'dark';
 
 /** App → page. */
@@ -30,25 +32,11 @@ export function encodeEditorMessage(message: EditorHostMessage | EditorPageMessa
   return JSON.stringify(message);
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
-const isStr = (v: unknown): v is string => typeof v === 'string';
 const isTheme = (v: unknown): v is EditorTheme => v === 'light' || v === 'dark';
-
-function parse(text: unknown): Record<string, unknown> | null {
-  if (typeof text !== 'string') return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    return isObject(value) ? value : null;
-  } catch {
-    return null;
-  }
-}
 
 /** A message from the page, or null when the text is not one. */
 export function decodeEditorPageMessage(text: unknown): EditorPageMessage | null {
-  const m = parse(text);
+  const m = parseObject(text);
   if (!m) return null;
   switch (m.type) {
     case 'ready':
@@ -69,7 +57,7 @@ export function decodeEditorPageMessage(text: unknown): EditorPageMessage | null
 
 /** A message from the app, or null when the text is not one. */
 export function decodeEditorHostMessage(text: unknown): EditorHostMessage | null {
-  const m = parse(text);
+  const m = parseObject(text);
   if (!m) return null;
   switch (m.type) {
     case 'load':

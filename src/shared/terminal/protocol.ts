@@ -7,6 +7,7 @@
  * SSH channel) while more than `high` bytes are unacknowledged and resumes it below `low`, so a
  * fast remote can never overrun the page.
  */
+import { isBool, isInt, isStr, parseObject } from '../guards';
 import { isTerminalKey, type TerminalKey } from './keys';
 
 /** App → page. */
@@ -65,26 +66,11 @@ export function encodeMessage(message: AnyHostMessage | PageMessage): string {
   return JSON.stringify(message);
 }
 
-const isObject = (v: unknown): v is Record<string, unknown> =>
-  typeof v === 'object' && v !== null && !Array.isArray(v);
-const isInt = (v: unknown): v is number => typeof v === 'number' && Number.isInteger(v);
 const isSize = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v) && v >= 0;
-const isBool = (v: unknown): v is boolean => typeof v === 'boolean';
-const isStr = (v: unknown): v is string => typeof v === 'string';
-
-function parse(text: unknown): Record<string, unknown> | null {
-  if (typeof text !== 'string') return null;
-  try {
-    const value: unknown = JSON.parse(text);
-    return isObject(value) ? value : null;
-  } catch {
-    return null;
-  }
-}
 
 /** A message from the page, or null when the text is not one. */
 export function decodePageMessage(text: unknown): PageMessage | null {
-  const m = parse(text);
+  const m = parseObject(text);
   if (!m) return null;
   switch (m.type) {
     case 'ready':
@@ -127,7 +113,7 @@ export function decodePageMessage(text: unknown): PageMessage | null {
 
 /** A message from the app, or null when the text is not one. */
 export function decodeHostMessage(text: unknown): AnyHostMessage | null {
-  const m = parse(text);
+  const m = parseObject(text);
   if (!m) return null;
   switch (m.type) {
     case 'output':

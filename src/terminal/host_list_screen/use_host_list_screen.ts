@@ -19,18 +19,17 @@ import {
 import { syncData } from '../../service/supabase';
 import { logger } from '../../utils/logger';
 import { NavigationService } from '../../utils/navigation_service';
+import { settleAtLeast } from '../../utils/refresh_spinner';
 import { ToastUtils } from '../../utils/toast_utils';
 import { useViewSignal } from '../../utils/use_view_signal';
 
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
-
 /** Pull-to-refresh and Retry: sync (signed in), re-read and one second, all together. */
 export async function refreshHostList(store: Store): Promise<void> {
-  await Promise.all([
+  await settleAtLeast(
+    1000,
     syncData().catch((e: unknown) => logger.w('Sync on refresh failed', e)),
-    refreshFuture(store, hostListProvider).catch(() => undefined),
-    delay(1000),
-  ]);
+    refreshFuture(store, hostListProvider),
+  );
 }
 
 export { sftpStartPath } from '../../components/open_ssh_session_rules';

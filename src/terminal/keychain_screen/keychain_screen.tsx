@@ -15,12 +15,12 @@ import { logger } from '../../utils/logger';
 import { makeStyles } from '../../utils/make_styles';
 import { NavigationService } from '../../utils/navigation_service';
 import { Palette } from '../../utils/palette';
+import { delay } from '../../utils/refresh_spinner';
 import { ToastUtils } from '../../utils/toast_utils';
 import { AddButton, ListBody, countLine, countOf, showsRows } from '../record_list_parts';
 import { KeychainItem } from './keychain_item';
 
 const COLOR = Palette.orange;
-const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /** Pull-to-refresh: a sync pass when signed in, then a fresh read, then one second. */
 export async function refreshKeychain(store: Store): Promise<void> {
