@@ -16,7 +16,7 @@ import { tmpdir } from 'os';
 import { join, resolve } from 'path';
 import { pathToFileURL } from 'url';
 import { invalidate, readFuture } from '../src/providers/core';
-import { listFilesProvider } from '../src/providers/host_provider';
+import { listFilesProvider } from '../src/providers/sftp_provider';
 import { openSshClient } from '../src/service/ssh_client';
 import { logger } from '../src/utils/logger';
 import { visibleEntries } from '../src/terminal/sftp_screen/sftp_browser_rules';

@@ -26,7 +26,7 @@ import {
   downloadFileProvider,
   listFilesProvider,
   uploadFileProvider,
-} from '../src/providers/host_provider';
+} from '../src/providers/sftp_provider';
 import { removeFile } from '../src/platform/local_files';
 import { openSshClient } from '../src/service/ssh_client';
 import { logger } from '../src/utils/logger';

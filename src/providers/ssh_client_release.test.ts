@@ -13,7 +13,7 @@ import { openSshClient, type SshClient } from '../service/ssh_client';
 import { startSshd, trustingSshOptions, type SshdPeer } from '../../test/peers/sshd';
 import { readFuture, type Store } from './core';
 import { databaseOpenerAtom } from './database_provider';
-import { listFilesProvider, sftpClientProvider } from './host_provider';
+import { listFilesProvider, sftpClientProvider } from './sftp_provider';
 import { openNodeDatabase } from '../platform/database_node';
 
 jest.setTimeout(120_000);

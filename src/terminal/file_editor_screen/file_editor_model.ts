@@ -3,7 +3,7 @@
  * not UTF-8 must never be shown as text and saved back mangled), and the colouring language.
  */
 import { Buffer } from 'buffer';
-import { PREVIEW_LIMIT_BYTES } from '../../providers/host_provider';
+import { PREVIEW_LIMIT_BYTES } from '../../providers/sftp_provider';
 
 export { editorLanguageName } from '@/shared/editor/languages';
 

@@ -1,5 +1,5 @@
 import type { OrderBy } from '../../models/order_by';
-import type { DirectoryEntry } from '../../providers/host_provider';
+import type { DirectoryEntry } from '../../providers/sftp_requests';
 import {
   backAction,
   breadcrumbSegments,

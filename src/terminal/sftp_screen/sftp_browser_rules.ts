@@ -4,7 +4,7 @@
  * and in what order, and how the tune menu's sort entries step through the orders.
  */
 import type { OrderBy } from '../../models/order_by';
-import { isDirectory, type DirectoryEntry } from '../../providers/host_provider';
+import { isDirectory, type DirectoryEntry } from '../../providers/sftp_requests';
 
 /** What a page uses until the stored settings have been read. */
 export const INITIAL_SORT_ORDER: OrderBy = 'kindAsc';

@@ -10,7 +10,7 @@ import { IconButton, Menu, Text, TouchableRipple } from 'react-native-paper';
 import { showConfirmDialog } from '../../components/confirm_dialog';
 import { useL10n } from '../../l10n/l10n';
 import { useStore } from '../../providers/core';
-import { isDirectory, type DirectoryEntry } from '../../providers/host_provider';
+import { isDirectory, type DirectoryEntry } from '../../providers/sftp_requests';
 import type { SshClient } from '../../service/ssh_client';
 import { makeStyles } from '../../utils/make_styles';
 import { useViewSignal } from '@/utils/use_view_signal';

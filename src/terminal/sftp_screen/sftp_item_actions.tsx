@@ -13,8 +13,8 @@ import {
   renameFileProvider,
   statFileProvider,
   uploadFileProvider,
-  type DirectoryEntry,
-} from '../../providers/host_provider';
+} from '../../providers/sftp_provider';
+import type { DirectoryEntry } from '../../providers/sftp_requests';
 import type { SshClient } from '../../service/ssh_client';
 import { showConfirmDialog } from '../../components/confirm_dialog';
 import { logger } from '../../utils/logger';

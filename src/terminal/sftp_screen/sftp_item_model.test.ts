@@ -1,4 +1,4 @@
-import type { DirectoryEntry } from '../../providers/host_provider';
+import type { DirectoryEntry } from '../../providers/sftp_requests';
 import {
   canEnter,
   changedOnServer,

@@ -3,12 +3,8 @@
  * extension badge, the size and date texts, whether a tap previews the file, and which page a
  * folder opens.
  */
-import {
-  isDirectory,
-  isRegularFile,
-  PREVIEW_LIMIT_BYTES,
-  type DirectoryEntry,
-} from '../../providers/host_provider';
+import { PREVIEW_LIMIT_BYTES } from '../../providers/sftp_provider';
+import { isDirectory, isRegularFile, type DirectoryEntry } from '../../providers/sftp_requests';
 import { getFileSizeString } from '../../utils/common';
 
 /** The text after the last "." (a name without "." is its own extension), as it stands. */

@@ -28,7 +28,7 @@ import { RecordingFileShare } from '../../platform/file_share_impl';
 import { openNodeDatabase } from '../../platform/database_node';
 import { readFuture } from '../../providers/core';
 import { databaseOpenerAtom } from '../../providers/database_provider';
-import { orderByProvider, showHiddenFileProvider } from '../../providers/host_provider';
+import { orderByProvider, showHiddenFileProvider } from '../../providers/sftp_provider';
 import { TuneMenu } from './tune_menu';
 import { openSshClient, type SshClient } from '../../service/ssh_client';
 import { NavigationService } from '../../utils/navigation_service';

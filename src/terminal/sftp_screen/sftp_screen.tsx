@@ -15,7 +15,7 @@ import { ListFrame } from '../../components/list_frame';
 import { ListSkeleton, SkeletonListLayout } from '../../components/loading_skeleton';
 import { MediumAppBar } from '../../components/medium_app_bar';
 import { useL10n } from '../../l10n/l10n';
-import type { DirectoryEntry } from '../../providers/host_provider';
+import type { DirectoryEntry } from '../../providers/sftp_requests';
 import type { SshClient } from '../../service/ssh_client';
 import { makeStyles } from '../../utils/make_styles';
 import { NavigationService } from '../../utils/navigation_service';

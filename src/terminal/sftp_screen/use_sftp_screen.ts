@@ -25,8 +25,8 @@ import {
   updateOrderProvider,
   updateShowHiddenFileProvider,
   uploadFileProvider,
-  type DirectoryEntry,
-} from '../../providers/host_provider';
+} from '../../providers/sftp_provider';
+import type { DirectoryEntry } from '../../providers/sftp_requests';
 import { holdClient } from '../../service/client_holds';
 import type { SshClient } from '../../service/ssh_client';
 import { logger } from '../../utils/logger';

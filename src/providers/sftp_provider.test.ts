@@ -49,11 +49,10 @@ import {
   showHiddenFileProvider,
   updateOrderProvider,
   updateShowHiddenFileProvider,
-  linkMayBeFollowed,
-  saveMethod,
   uploadFileProvider,
-  type DirectoryEntry,
-} from './host_provider';
+} from './sftp_provider';
+import type { DirectoryEntry } from './sftp_requests';
+import { linkMayBeFollowed, saveMethod } from './sftp_upload';
 
 jest.setTimeout(60_000);
 
