@@ -161,6 +161,13 @@ export async function openAppPage(
   return app;
 }
 
+/** The VPS tab of the app, once its list is up (its add button shows). */
+export function openVpsTab(run: PreviewInChromium, language: Language, scheme: Scheme) {
+  return openAppPage(run.browser, run.preview.appUrl, { tab: '/' }, language, scheme, {
+    ready: (p) => p.getByTestId('vps-add-button').waitFor({ timeout: 60_000 }),
+  });
+}
+
 /** The app's tab bar is up. */
 export const tabsShown = (page: Page) => page.getByRole('tab').first().waitFor();
 

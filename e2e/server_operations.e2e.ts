@@ -10,15 +10,8 @@
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
-import {
-  appPages,
-  describeIf,
-  previewInChromium,
-  shots,
-  tabsShown,
-  type Language as Lang,
-  type Scheme,
-} from './preview_browser';
+import { appPages, describeIf, previewInChromium, shots, tabsShown } from './preview_browser';
+import type { Language as Lang, Scheme } from './preview_browser';
 
 jest.setTimeout(120_000);
 

@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import type { SeedServer } from '../scripts/preview/seed';
 import {
   describeIf,
-  openAppPage,
+  openVpsTab,
   previewInChromium,
   shots,
   waitStatus,
@@ -31,14 +31,7 @@ interface App {
 }
 
 async function openApp(language: Language, scheme: Scheme): Promise<App> {
-  const { page, errors, close } = await openAppPage(
-    run.browser,
-    run.preview.appUrl,
-    { tab: '/' },
-    language,
-    scheme,
-    { ready: (p) => p.getByTestId('vps-add-button').waitFor({ timeout: 60_000 }) },
-  );
+  const { page, errors, close } = await openVpsTab(run, language, scheme);
   return {
     page,
     t: (en, zh) => (language === 'zh' ? zh : en),

@@ -13,7 +13,7 @@ import type { SeedServer } from '../scripts/preview/seed';
 import { mailedCode } from './preview_harness';
 import {
   describeIf,
-  openAppPage,
+  openVpsTab,
   previewInChromium,
   shots,
   targetUrl,
@@ -48,14 +48,7 @@ describeIf('the web build in the preview', () => {
       const t = (en: string, zh: string) => (language === 'zh' ? zh : en);
       const name = `web-${language}-${scheme}`;
       const shot = (what: string) => page.screenshot({ path: join(shots, `${name}-${what}.png`) });
-      const { page, errors, warnings, close } = await openAppPage(
-        run.browser,
-        run.preview.appUrl,
-        { tab: '/' },
-        language,
-        scheme,
-        { ready: (p) => p.getByTestId('vps-add-button').waitFor({ timeout: 60_000 }) },
-      );
+      const { page, errors, warnings, close } = await openVpsTab(run, language, scheme);
       try {
         // Sign in by the mailed code.
         const email = `${name}@example.com`;
