@@ -12,6 +12,7 @@
  */
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
+import { pathToFileURL } from 'node:url';
 import type { Browser, Page } from 'playwright-core';
 
 import {
@@ -72,11 +73,18 @@ export type Scheme = 'light' | 'dark';
  *   language and scheme asked for; without one the whole app starts and the page is pushed.
  * - `{ harness, params }`: a test screen of the web export by its name (`reorderable-list`,
  *   `terminal`), with query parameters of its own.
+ * - `{ webView }`: the built page of one of the app's web views (`terminal`, `editor`), from
+ *   its file, as the web view loads it (the base is not used).
  */
 export type PageTarget =
   | { tab: string }
   | { screen: string; params?: Record<string, string> }
-  | { harness: string; params?: Record<string, string> };
+  | { harness: string; params?: Record<string, string> }
+  | { webView: 'terminal' | 'editor' };
+
+/** The built page of a web view (node scripts/build-web-pages.mjs builds it). */
+export const webViewPageFile = (name: 'terminal' | 'editor') =>
+  join(__dirname, '..', 'web', name, 'dist', 'index.html');
 
 /** The address of `target` under `base` (the preview's app or a served export). */
 export function targetUrl(
@@ -86,6 +94,7 @@ export function targetUrl(
   scheme: Scheme,
 ): string {
   if ('tab' in target) return `${base}${target.tab}`;
+  if ('webView' in target) return pathToFileURL(webViewPageFile(target.webView)).href;
   let query: Record<string, string>;
   if ('harness' in target) query = { harness: target.harness, ...target.params };
   else if (target.params?.veid !== undefined) {
@@ -116,13 +125,16 @@ export interface OpenPageOptions {
   locale?: string;
   /** The page's height (412 wide like a phone; 860 high by default). */
   height?: number;
+  /** A phone's touch screen: touch events, a mobile viewport, two pixels a point. */
+  touch?: boolean;
   /** Waits until the page is ready, after it loaded. */
   ready?: (page: Page) => Promise<unknown>;
 }
 
 /**
  * Opens `target` in a page of its own browser context (its own storage) in the language and
- * colour scheme, 412 wide like a phone, that may reach nothing but loopback servers; resolves
+ * colour scheme, 412 wide like a phone, that may reach nothing but loopback servers (a web view's
+ * page excepted); resolves
  * once the page loaded and `options.ready` (if any) saw it ready.
  */
 export async function openAppPage(
@@ -135,11 +147,17 @@ export async function openAppPage(
 ): Promise<AppPage> {
   const context = await browser.newContext({
     viewport: { width: 412, height: options.height ?? 860 },
-    deviceScaleFactor: 1,
+    deviceScaleFactor: options.touch ? 2 : 1,
+    hasTouch: options.touch ?? false,
+    isMobile: options.touch ?? false,
     locale: options.locale ?? (language === 'zh' ? 'zh-CN' : 'en-US'),
     colorScheme: scheme,
   });
-  await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
+  // The app's pages reach the loopback servers alone. A web view's page is left as it is: what
+  // it refuses to open is its own test's question.
+  if (!('webView' in target)) {
+    await context.route(/^https?:\/\/(?!127\.0\.0\.1[:/])/, (route) => route.abort());
+  }
   const page = await context.newPage();
   const errors: string[] = [];
   const warnings: string[] = [];
