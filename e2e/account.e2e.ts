@@ -3,35 +3,28 @@
  * stand-in's mail page, sign out with "Clear local data", switch to Chinese and dark, open the
  * status page and the news feed; screenshots of each page in both languages, light and dark.
  */
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { mailedCode, startPreviewProcess, type RunningPreview } from './preview_harness';
-import { findChromium, launchChromium } from './web_harness';
-
-const executablePath = findChromium();
-const shots = join(__dirname, 'screenshots');
-const describeIf = executablePath ? describe : describe.skip;
+import { mailedCode } from './preview_harness';
+import { describeIf, openAppPage, previewInChromium, shots } from './preview_browser';
 
 jest.setTimeout(120_000);
 
 describeIf('account and the "Me" tab in the preview', () => {
-  let preview: RunningPreview;
-  let browser: Browser;
+  const run = previewInChromium();
   let page: Page;
-  const pageErrors: string[] = [];
+  let pageErrors: string[] = [];
   const consoleLines: string[] = [];
 
   beforeAll(async () => {
-    mkdirSync(shots, { recursive: true });
-    preview = await startPreviewProcess();
-    browser = await launchChromium(executablePath!);
-    page = await browser.newPage({ viewport: { width: 412, height: 900 } });
-    page.on('pageerror', (e) => pageErrors.push(String(e)));
+    const app = await openAppPage(run.browser, run.preview.appUrl, { tab: '/' }, 'en', 'light', {
+      height: 900,
+      ready: (p) => p.getByRole('tab').first().waitFor({ timeout: 60_000 }),
+    });
+    page = app.page;
+    pageErrors = app.errors;
     page.on('console', (m) => consoleLines.push(`${m.type()}: ${m.text()}`));
-    await page.goto(preview.appUrl);
-    await page.getByRole('tab').first().waitFor({ timeout: 60_000 });
   }, 300_000);
 
   let step = 0;
@@ -39,11 +32,6 @@ describeIf('account and the "Me" tab in the preview', () => {
     // The page as each case left it, to look at when one fails.
     await page.screenshot({ path: join(shots, `account-after-${++step}.png`) });
     if (process.env.MORAVEL_E2E_CONSOLE) console.log(consoleLines.splice(0).join('\n'));
-  });
-
-  afterAll(async () => {
-    await browser?.close();
-    await preview?.stop();
   });
 
   const shot = (name: string) => page.screenshot({ path: join(shots, `account-${name}.png`) });
@@ -101,7 +89,7 @@ describeIf('account and the "Me" tab in the preview', () => {
     await text('Enter verification code').waitFor({ timeout: 15_000 });
     await page.waitForTimeout(400);
     await shot('sign-in-code-en-light');
-    const code = await mailedCode(preview, email);
+    const code = await mailedCode(run.preview, email);
     await page
       .locator('[data-testid="code-field"] input, input[data-testid="code-field"]')
       .first()

@@ -7,15 +7,17 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import defaultSeed, { type PreviewSeed } from '../scripts/preview/seed';
-import { startPreviewProcess, type RunningPreview } from './preview_harness';
-import { findChromium, launchChromium } from './web_harness';
-
-const executablePath = findChromium();
-const shots = join(__dirname, 'screenshots');
-const describeIf = executablePath ? describe : describe.skip;
+import {
+  describeIf,
+  previewInChromium,
+  sharedAppPage,
+  shots,
+  type Language,
+  type Scheme,
+} from './preview_browser';
 const GiB = 1024 ** 3;
 
 const overQuota = {
@@ -36,44 +38,39 @@ const overQuota = {
 jest.setTimeout(120_000);
 
 describeIf('the dashboard in the preview', () => {
-  let preview: RunningPreview;
-  let browser: Browser;
   let page: Page;
   let seedDir: string;
-  const pageErrors: string[] = [];
+  let seedFile: string;
+  let pageErrors: string[] = [];
 
-  beforeAll(async () => {
+  beforeAll(() => {
     mkdirSync(shots, { recursive: true });
     seedDir = mkdtempSync(join(tmpdir(), 'moravel-dashboard-seed-'));
     const seed: PreviewSeed = { ...defaultSeed, servers: [...defaultSeed.servers, overQuota] };
-    const seedFile = join(seedDir, 'seed.json');
+    seedFile = join(seedDir, 'seed.json');
     writeFileSync(seedFile, JSON.stringify(seed));
-    preview = await startPreviewProcess({ env: { PREVIEW_SEED: seedFile } });
-    browser = await launchChromium(executablePath!);
-    page = await browser.newPage({ viewport: { width: 412, height: 915 } });
-    page.on('pageerror', (e) => pageErrors.push(String(e)));
-  }, 300_000);
+  });
+  const run = previewInChromium(() => ({ env: { PREVIEW_SEED: seedFile } }));
+  const shared = sharedAppPage(run, { height: 915 });
 
-  afterAll(async () => {
-    await browser?.close();
-    await preview?.stop();
+  afterAll(() => {
     if (seedDir) rmSync(seedDir, { recursive: true, force: true });
   });
 
   const keyOf = (veid: string) => {
-    const s = preview.seed.servers.find((x) => x.veid === veid)!;
+    const s = run.preview.seed.servers.find((x) => x.veid === veid)!;
     return s.demoApiKey ?? s.apiKey;
   };
 
-  async function openDashboard(veid: string, lang = 'en', theme = 'light') {
-    const url = `${preview.appUrl}/?harness=dashboard&veid=${veid}&key=${encodeURIComponent(
-      keyOf(veid),
-    )}&lang=${lang}&theme=${theme}`;
-    await page.goto(url);
+  async function openDashboard(veid: string, lang: Language = 'en', theme: Scheme = 'light') {
+    const target = { screen: 'Dashboard', params: { veid, apiKey: keyOf(veid) } };
+    const app = await shared.open(target, lang, theme);
+    page = app.page;
+    pageErrors = app.errors;
   }
 
   it('opens every seeded server: the page, or the error page for the wrong key', async () => {
-    for (const server of preview.seed.servers) {
+    for (const server of run.preview.seed.servers) {
       await openDashboard(server.veid);
       if (server.demoApiKey && server.demoApiKey !== server.apiKey) {
         await page.getByText('Load failed').waitFor({ timeout: 30_000 });
@@ -109,8 +106,8 @@ describeIf('the dashboard in the preview', () => {
     expect(pageErrors).toEqual([]);
   });
 
-  for (const lang of ['en', 'zh']) {
-    for (const theme of ['light', 'dark']) {
+  for (const lang of ['en', 'zh'] as const) {
+    for (const theme of ['light', 'dark'] as const) {
       it(`screenshots in ${lang}, ${theme}`, async () => {
         for (const [veid, name] of [
           ['1100001', 'normal'],

@@ -4,58 +4,33 @@
  * and a close button, and the main pages in light and dark are photographed under
  * e2e/screenshots/ (English and Chinese).
  */
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { startPreviewProcess, type RunningPreview } from './preview_harness';
-import { findChromium, launchChromium } from './web_harness';
-
-const executablePath = findChromium();
-const shots = join(__dirname, 'screenshots');
-const describeIf = executablePath ? describe : describe.skip;
-
-type Lang = 'en' | 'zh';
-type Scheme = 'light' | 'dark';
+import {
+  appPages,
+  describeIf,
+  previewInChromium,
+  shots,
+  tabsShown,
+  type Language as Lang,
+  type Scheme,
+} from './preview_browser';
 
 jest.setTimeout(120_000);
 
 describeIf('dialogs, toasts and colours in the preview', () => {
-  let preview: RunningPreview;
-  let browser: Browser;
-  const pageErrors: string[] = [];
-  const contexts: BrowserContext[] = [];
+  const run = previewInChromium();
+  const pages = appPages(run, { ready: tabsShown });
 
   const server = (veid: string) => {
-    const s = preview.seed.servers.find((x) => x.veid === veid);
+    const s = run.preview.seed.servers.find((x) => x.veid === veid);
     if (!s) throw new Error(`no seeded server ${veid}`);
     return { veid: s.veid, apiKey: s.apiKey };
   };
 
-  beforeAll(async () => {
-    mkdirSync(shots, { recursive: true });
-    preview = await startPreviewProcess();
-    browser = await launchChromium(executablePath!);
-  }, 300_000);
-
-  afterAll(async () => {
-    for (const c of contexts) await c.close().catch(() => undefined);
-    await browser?.close();
-    await preview?.stop();
-  });
-
   async function app(lang: Lang, scheme: Scheme): Promise<Page> {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 860 },
-      locale: lang === 'zh' ? 'zh-CN' : 'en-US',
-      colorScheme: scheme,
-    });
-    contexts.push(context);
-    const page = await context.newPage();
-    page.on('pageerror', (e) => pageErrors.push(String(e)));
-    await page.goto(preview.appUrl);
-    await page.getByRole('tab').first().waitFor({ timeout: 30_000 });
-    return page;
+    return (await pages.open({ tab: '/' }, lang, scheme)).page;
   }
 
   const t = (lang: Lang, en: string, zh: string) => (lang === 'zh' ? zh : en);
@@ -100,7 +75,7 @@ describeIf('dialogs, toasts and colours in the preview', () => {
       await shot(page, `dialog-password-${lang}-${scheme}`);
       await page.getByLabel(t(lang, 'Close', '关闭')).click();
       await toast.waitFor({ state: 'detached' });
-      expect(pageErrors).toEqual([]);
+      expect(pages.takeErrors()).toEqual([]);
     },
   );
 
@@ -125,7 +100,7 @@ describeIf('dialogs, toasts and colours in the preview', () => {
       );
       await page.getByText('Japan, Tokyo (DC8)').waitFor();
       await shot(page, `colours-migrate-${lang}-${scheme}`);
-      expect(pageErrors).toEqual([]);
+      expect(pages.takeErrors()).toEqual([]);
     },
   );
 });

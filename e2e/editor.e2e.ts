@@ -4,8 +4,6 @@
  * messages and reading the page's outbox.
  */
 import { existsSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   decodeEditorPageMessage,
@@ -13,9 +11,10 @@ import {
   type EditorHostMessage,
   type EditorPageMessage,
 } from '@/shared/editor/protocol';
+import { openAppPage, webViewPageFile } from './preview_browser';
 import { findChromium, launchChromium } from './web_harness';
 
-const pageFile = resolve(__dirname, '../web/editor/dist/index.html');
+const pageFile = webViewPageFile('editor');
 
 jest.setTimeout(60_000);
 
@@ -38,11 +37,11 @@ afterAll(async () => {
 
 beforeEach(async () => {
   received = [];
-  context = await browser.newContext({ viewport: { width: 412, height: 700 } });
-  page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(pathToFileURL(pageFile).href);
+  let errors: string[];
+  ({ page, errors } = await openAppPage(browser, '', { webView: 'editor' }, 'en', 'light', {
+    height: 700,
+  }));
+  context = page.context();
   await waitFor((m) => m.type === 'ready');
   expect(errors).toEqual([]);
 });

@@ -5,17 +5,19 @@
  * connections, with its Connect button off (so no host is saved here). Screenshots go to
  * e2e/screenshots/.
  */
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { startPreviewProcess, type RunningPreview } from './preview_harness';
-import { findChromium, launchChromium } from './web_harness';
-
-const executablePath = findChromium();
-const shots = join(__dirname, 'screenshots');
-const describeIf = executablePath ? describe : describe.skip;
+import {
+  appPages,
+  describeIf,
+  previewInChromium,
+  shots,
+  type Language as Lang,
+  type PageTarget,
+} from './preview_browser';
 
 jest.setTimeout(180_000);
 
@@ -25,46 +27,34 @@ QyNTUxOQAAACCvk7tR3D/fxShb/IAI7e+wJdacvleoFajvDf1/Qbe/VwAAAJiQRuZkkEbm
 -----END OPENSSH PRIVATE KEY-----
 `;
 
-type Lang = 'en' | 'zh';
 const pick = (lang: Lang) => (en: string, zh: string) => (lang === 'en' ? en : zh);
 
 describeIf('the SSH workspace in the preview', () => {
-  let preview: RunningPreview;
-  let browser: Browser;
   let dir: string;
-  const pageErrors: string[] = [];
+  const run = previewInChromium();
+  const pages = appPages(run);
 
-  beforeAll(async () => {
-    mkdirSync(shots, { recursive: true });
+  beforeAll(() => {
     dir = mkdtempSync(join(tmpdir(), 'moravel-hosts-e2e-'));
     writeFileSync(join(dir, 'id_ed25519'), KEY_TEXT);
     writeFileSync(join(dir, 'big.pem'), 'A'.repeat(65 * 1024));
-    preview = await startPreviewProcess();
-    browser = await launchChromium(executablePath!);
-  }, 300_000);
+  });
 
   afterEach(() => {
     // Nothing failed in the page.
-    expect(pageErrors.splice(0)).toEqual([]);
+    expect(pages.takeErrors()).toEqual([]);
   });
 
-  afterAll(async () => {
-    await browser?.close();
-    await preview?.stop();
+  afterAll(() => {
     rmSync(dir, { recursive: true, force: true });
   });
 
-  async function openPage(lang: Lang, scheme: 'light' | 'dark', search = ''): Promise<Page> {
-    const context = await browser.newContext({
-      locale: lang === 'en' ? 'en-US' : 'zh-CN',
-      colorScheme: scheme,
-      viewport: { width: 412, height: 860 },
-      deviceScaleFactor: 1,
-    });
-    const page = await context.newPage();
-    page.on('pageerror', (e) => pageErrors.push(String(e)));
-    await page.goto(`${preview.appUrl}${search}`);
-    return page;
+  async function openPage(
+    lang: Lang,
+    scheme: 'light' | 'dark',
+    target: PageTarget = { tab: '/' },
+  ): Promise<Page> {
+    return (await pages.open(target, lang, scheme)).page;
   }
 
   describe.each([
@@ -110,7 +100,7 @@ describeIf('the SSH workspace in the preview', () => {
     });
 
     it('a key from the file chooser, a refused 65 KiB file, and the keychain list', async () => {
-      const page = await openPage(lang, scheme, '?harness=open-screen&screen=Keychain');
+      const page = await openPage(lang, scheme, { screen: 'Keychain' });
       try {
         await page.getByText(t('No private keys', '暂无密钥')).waitFor({ timeout: 30_000 });
         await page.getByTestId('keychain-add').click();
@@ -150,7 +140,7 @@ describeIf('the SSH workspace in the preview', () => {
     });
 
     it('a snippet through its form, listed with its first lines', async () => {
-      const page = await openPage(lang, scheme, '?harness=open-screen&screen=Snippets');
+      const page = await openPage(lang, scheme, { screen: 'Snippets' });
       try {
         await page.getByText(t('No Snippets', '暂无片段')).waitFor({ timeout: 30_000 });
         await page.getByTestId('snippets-add').click();

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { findChromium, launchChromium, serveStatic } from './web_harness';
+import { openAppPage } from './preview_browser';
 import type { StaticServer } from './web_harness';
 
 const dist = join(__dirname, '..', 'dist');
@@ -40,14 +41,13 @@ afterAll(async () => {
 
 beforeEach(async () => {
   if (!ready) return;
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 860 },
-    deviceScaleFactor: 1,
-  });
-  page = await context.newPage();
-  errors = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(`${server.url}/?harness=reorderable-list`);
+  ({ page, errors } = await openAppPage(
+    browser,
+    server.url,
+    { harness: 'reorderable-list' },
+    'en',
+    'light',
+  ));
   // The rows come with the drag code, after the first frame.
   await page.getByTestId('row-Alpha').waitFor({ timeout: 30_000 });
 });

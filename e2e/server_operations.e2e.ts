@@ -7,19 +7,11 @@
  * The pages are opened by name through the preview build's hook (the VPS list and dashboard
  * that lead to them are other pages' work).
  */
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { startPreviewProcess, type RunningPreview } from './preview_harness';
-import { findChromium, launchChromium } from './web_harness';
-
-const executablePath = findChromium();
-const shots = join(__dirname, 'screenshots');
-const describeIf = executablePath ? describe : describe.skip;
-
-type Lang = 'en' | 'zh';
-type Scheme = 'light' | 'dark';
+import { appPages, describeIf, previewInChromium, shots, tabsShown } from './preview_browser';
+import type { Language as Lang, Scheme } from './preview_browser';
 
 jest.setTimeout(120_000);
 
@@ -29,41 +21,17 @@ interface Server {
 }
 
 describeIf('server operation pages in the preview', () => {
-  let preview: RunningPreview;
-  let browser: Browser;
-  const pageErrors: string[] = [];
-  const contexts: BrowserContext[] = [];
+  const run = previewInChromium();
+  const pages = appPages(run, { ready: tabsShown });
 
   const server = (veid: string): Server => {
-    const s = preview.seed.servers.find((x) => x.veid === veid);
+    const s = run.preview.seed.servers.find((x) => x.veid === veid);
     if (!s) throw new Error(`no seeded server ${veid}`);
     return { veid: s.veid, apiKey: s.apiKey };
   };
 
-  beforeAll(async () => {
-    mkdirSync(shots, { recursive: true });
-    preview = await startPreviewProcess();
-    browser = await launchChromium(executablePath!);
-  }, 300_000);
-
-  afterAll(async () => {
-    for (const c of contexts) await c.close().catch(() => undefined);
-    await browser?.close();
-    await preview?.stop();
-  });
-
   async function app(lang: Lang, scheme: Scheme): Promise<Page> {
-    const context = await browser.newContext({
-      viewport: { width: 412, height: 860 },
-      locale: lang === 'zh' ? 'zh-CN' : 'en-US',
-      colorScheme: scheme,
-    });
-    contexts.push(context);
-    const page = await context.newPage();
-    page.on('pageerror', (e) => pageErrors.push(String(e)));
-    await page.goto(preview.appUrl);
-    await page.getByRole('tab').first().waitFor({ timeout: 30_000 });
-    return page;
+    return (await pages.open({ tab: '/' }, lang, scheme)).page;
   }
 
   // Passed as text: the test's own compiled code does not run in the page.
@@ -188,6 +156,6 @@ describeIf('server operation pages in the preview', () => {
       )
       .waitFor();
     await shot(page, `ping-${tag}`);
-    expect(pageErrors).toEqual([]);
+    expect(pages.takeErrors()).toEqual([]);
   });
 });

@@ -8,6 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { findChromium, launchChromium, serveStatic } from './web_harness';
 import type { StaticServer } from './web_harness';
+import { openAppPage, tabsShown } from './preview_browser';
 
 const dist = join(__dirname, '..', 'dist');
 const shots = join(__dirname, 'screenshots');
@@ -37,17 +38,18 @@ async function openShell(
   name: string,
   colorScheme: 'light' | 'dark' = 'light',
 ): Promise<Page> {
-  const context = await browser.newContext({
-    locale,
+  const language = locale.startsWith('zh') ? 'zh' : 'en';
+  const { page, errors } = await openAppPage(
+    browser,
+    server.url,
+    { tab: '/' },
+    language,
     colorScheme,
-    viewport: { width: 412, height: 860 },
-    deviceScaleFactor: 1,
-  });
-  const page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(server.url);
-  await page.getByRole('tab').first().waitFor({ timeout: 30_000 });
+    {
+      locale,
+      ready: tabsShown,
+    },
+  );
   // Let the stored choices load and the bar settle before the picture.
   await page.waitForTimeout(500);
   await page.screenshot({ path: join(shots, `${name}.png`) });

@@ -5,16 +5,10 @@
  * screenshots of both tabs in English and Chinese, light and dark, under e2e/screenshots/.
  * What the page did is checked against the simulator's own state through its API.
  */
-import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
-import { startPreviewProcess, type RunningPreview } from './preview_harness';
-import { findChromium, launchChromium } from './web_harness';
-
-const executablePath = findChromium();
-const describeIf = executablePath ? describe : describe.skip;
-const shots = join(__dirname, 'screenshots');
+import { describeIf, previewInChromium, sharedAppPage, shots } from './preview_browser';
 
 jest.setTimeout(120_000);
 
@@ -25,43 +19,25 @@ const SOURCE = { veid: '1100001', apiKey: 'private_demo_running_0001' };
 const TARGET = { veid: '1100002', apiKey: 'private_demo_stopped_0002' };
 
 describeIf('the snapshot pages in the preview', () => {
-  let preview: RunningPreview;
-  let browser: Browser;
+  const run = previewInChromium();
+  const shared = sharedAppPage(run);
   let page: Page;
-  const pageErrors: string[] = [];
-
-  beforeAll(async () => {
-    mkdirSync(shots, { recursive: true });
-    preview = await startPreviewProcess();
-    browser = await launchChromium(executablePath!);
-    page = await browser.newPage({ viewport: { width: 412, height: 860 } });
-    page.on('pageerror', (e) => pageErrors.push(String(e)));
-  }, 300_000);
-
-  afterAll(async () => {
-    await browser?.close();
-    await preview?.stop();
-  });
+  let pageErrors: string[] = [];
 
   const open = async (
     name: string,
     server: { veid: string; apiKey: string },
     opts: { lang?: 'en' | 'zh'; dark?: boolean } = {},
   ) => {
-    const q = new URLSearchParams({
-      harness: 'screen',
-      name,
-      veid: server.veid,
-      apiKey: server.apiKey,
-      lang: opts.lang ?? 'en',
-      dark: opts.dark ? '1' : '0',
-    });
-    await page.goto(`${preview.appUrl}/?${q.toString()}`);
+    const target = { screen: name, params: { veid: server.veid, apiKey: server.apiKey } };
+    const app = await shared.open(target, opts.lang ?? 'en', opts.dark ? 'dark' : 'light');
+    page = app.page;
+    pageErrors = app.errors;
   };
 
   /** A call to the simulator, as the test's own view of the server's state. */
   const simCall = async (call: string, server: { veid: string; apiKey: string }) => {
-    const url = `${preview.simUrl}/v1/${call}?veid=${server.veid}&api_key=${server.apiKey}`;
+    const url = `${run.preview.simUrl}/v1/${call}?veid=${server.veid}&api_key=${server.apiKey}`;
     return (await (await fetch(url, { method: 'POST' })).json()) as Record<string, unknown>;
   };
   const snapshots = async (server: { veid: string; apiKey: string }) =>

@@ -4,8 +4,6 @@
  * the test plays the app, sending host messages and reading the page's outbox.
  */
 import { existsSync, readFileSync } from 'node:fs';
-import { resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import {
   base64ToBytes,
@@ -15,9 +13,10 @@ import {
   type AnyHostMessage,
   type PageMessage,
 } from '@/shared/terminal/protocol';
+import { openAppPage, webViewPageFile } from './preview_browser';
 import { findChromium, launchChromium } from './web_harness';
 
-const pageFile = resolve(__dirname, '../web/terminal/dist/index.html');
+const pageFile = webViewPageFile('terminal');
 
 jest.setTimeout(30_000);
 
@@ -38,16 +37,12 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  context = await browser.newContext({
-    hasTouch: true,
-    isMobile: true,
-    viewport: { width: 412, height: 600 },
-    deviceScaleFactor: 2,
-  });
-  page = await context.newPage();
-  const errors: string[] = [];
-  page.on('pageerror', (e) => errors.push(String(e)));
-  await page.goto(pathToFileURL(pageFile).href);
+  let errors: string[];
+  ({ page, errors } = await openAppPage(browser, '', { webView: 'terminal' }, 'en', 'light', {
+    height: 600,
+    touch: true,
+  }));
+  context = page.context();
   const ready = await waitFor((m) => m.type === 'ready');
   expect(errors).toEqual([]);
   expect(ready).toMatchObject({ type: 'ready' });

@@ -7,6 +7,7 @@ import { existsSync, mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { findChromium, launchChromium, serveStatic, type StaticServer } from './web_harness';
+import { openAppPage } from './preview_browser';
 
 const dist = join(__dirname, '..', 'dist');
 const shots = join(__dirname, 'screenshots');
@@ -32,14 +33,15 @@ afterAll(async () => {
 });
 
 async function openTerminal(locale: string, colorScheme: 'light' | 'dark'): Promise<Page> {
-  const context = await browser.newContext({
-    locale,
+  const language = locale.startsWith('zh') ? 'zh' : 'en';
+  const { page } = await openAppPage(
+    browser,
+    server.url,
+    { harness: 'terminal' },
+    language,
     colorScheme,
-    viewport: { width: 412, height: 860 },
-    deviceScaleFactor: 1,
-  });
-  const page = await context.newPage();
-  await page.goto(`${server.url}/?harness=terminal`);
+    { locale },
+  );
   await page.getByTestId('terminal-key-bar').waitFor({ timeout: 60_000 });
   // The scripted session's output in the terminal page.
   await page

@@ -6,7 +6,6 @@
  */
 import { existsSync, mkdirSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { pathToFileURL } from 'node:url';
 import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core';
 import {
   base64ToBytes,
@@ -16,9 +15,10 @@ import {
   type AnyHostMessage,
   type PageMessage,
 } from '@/shared/terminal/protocol';
+import { openAppPage, webViewPageFile } from './preview_browser';
 import { findChromium, launchChromium } from './web_harness';
 
-const pageFile = resolve(__dirname, '../web/terminal/dist/index.html');
+const pageFile = webViewPageFile('terminal');
 const shots = resolve(__dirname, 'screenshots');
 
 jest.setTimeout(30_000);
@@ -45,14 +45,11 @@ afterAll(async () => {
 
 beforeEach(async () => {
   received.length = 0;
-  context = await browser.newContext({
-    hasTouch: true,
-    isMobile: true,
-    viewport: { width: 412, height: 600 },
-    deviceScaleFactor: 2,
-  });
-  page = await context.newPage();
-  await page.goto(pathToFileURL(pageFile).href);
+  ({ page } = await openAppPage(browser, '', { webView: 'terminal' }, 'en', 'light', {
+    height: 600,
+    touch: true,
+  }));
+  context = page.context();
   await waitFor((m) => m.type === 'ready');
   cdp = await context.newCDPSession(page);
 });

@@ -9,12 +9,17 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 
 import type { SeedServer } from '../scripts/preview/seed';
-import { describeIf, newAppPage, previewInChromium, shots, waitStatus } from './preview_browser';
+import {
+  describeIf,
+  openVpsTab,
+  previewInChromium,
+  shots,
+  waitStatus,
+  type Language,
+  type Scheme,
+} from './preview_browser';
 
 jest.setTimeout(180_000);
-
-type Language = 'en' | 'zh';
-type Scheme = 'light' | 'dark';
 
 const run = previewInChromium();
 
@@ -26,9 +31,7 @@ interface App {
 }
 
 async function openApp(language: Language, scheme: Scheme): Promise<App> {
-  const { page, errors, close } = await newAppPage(run.browser, language, scheme);
-  await page.goto(run.preview.appUrl);
-  await page.getByTestId('vps-add-button').waitFor({ timeout: 60_000 });
+  const { page, errors, close } = await openVpsTab(run, language, scheme);
   return {
     page,
     t: (en, zh) => (language === 'zh' ? zh : en),

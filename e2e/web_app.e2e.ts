@@ -11,12 +11,18 @@ import { join } from 'node:path';
 
 import type { SeedServer } from '../scripts/preview/seed';
 import { mailedCode } from './preview_harness';
-import { describeIf, newAppPage, previewInChromium, shots, waitStatus } from './preview_browser';
+import {
+  describeIf,
+  openVpsTab,
+  previewInChromium,
+  shots,
+  targetUrl,
+  waitStatus,
+  type Language,
+  type Scheme,
+} from './preview_browser';
 
 jest.setTimeout(180_000);
-
-type Language = 'en' | 'zh';
-type Scheme = 'light' | 'dark';
 
 const run = previewInChromium();
 
@@ -42,11 +48,8 @@ describeIf('the web build in the preview', () => {
       const t = (en: string, zh: string) => (language === 'zh' ? zh : en);
       const name = `web-${language}-${scheme}`;
       const shot = (what: string) => page.screenshot({ path: join(shots, `${name}-${what}.png`) });
-      const { page, errors, warnings, close } = await newAppPage(run.browser, language, scheme);
+      const { page, errors, warnings, close } = await openVpsTab(run, language, scheme);
       try {
-        await page.goto(run.preview.appUrl);
-        await page.getByTestId('vps-add-button').waitFor({ timeout: 60_000 });
-
         // Sign in by the mailed code.
         const email = `${name}@example.com`;
         await page.getByRole('tab', { name: t('Me', '我的') }).click();
@@ -132,7 +135,7 @@ describeIf('the web build in the preview', () => {
         await page.getByTestId('status-screen').waitFor({ state: 'detached' });
 
         // The address of a page that needs a server's record falls back to the VPS tab.
-        await page.goto(`${run.preview.appUrl}/dashboard`);
+        await page.goto(targetUrl(run.preview.appUrl, { tab: '/dashboard' }, language, scheme));
         await page.getByTestId(`vps-card-${server.veid}`).waitFor({ timeout: 60_000 });
         await page.waitForURL((url) => url.pathname === '/');
         // The browser flow's own pages: Forward and Back move between them.

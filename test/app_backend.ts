@@ -20,7 +20,7 @@ import { backendClient, cloudSyncProvider } from '../src/providers/supa_provider
 import { setupSupabase } from '../src/service/supabase';
 import { disposeBackendClient } from '../src/service/supabase_client';
 import { startPostgres, type PostgresPeer } from './peers/postgres';
-import { nodeFetch } from './peers/node_fetch';
+import { nodeFetch } from './peers/node_http';
 import { MemoryStorage } from './sim/backend/clients';
 import { startBackend, type Backend } from './sim/backend/index';
 

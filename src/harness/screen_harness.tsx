@@ -1,7 +1,8 @@
 /**
  * A test screen of the web export (`/?harness=screen&name=Snapshot&veid=…&apiKey=…&lang=zh&dark=1`):
  * the app's own frame in the language and theme asked for, with one server's page pushed by its
- * name on top of the tab shell, for browser tests of pages whose entry point is not built yet.
+ * name on top of the tab shell, for browser tests of a server's pages (the dashboard among them,
+ * as a widget's link opens it) and of pages whose entry point is not built yet.
  * Only pages that take `{ vps }` can be asked for.
  */
 import { Provider } from 'jotai';

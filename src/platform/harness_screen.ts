@@ -6,7 +6,6 @@
 import type { ComponentType } from 'react';
 
 type ReorderableListHarnessModule = typeof import('../harness/reorderable_list_harness');
-type DashboardHarnessModule = typeof import('../harness/dashboard_harness');
 type OpenScreenHarnessModule = typeof import('../harness/open_screen_harness');
 type ScreenHarnessModule = typeof import('../harness/screen_harness');
 type TerminalHarnessModule = typeof import('../harness/terminal_harness');
@@ -20,9 +19,6 @@ export function harnessScreen(): ComponentType | null {
       // eslint-disable-next-line @typescript-eslint/no-require-imports
       return (require('../harness/reorderable_list_harness') as ReorderableListHarnessModule)
         .ReorderableListHarness;
-    case 'dashboard':
-      // eslint-disable-next-line @typescript-eslint/no-require-imports
-      return (require('../harness/dashboard_harness') as DashboardHarnessModule).DashboardHarness;
     case 'open-screen':
       // eslint-disable-next-line @typescript-eslint/no-require-imports
       return (require('../harness/open_screen_harness') as OpenScreenHarnessModule)

@@ -7,7 +7,6 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { contrastRatio, lowContrastTexts, parseColor } from '../../test/contrast_audit';
-import { sendAxiosOverNodeHttp } from '../../test/fixtures/node_http_adapter';
 import { untilDrawn } from '../../test/fixtures/screen_waits';
 import { renderScreen, renderView } from '../../test/render_screen';
 import type { CorvaneSim } from '../../test/sim/corvane';
@@ -21,7 +20,6 @@ import { withTempDatabase, disconnectApp } from '../../test/app_backend';
 import { NavigationService } from './navigation_service';
 import { ToastUtils } from './toast_utils';
 
-sendAxiosOverNodeHttp();
 jest.setTimeout(30_000);
 const currentSim = withCorvaneSim();
 let sim: CorvaneSim;

@@ -60,7 +60,7 @@ jest.mock('expo-font', () => ({
 
 // Screens talk to the loopback peers (the provider simulator, OpenSSH) through Node's transports:
 // the device's socket module does not exist under Jest, and React Native's XMLHttpRequest is a
-// stand-in that sends nothing.
+// stand-in that sends nothing. Every axios client goes over Node's HTTP, to loopback hosts only.
 jest.mock('../../src/platform/tcp_socket', () =>
   jest.requireActual('../../src/platform/tcp_socket.ts'),
 );
@@ -73,6 +73,8 @@ jest.mock('axios', () => {
   const axios = jest.requireActual<typeof import('axios')>(
     path.join(__dirname, '../../node_modules/axios/dist/node/axios.cjs'),
   );
-  axios.default.defaults.adapter = 'http';
+  const { loopbackOnly } =
+    jest.requireActual<typeof import('../peers/node_http')>('../peers/node_http.ts');
+  axios.default.defaults.adapter = loopbackOnly(axios.default, axios.default.getAdapter('http'));
   return axios;
 });

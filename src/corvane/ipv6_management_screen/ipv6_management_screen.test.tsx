@@ -4,7 +4,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { sendAxiosOverNodeHttp } from '../../../test/fixtures/node_http_adapter';
 import { languages, renderScreen, type Language } from '../../../test/render_screen';
 import type { CorvaneSim, SimVps } from '../../../test/sim/corvane';
 import { withCorvaneSim } from '../../../test/sim/corvane/with_sim';
@@ -18,7 +17,6 @@ import { Corvane } from '../../service/corvane';
 import { readOverlay } from '../../utils/toast_state';
 import { ipv6InspectionCommand } from '../ipv6_status';
 
-sendAxiosOverNodeHttp();
 // Generous under a loaded machine: each case waits on real sockets.
 jest.setTimeout(30_000);
 const currentSim = withCorvaneSim();

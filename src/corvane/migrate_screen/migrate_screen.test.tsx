@@ -1,14 +1,12 @@
 /** The migration page against the provider simulator over real sockets, in both languages. */
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { sendAxiosOverNodeHttp } from '../../../test/fixtures/node_http_adapter';
 import { languages, renderScreen, type Language } from '../../../test/render_screen';
 import type { CorvaneSim, SimVps } from '../../../test/sim/corvane';
 import { withCorvaneSim } from '../../../test/sim/corvane/with_sim';
 import { VPS } from '../../models/vps';
 import { readOverlay } from '../../utils/toast_state';
 
-sendAxiosOverNodeHttp();
 // Generous under a loaded machine: each case waits on real sockets.
 jest.setTimeout(30_000);
 const currentSim = withCorvaneSim();

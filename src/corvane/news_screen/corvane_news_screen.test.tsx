@@ -4,7 +4,6 @@ import { waitFor } from '@testing-library/react-native';
 import { createServer, type Server } from 'node:http';
 import { Image } from 'react-native';
 
-import { nodeAxiosAdapter } from '../../../test/peers/node_fetch';
 import { languages, renderScreen } from '../../../test/render_screen';
 import {
   CorvaneNewsService,
@@ -53,7 +52,6 @@ const feed = (...items: string[]) =>
 
 function service(url = base) {
   const client = newsHttpClient(url);
-  client.defaults.adapter = nodeAxiosAdapter;
   return new CorvaneNewsService(client);
 }
 

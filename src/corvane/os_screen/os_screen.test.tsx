@@ -6,14 +6,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { languages, renderScreen, type Language } from '../../../test/render_screen';
 import type { CorvaneSim, SimVps } from '../../../test/sim/corvane';
-import { sendAxiosOverNodeHttp } from '../../../test/fixtures/node_http_adapter';
 import { withCorvaneSim } from '../../../test/sim/corvane/with_sim';
 import { recordClipboard } from '../../../test/fixtures/screen_waits';
 import { VPS } from '../../models/vps';
 import { NavigationService } from '../../utils/navigation_service';
 import { readOverlay, subscribeOverlay } from '../../utils/toast_state';
 
-sendAxiosOverNodeHttp();
 // Generous under a loaded machine: each case waits on real sockets.
 jest.setTimeout(30_000);
 const currentSim = withCorvaneSim();

@@ -8,7 +8,6 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { ScriptedPing } from '../../../test/fakes/scripted_ping';
-import { sendAxiosOverNodeHttp } from '../../../test/fixtures/node_http_adapter';
 import { languages, renderScreen, type Language } from '../../../test/render_screen';
 import type { CorvaneSim, SimVps } from '../../../test/sim/corvane';
 import { withCorvaneSim } from '../../../test/sim/corvane/with_sim';
@@ -22,7 +21,6 @@ import { NavigationService } from '../../utils/navigation_service';
 import { ipv6InspectionCommand } from '../ipv6_status';
 import { PingTargets, vpsPingSettings } from '../ping_model';
 
-sendAxiosOverNodeHttp();
 // Generous under a loaded machine: each case waits on real sockets.
 jest.setTimeout(30_000);
 const currentSim = withCorvaneSim();

@@ -1,11 +1,9 @@
 // The status page from a table of summary documents served over HTTP on loopback, in both
 // languages; malformed documents show the error view.
 import { act, fireEvent, waitFor } from '@testing-library/react-native';
-import axios from 'axios';
 import { createServer, type Server } from 'node:http';
 
 import { languages, renderScreen, type RenderedScreen } from '../../../test/render_screen';
-import { nodeAxiosAdapter } from '../../../test/peers/node_fetch';
 import { setLinksPort } from '../../platform/links';
 import { Corvane } from '../../service/corvane';
 import { NavigationService } from '../../utils/navigation_service';
@@ -17,7 +15,6 @@ const { RecordingLinks } = jest.requireActual<typeof import('../../platform/link
 let server: Server;
 let reply: { status: number; body: string } = { status: 200, body: '{}' };
 let requests = 0;
-const savedAdapter = axios.defaults.adapter;
 
 /** An instant as the page writes it, in UTC: "5/1/2024 14:07". */
 function utcText(iso: string): string {
@@ -27,8 +24,6 @@ function utcText(iso: string): string {
 }
 
 beforeAll(async () => {
-  // jest-expo's XMLHttpRequest does not reach the network; Node's http adapter does.
-  axios.defaults.adapter = nodeAxiosAdapter;
   server = createServer((req, res) => {
     requests++;
     res.writeHead(reply.status, { 'content-type': 'application/json' });
@@ -40,7 +35,6 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  axios.defaults.adapter = savedAdapter;
   Corvane.reset();
   await new Promise((r) => server.close(r));
 });

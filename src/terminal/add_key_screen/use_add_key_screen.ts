@@ -7,7 +7,7 @@ import { useState } from 'react';
 import { useLoadingButtonController } from '../../components/loading_button';
 import { currentTranslator } from '../../l10n/l10n';
 import { PrivateKey } from '../../models/private_key';
-import { pickKeyFile } from '../../platform/key_file_picker';
+import { documentPicker } from '../../platform/document_picker';
 import { refreshFuture, useStore } from '../../providers/core';
 import { privateKeyUpsertProvider } from '../../providers/host_provider';
 import { logger } from '../../utils/logger';
@@ -39,7 +39,7 @@ export function useAddKeyScreen(edited: PrivateKey | undefined) {
 
   const onSelectFileTap = async () => {
     try {
-      const file = await pickKeyFile();
+      const file = await documentPicker().pickDocument();
       if (!file || signal.aborted) return;
       const tooLarge = file.size === null ? null : keyFileSizeMessage(file.size);
       if (tooLarge !== null) {

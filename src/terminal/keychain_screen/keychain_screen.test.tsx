@@ -5,21 +5,21 @@ import { RefreshControl } from 'react-native';
 import { makeHost, makeKey, keyText } from '../../../test/fixtures/record_store';
 import { workspaceFixture, type WorkspaceFixture } from '../../../test/fixtures/workspace_screens';
 import { languages, renderScreen, until, type Language } from '../../../test/render_screen';
-import { setKeyFilePicker, type PickedFile } from '../../platform/key_file_picker';
+import { setDocumentPicker, type PickedDocument } from '../../platform/document_picker';
 
 jest.setTimeout(30_000);
 
 let fixture: WorkspaceFixture;
-let picked: PickedFile | null;
+let picked: PickedDocument | null;
 
 beforeEach(() => {
   fixture = workspaceFixture();
   picked = null;
-  setKeyFilePicker({ pick: async () => picked });
+  setDocumentPicker({ pickDocument: async () => picked, pickLocalFile: async () => null });
 });
 
 afterEach(() => {
-  setKeyFilePicker(null);
+  setDocumentPicker(null);
   fixture.cleanUp();
 });
 
@@ -29,7 +29,7 @@ QyNTUxOQAAACCvk7tR3D/fxShb/IAI7e+wJdacvleoFajvDf1/Qbe/VwAAAJiQRuZkkEbm
 -----END OPENSSH PRIVATE KEY-----
 `;
 
-function file(name: string, bytes: Uint8Array): PickedFile {
+function file(name: string, bytes: Uint8Array): PickedDocument {
   return { name, size: bytes.length, read: async () => bytes };
 }
 

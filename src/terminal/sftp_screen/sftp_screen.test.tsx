@@ -22,7 +22,7 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { languages, renderScreen, type Language } from '../../../test/render_screen';
 import { startSshd, trustingSshOptions, type SshdPeer } from '../../../test/peers/sshd';
 import { decodeEditorHostMessage } from '@/shared/editor/protocol';
-import { setFilePickerPort } from '../../platform/file_picker';
+import { setDocumentPicker } from '../../platform/document_picker';
 import { setFileSharePort } from '../../platform/file_share';
 import { RecordingFileShare } from '../../platform/file_share_impl';
 import { openNodeDatabase } from '../../platform/database_node';
@@ -40,8 +40,8 @@ jest.mock('../../platform/local_files', () => jest.requireActual('../../platform
 jest.mock('../../platform/file_share_impl', () =>
   jest.requireActual('../../platform/file_share_impl.ts'),
 );
-jest.mock('../../platform/file_picker_impl', () =>
-  jest.requireActual('../../platform/file_picker_impl.ts'),
+jest.mock('../../platform/document_picker_impl', () =>
+  jest.requireActual('../../platform/document_picker_impl.ts'),
 );
 
 // The editor page is played by the test: the web view records what the screen sends it.
@@ -90,7 +90,7 @@ beforeEach(() => {
 
 afterEach(() => {
   for (const c of clients.splice(0)) c.close();
-  setFilePickerPort(null);
+  setDocumentPicker(null);
   setFileSharePort(null);
 });
 
@@ -360,7 +360,7 @@ describe.each(languages)('file browser in %s', (language) => {
     // Upload of a picked file.
     const picked = join(mkdtempSync(join(local, 'pick-')), 'report 1.txt');
     writeFileSync(picked, 'uploaded');
-    setFilePickerPort({ pickFile: async () => picked });
+    setDocumentPicker({ pickDocument: async () => null, pickLocalFile: async () => picked });
     fireEvent.press(screen.getByTestId('sftp-fab'));
     fireEvent.press(await screen.findByTestId('sftp-op-upload'));
     expect(await screen.findByText(view.t('Upload succeed!', '上传成功！'))).toBeTruthy();

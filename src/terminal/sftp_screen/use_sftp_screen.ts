@@ -7,7 +7,7 @@ import { StackActions } from '@react-navigation/native';
 import { useCallback, useEffect, useMemo, useState } from 'react';
 import { useL10n } from '../../l10n/l10n';
 import type { OrderBy } from '../../models/order_by';
-import { filePickerPort } from '../../platform/file_picker';
+import { documentPicker } from '../../platform/document_picker';
 import { isFile } from '../../platform/local_files';
 import {
   invalidate,
@@ -145,7 +145,7 @@ export function useSftpScreen(client: SshClient, path: string) {
   const onUploadPressed = useCallback(async () => {
     let picked: string | null;
     try {
-      picked = await filePickerPort().pickFile();
+      picked = await documentPicker().pickLocalFile();
     } catch (e) {
       logger.e('File picker failed', e);
       ToastUtils.showException(e);

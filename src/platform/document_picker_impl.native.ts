@@ -1,6 +1,6 @@
-import * as DocumentPicker from 'expo-document-picker';
 import { File } from 'expo-file-system';
-import type { FilePickerPort } from './file_picker';
+import type { DocumentPickerPort } from './document_picker';
+import { pickedDocumentOf, pickOneAsset } from './document_picker_asset';
 import { fileUri, pathOfFileUri } from './file_uri';
 import { createFreshDirectory, joinPath, temporaryDirectory } from './local_files.native';
 
@@ -10,16 +10,15 @@ function safeName(name: string): string {
   return last === '' || last === '.' || last === '..' ? 'file' : last;
 }
 
-export function createDefaultFilePicker(): FilePickerPort {
+export function createDefaultDocumentPicker(): DocumentPickerPort {
   return {
-    async pickFile() {
-      const result = await DocumentPicker.getDocumentAsync({
-        type: '*/*',
-        multiple: false,
-        copyToCacheDirectory: true,
-      });
-      if (result.canceled || result.assets.length === 0) return null;
-      const asset = result.assets[0];
+    async pickDocument() {
+      const asset = await pickOneAsset();
+      return asset ? pickedDocumentOf(asset) : null;
+    },
+    async pickLocalFile() {
+      const asset = await pickOneAsset();
+      if (!asset) return null;
       // The picker's cache copy may carry a generated name; the upload is named after the
       // file the user chose, so the copy gets that name in a folder of its own.
       const folder = await createFreshDirectory(temporaryDirectory());
