@@ -856,6 +856,27 @@ async function race(user: string, dir: string, action: 'link' | 'grab' | 'late',
     expect(renames).toBe(2);
   });
 
+  it('writes in place when another user takes the temporary file away just before the rename', async () => {
+    const { dir } = folders();
+    const path = join(dir, 'target');
+    writeFileSync(path, 'old', { mode: 0o644 });
+    const client = await connect(trustingSshOptions(), rootSshd);
+    const session = await readFuture(store, sftpClientProvider(client));
+    // After the last look at the temporary name, before the rename: the name is gone.
+    const rename = session.ext_openssh_rename.bind(session);
+    let renames = 0;
+    session.ext_openssh_rename = ((from: string, to: string, cb: (err?: Error | null) => void) => {
+      if (renames++ === 0) renameSync(from, join(dir, 'grabbed'));
+      return rename(from, to, cb);
+    }) as typeof session.ext_openssh_rename;
+    await readFuture(store, uploadFileProvider([client, dir, localFile('target', content)]));
+    const after = lstatSync(path);
+    expect(after.isFile()).toBe(true);
+    expect([after.uid, after.gid, after.mode & 0o7777]).toEqual([0, 0, 0o644]);
+    expect(readFileSync(path).equals(content)).toBe(true);
+    expect(renames).toBe(1);
+  });
+
   it.each([
     ['to root’s own file, refused', 'secret', false],
     ['to that user’s own file, saved through', 'own', true],

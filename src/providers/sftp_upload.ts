@@ -242,7 +242,14 @@ async function moveOver(
     temp.named = false;
     return 'taken';
   }
-  await renameOver(sftp, temp.path, path);
+  try {
+    await renameOver(sftp, temp.path, path);
+  } catch (e) {
+    // Taken away between the check and the rename: nothing was renamed.
+    if (statusOf(e) !== SFTP_NO_SUCH_FILE) throw e;
+    temp.named = false;
+    return 'taken';
+  }
   temp.named = false;
   const now = await lstatOrNull(sftp, path);
   return now && sameFile(now, ours) ? 'moved' : 'displaced';
