@@ -71,8 +71,12 @@ describe('a port in use', () => {
   it('ends the preview with one clear line and no stack trace', () => {
     const r = runPreview(['--port', String(port)]);
     expect(r.status).toBe(1);
+    // The line names the first of the three ports in use: ours (N+1), or N when another
+    // program on this busy machine took that one meanwhile.
+    const named = /^preview: Port (\d+) /.exec(r.stderr.trim())?.[1];
+    expect([String(port), String(port + 1)]).toContain(named);
     expect(r.stderr.trim()).toBe(
-      `preview: Port ${port + 1} on 127.0.0.1 is in use (another preview?). The preview needs ` +
+      `preview: Port ${named} on 127.0.0.1 is in use (another preview?). The preview needs ` +
         `ports ${port}, ${port + 1}, ${port + 2}; choose others with: npm run preview -- --port N ` +
         '(uses N, N+1, N+2).',
     );
