@@ -3,6 +3,9 @@ import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
 const platformMessage = 'Ask the platform through a port in src/platform/.';
+// The icon package's index pulls in every icon set, and the Android build then ships all 19
+// fonts for the one it uses.
+const iconIndexMessage = "Import the one icon set: '@expo/vector-icons/<Set>'.";
 
 export default tseslint.config(
   {
@@ -44,7 +47,10 @@ export default tseslint.config(
       'no-restricted-imports': [
         'error',
         {
-          paths: [{ name: 'react-native', importNames: ['Platform'], message: platformMessage }],
+          paths: [
+            { name: 'react-native', importNames: ['Platform'], message: platformMessage },
+            { name: '@expo/vector-icons', message: iconIndexMessage },
+          ],
           patterns: [
             { group: ['react-native/Libraries/Utilities/Platform*'], message: platformMessage },
           ],

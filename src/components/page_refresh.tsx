@@ -4,7 +4,7 @@
  * (`MediumAppBar`) draws a refresh button, a spinner while the refresh runs. Where pulling
  * works, `PageRefresh` adds nothing.
  */
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
 import { ActivityIndicator, IconButton } from 'react-native-paper';
 

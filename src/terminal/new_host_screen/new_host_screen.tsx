@@ -1,5 +1,5 @@
 /** Adds a saved SSH host (optionally pre-filled) or edits one; the button tests before it saves. */
-import { MaterialIcons } from '@expo/vector-icons';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { View } from 'react-native';
 import { Text } from 'react-native-paper';
 
