@@ -26,7 +26,7 @@ import {
   refreshIPv6Status,
   releaseIPv6Subnet,
   testVpsIPv6Outbound,
-} from '../ipv6_model';
+} from './ipv6_model';
 
 export function useIPv6ManagementScreen(vps: VPS, serviceInfo: ReplyMap) {
   const t = useL10n();

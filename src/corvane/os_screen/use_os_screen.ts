@@ -24,7 +24,7 @@ import {
   reinstallStepText,
   runReinstall,
   type ReinstallSteps,
-} from '../os_model';
+} from './os_model';
 
 function pageClosed(): AppException {
   return new AppException(l10n.text('The page was closed', '页面已关闭'));

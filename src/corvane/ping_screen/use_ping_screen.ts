@@ -22,7 +22,7 @@ import {
   pingHost,
   type PingFieldState,
   type PingScreenSettings,
-} from '../ping_model';
+} from './ping_model';
 
 export interface PingScreenProps {
   defaultHost: string;

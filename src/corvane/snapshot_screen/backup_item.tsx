@@ -19,7 +19,7 @@ import {
   formatBackupSize,
   formatBackupTimestamp,
   type BackupEntry,
-} from '../snapshot_model';
+} from './snapshot_model';
 import { ChipRow, EntryBadge, EntryCard, InfoChip, useMutedColor } from './entry_card';
 
 export interface BackupItemProps {

@@ -26,7 +26,7 @@ import {
   snapshotPurgeText,
   toggleStickyAndReload,
   type SnapshotCard,
-} from '../snapshot_model';
+} from './snapshot_model';
 import { PopupMenu } from './popup_menu';
 import { ChipRow, EntryBadge, EntryCard, InfoChip, useMutedColor } from './entry_card';
 

@@ -1,11 +1,11 @@
 import { createStore } from 'jotai';
 
-import { failureOf } from '../../test/fixtures/failure';
-import { type CorvaneSim } from '../../test/sim/corvane';
-import { withCorvaneSim } from '../../test/sim/corvane/with_sim';
-import { activateLocale } from '../l10n/l10n';
-import { VPS } from '../models/vps';
-import type { Store } from '../providers/core';
+import { failureOf } from '../../../test/fixtures/failure';
+import { type CorvaneSim } from '../../../test/sim/corvane';
+import { withCorvaneSim } from '../../../test/sim/corvane/with_sim';
+import { activateLocale } from '../../l10n/l10n';
+import { VPS } from '../../models/vps';
+import type { Store } from '../../providers/core';
 import {
   ReinstallStepError,
   installedTemplate,

@@ -3,17 +3,17 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { failureOf } from '../../test/fixtures/failure';
-import { type CorvaneSim } from '../../test/sim/corvane';
-import { withCorvaneSim } from '../../test/sim/corvane/with_sim';
-import { activateLocale } from '../l10n/l10n';
-import { VPS } from '../models/vps';
-import { openNodeDatabase } from '../platform/database_node';
-import { setHomeWidgetBridge } from '../platform/home_widget';
-import { MemoryHomeWidgetBridge } from '../platform/home_widget_impl';
-import { peek, readFuture, subscribe, type Store } from '../providers/core';
-import { databaseOpenerAtom } from '../providers/database_provider';
-import { ipv6RuntimeStatusProvider, type ReplyMap } from '../providers/vps_provider';
+import { failureOf } from '../../../test/fixtures/failure';
+import { type CorvaneSim } from '../../../test/sim/corvane';
+import { withCorvaneSim } from '../../../test/sim/corvane/with_sim';
+import { activateLocale } from '../../l10n/l10n';
+import { VPS } from '../../models/vps';
+import { openNodeDatabase } from '../../platform/database_node';
+import { setHomeWidgetBridge } from '../../platform/home_widget';
+import { MemoryHomeWidgetBridge } from '../../platform/home_widget_impl';
+import { peek, readFuture, subscribe, type Store } from '../../providers/core';
+import { databaseOpenerAtom } from '../../providers/database_provider';
+import { ipv6RuntimeStatusProvider, type ReplyMap } from '../../providers/vps_provider';
 import {
   assignIPv6Subnet,
   hasReachedLimit,
@@ -29,7 +29,7 @@ import {
   sitRemote,
   testVpsIPv6Outbound,
 } from './ipv6_model';
-import { IPv6RuntimeState, ipv6InspectionCommand } from './ipv6_status';
+import { IPv6RuntimeState, ipv6InspectionCommand } from '../ipv6_status';
 
 afterEach(() => activateLocale('en'));
 

@@ -2,16 +2,16 @@
 import { ActivityIndicator, View } from 'react-native';
 import { Card, Text, useTheme, type MD3Theme } from 'react-native-paper';
 
-import { withOpacity } from '../components/color_utils';
-import { ErrorView } from '../components/error_view';
-import { MediumAppBar } from '../components/medium_app_bar';
-import { useL10n } from '../l10n/l10n';
-import type { VPS } from '../models/vps';
-import { displayState, refreshFuture, useFuture, useStore } from '../providers/core';
-import { snapshotExportProvider } from '../providers/vps_provider';
-import { makeStyles } from '../utils/make_styles';
-import { CorvaneNavBackground, corvaneNavBackgroundColor } from './corvane_nav';
-import { exportTokenText } from './snapshot_model';
+import { withOpacity } from '../../components/color_utils';
+import { ErrorView } from '../../components/error_view';
+import { MediumAppBar } from '../../components/medium_app_bar';
+import { useL10n } from '../../l10n/l10n';
+import type { VPS } from '../../models/vps';
+import { displayState, refreshFuture, useFuture, useStore } from '../../providers/core';
+import { snapshotExportProvider } from '../../providers/vps_provider';
+import { makeStyles } from '../../utils/make_styles';
+import { CorvaneNavBackground, corvaneNavBackgroundColor } from '../corvane_nav';
+import { exportTokenText } from '../snapshot_screen/snapshot_model';
 
 export interface SnapshotExportScreenProps {
   vps: VPS;

@@ -5,10 +5,10 @@
  */
 import ipaddr from 'ipaddr.js';
 
-import { config } from '../config';
-import { l10n } from '../l10n/l10n';
-import type { VPS } from '../models/vps';
-import { invalidate, readFuture, refreshFuture, type Store } from '../providers/core';
+import { config } from '../../config';
+import { l10n } from '../../l10n/l10n';
+import type { VPS } from '../../models/vps';
+import { invalidate, readFuture, refreshFuture, type Store } from '../../providers/core';
 import {
   basicShellExecProvider,
   ipv6AddProvider,
@@ -17,11 +17,11 @@ import {
   serviceInfoProvider,
   shellOutputText,
   type ReplyMap,
-} from '../providers/vps_provider';
-import { AppException } from '../utils/errors';
-import { ErrorUtils } from '../utils/error_utils';
-import { ipv6AllocationsOf, type IPv6Allocation } from './ipv6_status';
-import { replyValueText as textOf } from '../utils/reply_text';
+} from '../../providers/vps_provider';
+import { AppException } from '../../utils/errors';
+import { ErrorUtils } from '../../utils/error_utils';
+import { ipv6AllocationsOf, type IPv6Allocation } from '../ipv6_status';
+import { replyValueText as textOf } from '../../utils/reply_text';
 
 /** The subnets the screen lists, in the order of `ip_addresses`. */
 export function ipv6Allocations(serviceInfo: ReplyMap): IPv6Allocation[] {

@@ -11,20 +11,20 @@ import { format } from 'date-fns/format';
 import { isValid } from 'date-fns/isValid';
 import { parseISO } from 'date-fns/parseISO';
 
-import { l10n, type TextPicker } from '../l10n/l10n';
-import type { VPS } from '../models/vps';
-import { linksPort } from '../platform/links';
-import { invalidate, refreshFuture, type AsyncValue, type Store } from '../providers/core';
+import { l10n, type TextPicker } from '../../l10n/l10n';
+import type { VPS } from '../../models/vps';
+import { linksPort } from '../../platform/links';
+import { invalidate, refreshFuture, type AsyncValue, type Store } from '../../providers/core';
 import {
   backupCopyToSnapshotProvider,
   snapshotImportProvider,
   snapshotListProvider,
-} from '../providers/vps_provider';
-import { Corvane, type ReplyMap } from '../service/corvane';
-import { isObject } from '../shared/guards';
-import { getFileSizeString } from '../utils/common';
-import { AppException } from '../utils/errors';
-import { replyValueText as textOf } from '../utils/reply_text';
+} from '../../providers/vps_provider';
+import { Corvane, type ReplyMap } from '../../service/corvane';
+import { isObject } from '../../shared/guards';
+import { getFileSizeString } from '../../utils/common';
+import { AppException } from '../../utils/errors';
+import { replyValueText as textOf } from '../../utils/reply_text';
 
 type Obj = Record<string, unknown>;
 

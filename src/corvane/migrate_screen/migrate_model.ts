@@ -2,14 +2,14 @@
  * The migration's rules without its views: the location rows, the data-multiplier chip and the
  * outcome of a started migration.
  */
-import { l10n } from '../l10n/l10n';
-import type { VPS } from '../models/vps';
-import { refreshFuture, type Store } from '../providers/core';
-import { vpsMigrateProvider, type ReplyMap } from '../providers/vps_provider';
-import { Corvane } from '../service/corvane';
-import { isObject } from '../shared/guards';
-import { AppException } from '../utils/errors';
-import { replyValueText as textOf } from '../utils/reply_text';
+import { l10n } from '../../l10n/l10n';
+import type { VPS } from '../../models/vps';
+import { refreshFuture, type Store } from '../../providers/core';
+import { vpsMigrateProvider, type ReplyMap } from '../../providers/vps_provider';
+import { Corvane } from '../../service/corvane';
+import { isObject } from '../../shared/guards';
+import { AppException } from '../../utils/errors';
+import { replyValueText as textOf } from '../../utils/reply_text';
 
 type Obj = Record<string, unknown>;
 

@@ -1,10 +1,15 @@
 import { spawnSync } from 'node:child_process';
 
-import { ScriptedPing } from '../../test/fakes/scripted_ping';
-import { activateLocale } from '../l10n/l10n';
-import { PingTargetError, type PingError, type PingEvent, type PingReply } from '../platform/ping';
-import { NodePingFacility } from '../platform/ping_impl';
-import { IPv6Allocation, IPv6RuntimeState, IPv6RuntimeStatus } from './ipv6_status';
+import { ScriptedPing } from '../../../test/fakes/scripted_ping';
+import { activateLocale } from '../../l10n/l10n';
+import {
+  PingTargetError,
+  type PingError,
+  type PingEvent,
+  type PingReply,
+} from '../../platform/ping';
+import { NodePingFacility } from '../../platform/ping_impl';
+import { IPv6Allocation, IPv6RuntimeState, IPv6RuntimeStatus } from '../ipv6_status';
 import {
   PingSession,
   PingTargets,

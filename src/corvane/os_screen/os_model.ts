@@ -7,18 +7,18 @@
  * it accepts it); a stopped server is reinstalled at once. A failing step ends the sequence:
  * nothing after it is sent, and the error says which step failed.
  */
-import { l10n } from '../l10n/l10n';
-import type { VPS } from '../models/vps';
-import { refreshFuture, type Store } from '../providers/core';
+import { l10n } from '../../l10n/l10n';
+import type { VPS } from '../../models/vps';
+import { refreshFuture, type Store } from '../../providers/core';
 import {
   liveInfoProvider,
   vpsReinstallOSProvider,
   vpsStopProvider,
   type ReplyMap,
-} from '../providers/vps_provider';
-import { ErrorUtils } from '../utils/error_utils';
-import { delay } from '../utils/refresh_spinner';
-import { replyValueText as textOf } from '../utils/reply_text';
+} from '../../providers/vps_provider';
+import { ErrorUtils } from '../../utils/error_utils';
+import { delay } from '../../utils/refresh_spinner';
+import { replyValueText as textOf } from '../../utils/reply_text';
 
 /** The "getAvailableOS" reply's templates as texts (absent or no list: none). */
 export function osTemplates(reply: ReplyMap | undefined): string[] {

@@ -5,7 +5,7 @@
  */
 import ipaddr from 'ipaddr.js';
 
-import { l10n } from '../l10n/l10n';
+import { l10n } from '../../l10n/l10n';
 import type {
   IpFamily,
   PingError,
@@ -14,9 +14,9 @@ import type {
   PingFacility,
   PingReply,
   PingSummary,
-} from '../platform/ping';
-import { errorText } from '../utils/errors';
-import { IPv6Allocation, IPv6RuntimeState, type IPv6RuntimeStatus } from './ipv6_status';
+} from '../../platform/ping';
+import { errorText } from '../../utils/errors';
+import { IPv6Allocation, IPv6RuntimeState, type IPv6RuntimeStatus } from '../ipv6_status';
 
 // ---------------------------------------------------------------------------------------------
 // Targets

@@ -2,8 +2,8 @@ import { NavigationContext } from '@react-navigation/native';
 import { useContext, type ReactNode } from 'react';
 import { Pressable, View } from 'react-native';
 
-import { useL10n } from '../l10n/l10n';
-import { makeStyles } from '../utils/make_styles';
+import { useL10n } from '../../l10n/l10n';
+import { makeStyles } from '../../utils/make_styles';
 
 export interface ImageViewerScreenProps {
   image: ReactNode;

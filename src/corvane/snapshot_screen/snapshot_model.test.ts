@@ -1,16 +1,20 @@
 import { Buffer } from 'buffer';
 import { format } from 'date-fns';
 
-import { withCorvaneSim } from '../../test/sim/corvane/with_sim';
-import { activateLocale } from '../l10n/l10n';
-import { VPS } from '../models/vps';
-import { setLinksPort } from '../platform/links';
-import { RecordingLinks } from '../platform/links_impl';
-import { failureOf } from '../../test/fixtures/failure';
+import { withCorvaneSim } from '../../../test/sim/corvane/with_sim';
+import { activateLocale } from '../../l10n/l10n';
+import { VPS } from '../../models/vps';
+import { setLinksPort } from '../../platform/links';
+import { RecordingLinks } from '../../platform/links_impl';
+import { failureOf } from '../../../test/fixtures/failure';
 import { createStore } from 'jotai';
-import { peek, readFuture, subscribe, type AsyncValue } from '../providers/core';
-import { backupListProvider, snapshotListProvider, type ReplyMap } from '../providers/vps_provider';
-import { startMigration } from './migrate_model';
+import { peek, readFuture, subscribe, type AsyncValue } from '../../providers/core';
+import {
+  backupListProvider,
+  snapshotListProvider,
+  type ReplyMap,
+} from '../../providers/vps_provider';
+import { startMigration } from '../migrate_screen/migrate_model';
 import {
   backupBadge,
   backupCount,

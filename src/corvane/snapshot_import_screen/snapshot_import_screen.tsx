@@ -3,17 +3,21 @@ import { useState } from 'react';
 import { Keyboard, ScrollView, View } from 'react-native';
 import { HelperText, Text, TextInput, useTheme, type MD3Theme } from 'react-native-paper';
 
-import { showConfirmDialog } from '../components/confirm_dialog';
-import { LoadingButton, useLoadingButtonController } from '../components/loading_button';
-import { MediumAppBar } from '../components/medium_app_bar';
-import { useL10n } from '../l10n/l10n';
-import type { VPS } from '../models/vps';
-import { useStore } from '../providers/core';
-import { makeStyles } from '../utils/make_styles';
-import { runToastAction } from '../utils/run_toast_action';
-import { useViewSignal } from '../utils/use_view_signal';
-import { CorvaneNavBackground, corvaneNavBackgroundColor } from './corvane_nav';
-import { importSnapshot, importTokenError, importVeidError } from './snapshot_model';
+import { showConfirmDialog } from '../../components/confirm_dialog';
+import { LoadingButton, useLoadingButtonController } from '../../components/loading_button';
+import { MediumAppBar } from '../../components/medium_app_bar';
+import { useL10n } from '../../l10n/l10n';
+import type { VPS } from '../../models/vps';
+import { useStore } from '../../providers/core';
+import { makeStyles } from '../../utils/make_styles';
+import { runToastAction } from '../../utils/run_toast_action';
+import { useViewSignal } from '../../utils/use_view_signal';
+import { CorvaneNavBackground, corvaneNavBackgroundColor } from '../corvane_nav';
+import {
+  importSnapshot,
+  importTokenError,
+  importVeidError,
+} from '../snapshot_screen/snapshot_model';
 
 export interface SnapshotImportScreenProps {
   vps: VPS;
