@@ -38,7 +38,7 @@ export const IPv6ManagementScreen = lazyScreen(() =>
   ),
 );
 export const ImageViewerScreen = lazyScreen(() =>
-  import('../components/image_viewer_screen').then((m) => m.ImageViewerScreen),
+  import('../corvane/image_viewer_screen/image_viewer_screen').then((m) => m.ImageViewerScreen),
 );
 export const KeychainScreen = lazyScreen(() =>
   import('../terminal/keychain_screen/keychain_screen').then((m) => m.KeychainScreen),
@@ -66,10 +66,14 @@ export const SftpScreen = lazyScreen(() =>
   import('../terminal/sftp_screen/sftp_screen').then((m) => m.SftpScreen),
 );
 export const SnapshotExportScreen = lazyScreen(() =>
-  import('../corvane/snapshot_export_screen').then((m) => m.SnapshotExportScreen),
+  import('../corvane/snapshot_export_screen/snapshot_export_screen').then(
+    (m) => m.SnapshotExportScreen,
+  ),
 );
 export const SnapshotImportScreen = lazyScreen(() =>
-  import('../corvane/snapshot_import_screen').then((m) => m.SnapshotImportScreen),
+  import('../corvane/snapshot_import_screen/snapshot_import_screen').then(
+    (m) => m.SnapshotImportScreen,
+  ),
 );
 export const SnapshotScreen = lazyScreen(() =>
   import('../corvane/snapshot_screen/snapshot_screen').then((m) => m.SnapshotScreen),

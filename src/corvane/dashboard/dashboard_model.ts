@@ -7,7 +7,7 @@
 import type { Translate } from '../../l10n/l10n';
 import { diskUsedBytes, type ReplyMap } from '../../providers/vps_provider';
 import { getFileSizeString } from '../../utils/common';
-import { PingTargets, vpsPingSettings } from '../ping_model';
+import { PingTargets, vpsPingSettings } from '../ping_screen/ping_model';
 import { replyTextOr } from '../../utils/reply_text';
 
 /** What a row or meter shows for a value that is missing or of another kind. */

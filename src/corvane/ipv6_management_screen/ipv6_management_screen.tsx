@@ -20,7 +20,7 @@ import {
   CorvaneNavBackground,
   corvaneNavBackgroundColor,
 } from '../corvane_nav';
-import { hostCardTexts, sitRemote } from '../ipv6_model';
+import { hostCardTexts, sitRemote } from './ipv6_model';
 import type { IPv6Allocation } from '../ipv6_status';
 import { AssignButton, HostCard, StatusCard, SubnetCard } from './ipv6_cards';
 import { useIPv6ManagementScreen, type IPv6ManagementState } from './use_ipv6_management_screen';

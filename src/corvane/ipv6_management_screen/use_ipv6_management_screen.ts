@@ -19,14 +19,16 @@ import { useViewSignal } from '../../utils/use_view_signal';
 import type { IPv6Allocation } from '../ipv6_status';
 import {
   assignIPv6Subnet,
+  refreshIPv6Status,
+  releaseIPv6Subnet,
+  testVpsIPv6Outbound,
+} from './ipv6_actions';
+import {
   hasReachedLimit,
   ipv6Allocations,
   maximumSubnets,
   outboundTestFailedText,
-  refreshIPv6Status,
-  releaseIPv6Subnet,
-  testVpsIPv6Outbound,
-} from '../ipv6_model';
+} from './ipv6_model';
 
 export function useIPv6ManagementScreen(vps: VPS, serviceInfo: ReplyMap) {
   const t = useL10n();

@@ -10,7 +10,7 @@ import { withOpacity } from '../../components/color_utils';
 import { useL10n } from '../../l10n/l10n';
 import { makeStyles } from '../../utils/make_styles';
 import { Palette } from '../../utils/palette';
-import type { MigrateLocation } from '../migrate_model';
+import type { MigrateLocation } from './migrate_model';
 import { EntryTrailingBox, OperationEntryCard } from '../operation_entry_card';
 import { blendHex, readableOn, textOpacity } from '../../utils/app_theme';
 

@@ -10,7 +10,7 @@ import { SingleListFrame } from '../../components/single_list_frame';
 import { useL10n } from '../../l10n/l10n';
 import type { VPS } from '../../models/vps';
 import { getLocationsProvider } from '../../providers/vps_provider';
-import { migrateLocations } from '../migrate_model';
+import { migrateLocations } from './migrate_model';
 import { useSingleList } from '../use_single_list';
 import { MigrateItem, type MigrateRow } from './migrate_item';
 import { useMigrateScreen } from './use_migrate_screen';

@@ -6,7 +6,8 @@ import type { VPS } from '../../models/vps';
 import { useStore } from '../../providers/core';
 import { runToastAction } from '../../utils/run_toast_action';
 import { useViewSignal } from '../../utils/use_view_signal';
-import { migrationStartedText, startMigration } from '../migrate_model';
+import { startMigration } from './migrate_actions';
+import { migrationStartedText } from './migrate_model';
 
 export function useMigrateScreen(vps: VPS) {
   const t = useL10n();

@@ -3,44 +3,18 @@
  * from its HTML). Fetched once each time the page opens; a failure stays on its line until the
  * page is opened again.
  */
-import { useAtomValue } from 'jotai';
-import { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, type ListRenderItem, View } from 'react-native';
-import { Card, Text, useTheme } from 'react-native-paper';
+import { Text, useTheme } from 'react-native-paper';
 
 import { MediumAppBar } from '../../components/medium_app_bar';
 import { useL10n } from '../../l10n/l10n';
-import { corvaneNewsServiceProvider, type NewsItem } from '../../service/corvane_news_service';
+import type { NewsItem } from '../../service/corvane_news_service';
 import { makeStyles } from '../../utils/make_styles';
-import { useViewSignal } from '../../utils/use_view_signal';
-import { NewsDescription } from './news_description';
-import { newsFailureText } from './news_model';
-
-type NewsState =
-  | { status: 'loading' }
-  | { status: 'failed'; error: unknown }
-  | { status: 'done'; items: NewsItem[] };
-
-/** `CorvaneNewsScreenState`: the one fetch of this opening of the page. */
-function useCorvaneNewsScreenState(): NewsState {
-  const service = useAtomValue(corvaneNewsServiceProvider);
-  const signal = useViewSignal();
-  const [state, setState] = useState<NewsState>({ status: 'loading' });
-  useEffect(() => {
-    service.fetchNews(signal).then(
-      (items) => {
-        if (!signal.aborted) setState({ status: 'done', items });
-      },
-      (error: unknown) => {
-        if (!signal.aborted) setState({ status: 'failed', error });
-      },
-    );
-  }, [service, signal]);
-  return state;
-}
+import { NewsCard } from './news_card';
+import { newsItemKey, newsView } from './news_model';
+import { useCorvaneNewsScreenState } from './use_corvane_news_screen';
 
 const renderItem: ListRenderItem<NewsItem> = ({ item }) => <NewsCard item={item} />;
-const itemKey = (item: NewsItem, index: number) => `${index}:${item.link}`;
 
 export function CorvaneNewsScreen() {
   const t = useL10n();
@@ -48,22 +22,23 @@ export function CorvaneNewsScreen() {
   const theme = useTheme();
   const state = useCorvaneNewsScreenState();
 
+  const view = newsView(state, t);
   let body;
-  if (state.status === 'loading') {
+  if (view.kind === 'loading') {
     body = (
       <View style={styles.centre}>
         <ActivityIndicator testID="news-loading" color={theme.colors.primary} />
       </View>
     );
-  } else if (state.status === 'failed') {
+  } else if (view.kind === 'failure') {
     body = (
       <View style={styles.centre}>
         <Text testID="news-failure" style={styles.centredText}>
-          {newsFailureText(state.error, t)}
+          {view.text}
         </Text>
       </View>
     );
-  } else if (state.items.length === 0) {
+  } else if (view.kind === 'empty') {
     body = (
       <View style={styles.centre}>
         <Text>{t('No news available', '暂无新闻')}</Text>
@@ -73,9 +48,9 @@ export function CorvaneNewsScreen() {
     body = (
       <FlatList
         testID="news-list"
-        data={state.items}
+        data={view.items}
         renderItem={renderItem}
-        keyExtractor={itemKey}
+        keyExtractor={newsItemKey}
         contentContainerStyle={styles.list}
       />
     );
@@ -85,21 +60,6 @@ export function CorvaneNewsScreen() {
       <MediumAppBar title={t('Corvane News', '科尔凡新闻')} />
       {body}
     </View>
-  );
-}
-
-function NewsCard({ item }: { item: NewsItem }) {
-  const styles = useStyles();
-  return (
-    <Card style={styles.card} testID="news-card">
-      <View style={styles.cardBody}>
-        <Text variant="titleMedium">{item.title}</Text>
-        <Text variant="labelSmall" style={styles.date}>
-          {item.pubDate}
-        </Text>
-        <NewsDescription html={item.description} />
-      </View>
-    </Card>
   );
 }
 
@@ -113,7 +73,4 @@ const useStyles = makeStyles((theme) => ({
   },
   centredText: { textAlign: 'center' as const },
   list: { paddingVertical: 8 },
-  card: { margin: 8, backgroundColor: theme.colors.surface },
-  cardBody: { padding: 8 },
-  date: { marginTop: 8, marginBottom: 8 },
 }));

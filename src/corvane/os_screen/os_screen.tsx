@@ -10,7 +10,7 @@ import { SingleListFrame } from '../../components/single_list_frame';
 import { useL10n } from '../../l10n/l10n';
 import type { VPS } from '../../models/vps';
 import { getAvailableOSProvider } from '../../providers/vps_provider';
-import { installedTemplate, isInstalledTemplate, osTemplates } from '../os_model';
+import { installedTemplate, isInstalledTemplate, osTemplates } from './os_model';
 import { useSingleList } from '../use_single_list';
 import { OSItem, type OSRow } from './os_item';
 import { useOSScreen } from './use_os_screen';

@@ -17,14 +17,14 @@ import { showNewPassword } from '../../utils/new_password_toast';
 import { runToastAction } from '../../utils/run_toast_action';
 import { ToastUtils, type ToastDismisser } from '../../utils/toast_utils';
 import { useViewSignal } from '../../utils/use_view_signal';
+import { reinstallStepsFor } from './os_actions';
 import {
   reinstallNewPassword,
   reinstallStartedText,
-  reinstallStepsFor,
   reinstallStepText,
   runReinstall,
   type ReinstallSteps,
-} from '../os_model';
+} from './os_model';
 
 function pageClosed(): AppException {
   return new AppException(l10n.text('The page was closed', '页面已关闭'));

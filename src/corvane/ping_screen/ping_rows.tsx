@@ -15,7 +15,7 @@ import {
   replyMilliseconds,
   summaryLine,
   summaryTitle,
-} from '../ping_model';
+} from './ping_model';
 import { nativeDriver } from '../../platform/platform_traits';
 
 /** The reply row's TTL label: lower case in English, upper case in Chinese (no Chinese word). */

@@ -19,7 +19,7 @@ import type { Store } from '../../providers/core';
 import { databaseOpenerAtom } from '../../providers/database_provider';
 import { NavigationService } from '../../utils/navigation_service';
 import { ipv6InspectionCommand } from '../ipv6_status';
-import { PingTargets, vpsPingSettings } from '../ping_model';
+import { PingTargets, vpsPingSettings } from './ping_model';
 
 // Generous under a loaded machine: each case waits on real sockets.
 jest.setTimeout(30_000);

@@ -14,7 +14,7 @@ import { AppBarGradient, MediumAppBar } from '../../components/medium_app_bar';
 import { useL10n } from '../../l10n/l10n';
 import { makeStyles } from '../../utils/make_styles';
 import { Palette } from '../../utils/palette';
-import { ipv6ExplanationText } from '../ping_model';
+import { ipv6ExplanationText } from './ping_model';
 import { PingResultRow } from './ping_rows';
 import { usePingScreen, type PingResult, type PingScreenProps } from './use_ping_screen';
 import { textOpacity } from '../../utils/app_theme';

@@ -18,11 +18,11 @@ import {
   initialPingFieldState,
   inspectionFailed,
   ipVersionChanged,
-  PingSession,
   pingHost,
   type PingFieldState,
   type PingScreenSettings,
-} from '../ping_model';
+} from './ping_model';
+import { PingSession } from './ping_session';
 
 export interface PingScreenProps {
   defaultHost: string;

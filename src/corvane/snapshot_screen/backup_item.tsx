@@ -3,23 +3,18 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, View } from 'react-native';
 import { Button, Text, useTheme, type MD3Theme } from 'react-native-paper';
 
-import { useL10n, type Translate } from '../../l10n/l10n';
+import { useL10n } from '../../l10n/l10n';
 import type { VPS } from '../../models/vps';
-import { useStore, type Store } from '../../providers/core';
-import { copy2Clipboard } from '../../utils/common';
 import { makeStyles } from '../../utils/make_styles';
 import { Palette } from '../../utils/palette';
-import { runToastAction } from '../../utils/run_toast_action';
-import { ToastUtils } from '../../utils/toast_state';
 import {
-  backupMd5CopyText,
   backupMd5Text,
   backupTitle,
-  copyBackupToSnapshots,
   formatBackupSize,
   formatBackupTimestamp,
   type BackupEntry,
-} from '../snapshot_model';
+} from './snapshot_model';
+import { useBackupItem } from './use_backup_item';
 import { ChipRow, EntryBadge, EntryCard, InfoChip, useMutedColor } from './entry_card';
 
 export interface BackupItemProps {
@@ -31,12 +26,8 @@ export function BackupItem({ vps, entry }: BackupItemProps) {
   const t = useL10n();
   const theme = useTheme<MD3Theme>();
   const styles = useStyles();
-  const store = useStore();
   const muted = useMutedColor();
-  const copyMd5 = () => {
-    copy2Clipboard(backupMd5CopyText(entry));
-    ToastUtils.showSuccess(t('Copied to clipboard', '已复制到剪贴板'));
-  };
+  const { copyMd5, copyToSnapshots } = useBackupItem(vps, entry);
   return (
     <EntryCard testID="backup-item">
       <View style={styles.row}>
@@ -74,7 +65,7 @@ export function BackupItem({ vps, entry }: BackupItemProps) {
           testID="backup-copy"
           mode="contained"
           icon={downloadIcon}
-          onPress={() => void copyToSnapshots(t, store, vps, entry)}
+          onPress={() => void copyToSnapshots()}
           style={styles.button}
         >
           {t('Import to Snapshots', '导入到快照')}
@@ -86,23 +77,6 @@ export function BackupItem({ vps, entry }: BackupItemProps) {
 
 function downloadIcon({ size, color }: { size: number; color: string }) {
   return <MaterialIcons name="download" size={size} color={color} />;
-}
-
-/** Starts the copy on the provider's side; the new snapshot shows up after a later refresh. */
-function copyToSnapshots(t: Translate, store: Store, vps: VPS, entry: BackupEntry) {
-  return runToastAction({
-    confirm: {
-      title: t('Import to Snapshot', '导入为快照'),
-      message: t('Import this backup into your snapshots?', '确定将此自动备份导入到快照吗？'),
-      confirmLabel: t('Import', '导入'),
-    },
-    loading: t('Importing backup...', '正在导入备份...'),
-    run: () => copyBackupToSnapshots(store, vps, entry),
-    success: t(
-      'Imported to snapshots. Check the Snapshot tab in a few minutes.',
-      '已导入到快照，几分钟后在快照标签查看。',
-    ),
-  });
 }
 
 const useStyles = makeStyles((theme) => ({

@@ -9,24 +9,12 @@ import Svg, { Path } from 'react-native-svg';
 import { Divider, Menu, Text, useTheme, type MD3Theme } from 'react-native-paper';
 
 import { withOpacity } from '../../components/color_utils';
-import { showConfirmDialog } from '../../components/confirm_dialog';
-import { useL10n, type Translate } from '../../l10n/l10n';
+import { useL10n } from '../../l10n/l10n';
 import type { VPS } from '../../models/vps';
-import { useStore, type Store } from '../../providers/core';
 import { makeStyles } from '../../utils/make_styles';
-import { NavigationService } from '../../utils/navigation_service';
 import { Palette } from '../../utils/palette';
-import { runToastAction } from '../../utils/run_toast_action';
-import { ToastUtils } from '../../utils/toast_state';
-import {
-  deleteSnapshotAndReload,
-  openSnapshotDownload,
-  restoreSnapshot,
-  snapshotCard,
-  snapshotPurgeText,
-  toggleStickyAndReload,
-  type SnapshotCard,
-} from '../snapshot_model';
+import { snapshotCard, snapshotPurgeText } from './snapshot_model';
+import { useSnapshotItem } from './use_snapshot_item';
 import { PopupMenu } from './popup_menu';
 import { ChipRow, EntryBadge, EntryCard, InfoChip, useMutedColor } from './entry_card';
 
@@ -39,10 +27,10 @@ export function SnapshotItem({ snapshot, vps }: SnapshotItemProps) {
   const t = useL10n();
   const theme = useTheme<MD3Theme>();
   const styles = useStyles();
-  const store = useStore();
   const muted = useMutedColor();
   const [menuOpen, setMenuOpen] = useState(false);
   const card = snapshotCard(snapshot);
+  const { pin, download, restore, exportSnapshot, remove } = useSnapshotItem(vps, card);
   const never = card.purge.kind === 'never';
 
   // Restore, export and delete ask once the menu has gone, in the frame after it closed.
@@ -98,33 +86,33 @@ export function SnapshotItem({ snapshot, vps }: SnapshotItemProps) {
             <Menu.Item
               leadingIcon={outlinedPin}
               title={t('Unsticky', '取消置顶')}
-              onPress={() => choose(() => void pin(store, vps, card))}
+              onPress={() => choose(() => void pin())}
               style={styles.item}
             />
           ) : (
             <Menu.Item
               leadingIcon={pinIcon}
               title={t('Sticky', '置顶')}
-              onPress={() => choose(() => void pin(store, vps, card))}
+              onPress={() => choose(() => void pin())}
               style={styles.item}
             />
           )}
           <Menu.Item
             leadingIcon={downloadIcon}
             title={t('Download', '下载')}
-            onPress={() => choose(() => void download(card))}
+            onPress={() => choose(() => void download())}
             style={styles.item}
           />
           <Menu.Item
             leadingIcon={restoreIcon}
             title={t('Restore', '恢复')}
-            onPress={() => afterMenu(() => void restore(t, vps, card))}
+            onPress={() => afterMenu(() => void restore())}
             style={styles.item}
           />
           <Menu.Item
             leadingIcon={uploadIcon}
             title={t('Export', '导出')}
-            onPress={() => afterMenu(() => void exportSnapshot(t, vps, card))}
+            onPress={() => afterMenu(() => void exportSnapshot())}
             style={styles.item}
           />
           <Divider style={styles.divider} />
@@ -132,7 +120,7 @@ export function SnapshotItem({ snapshot, vps }: SnapshotItemProps) {
             leadingIcon={deleteIcon}
             title={t('Delete', '删除')}
             titleStyle={styles.danger}
-            onPress={() => afterMenu(() => void remove(t, store, vps, card))}
+            onPress={() => afterMenu(() => void remove())}
             style={styles.item}
           />
         </PopupMenu>
@@ -182,71 +170,6 @@ function outlinedPin({ size }: { size: number }) {
 
 function deleteIcon({ size }: { size: number }) {
   return <MaterialIcons name="delete" size={size} color={Palette.redAccent} />;
-}
-
-// ---------------------------------------------------------------------------------------------
-// Actions
-
-/** Pins or unpins at once: no question, no loading toast; the card follows the reloaded list. */
-function pin(store: Store, vps: VPS, card: SnapshotCard) {
-  return runToastAction({
-    run: () => toggleStickyAndReload(store, vps, card.fileName, card.sticky),
-  });
-}
-
-/** Opens the download link in the browser, when it is an http or https link; else says why. */
-async function download(card: SnapshotCard) {
-  try {
-    await openSnapshotDownload(card.downloadLink);
-  } catch (error) {
-    ToastUtils.showException(error);
-  }
-}
-
-function restore(t: Translate, vps: VPS, card: SnapshotCard) {
-  return runToastAction({
-    confirm: {
-      // The English title ends with an apostrophe, as the provider's app has always shown it.
-      title: t("Restore Snapshot'", '快照恢复'),
-      message: t(
-        'This will overwrite all data on the VPS. VPS must be stopped before restoring snapshot. Are you sure to stop and restore?',
-        '这将覆盖VPS上的所有数据。在恢复快照之前，VPS必须停止。您确定要停止并恢复吗？',
-      ),
-      confirmLabel: t('OK', '好的'),
-    },
-    loading: 'Restoring VPS',
-    // The provider stops the server itself: this one call is the whole restore.
-    run: () => restoreSnapshot(vps, card.fileName),
-    success: t(
-      'Restore command executed, it will last a few minutes.',
-      '恢复命令已执行，将持续几分钟时间。',
-    ),
-  });
-}
-
-async function exportSnapshot(t: Translate, vps: VPS, card: SnapshotCard) {
-  const confirmed = await showConfirmDialog({
-    title: t('Snapshot Export', '镜像导出'),
-    message: t(
-      'Generates a token with which the snapshot can be transferred to another instance.',
-      '生成一个令牌，用于将快照传输到另一个实例。',
-    ),
-    confirmLabel: t('OK', '好的'),
-  });
-  if (confirmed) void NavigationService.push('SnapshotExport', { vps, fileName: card.fileName });
-}
-
-/** Deletes; the list reload starts before the loading toast goes, and no success toast follows. */
-function remove(t: Translate, store: Store, vps: VPS, card: SnapshotCard) {
-  return runToastAction({
-    confirm: {
-      title: t('Delete Snapshot', '删除镜像'),
-      message: t('Are you sure you want to delete this snapshot?', '确定删除此镜像？'),
-      confirmLabel: t('OK', '好的'),
-    },
-    loading: t('Loading...', '加载中...'),
-    run: () => deleteSnapshotAndReload(store, vps, card.fileName),
-  });
 }
 
 const useStyles = makeStyles((theme) => ({

@@ -34,7 +34,7 @@ import {
   snapshotsOf,
   snapshotTabState,
   type BackupEntry,
-} from '../snapshot_model';
+} from './snapshot_model';
 import { BackupItem } from './backup_item';
 import { SnapshotItem } from './snapshot_item';
 import { SnapshotTabs } from './snapshot_tabs';

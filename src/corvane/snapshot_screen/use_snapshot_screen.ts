@@ -8,7 +8,8 @@ import { backupListProvider, snapshotListProvider } from '../../providers/vps_pr
 import { NavigationService } from '../../utils/navigation_service';
 import { runToastAction } from '../../utils/run_toast_action';
 import { useViewSignal } from '../../utils/use_view_signal';
-import { createSnapshotAndReload, snapshotCreatedText } from '../snapshot_model';
+import { createSnapshotAndReload } from './snapshot_actions';
+import { snapshotCreatedText } from './snapshot_model';
 import { CreateSnapshotForm, DescriptionDraft } from './create_snapshot_form';
 
 export function useSnapshotScreenState(vps: VPS) {

@@ -1,22 +1,14 @@
 /**
  * The latency test's rules without its view: the addresses a server offers, the host field
- * through inspections and mode switches, the numbers and texts of the result rows, and the run
- * control (a new run, or leaving the screen, cancels the one before).
+ * through inspections and mode switches, and the numbers and texts of the result rows. The run
+ * control is in ping_session.ts.
  */
 import ipaddr from 'ipaddr.js';
 
-import { l10n } from '../l10n/l10n';
-import type {
-  IpFamily,
-  PingError,
-  PingErrorKind,
-  PingEvent,
-  PingFacility,
-  PingReply,
-  PingSummary,
-} from '../platform/ping';
-import { errorText } from '../utils/errors';
-import { IPv6Allocation, IPv6RuntimeState, type IPv6RuntimeStatus } from './ipv6_status';
+import { l10n } from '../../l10n/l10n';
+import type { PingError, PingErrorKind, PingReply, PingSummary } from '../../platform/ping';
+import { errorText } from '../../utils/errors';
+import { IPv6Allocation, IPv6RuntimeState, type IPv6RuntimeStatus } from '../ipv6_status';
 
 // ---------------------------------------------------------------------------------------------
 // Targets
@@ -279,65 +271,4 @@ export function pingErrorRowText(error: PingError, isIPv6: boolean): string {
 /** The row for a refusal or a failed stream: an unknown error carrying the error's text. */
 export function pingFailureEvent(error: unknown): PingError {
   return { type: 'error', kind: 'unknownError', message: errorText(error) };
-}
-
-// ---------------------------------------------------------------------------------------------
-// Runs
-
-export interface PingRunHandlers {
-  /** Each event of the current run, in order (rows go on top: newest first). */
-  onEvent(event: PingEvent): void;
-  /** The facility refused to start, or the stream failed: one unknown-error row. */
-  onFailure(error: PingError): void;
-}
-
-export type PingRunOutcome = 'ended' | 'failed' | 'refused' | 'cancelled';
-
-/**
- * One screen's runs. A new run cancels the one before and `cancel` (leaving the screen) cancels
- * the current one; a cancelled run delivers nothing more and its process is stopped.
- */
-export class PingSession {
-  private controller: AbortController | null = null;
-
-  constructor(private readonly facility: () => PingFacility) {}
-
-  async run(host: string, family: IpFamily, handlers: PingRunHandlers): Promise<PingRunOutcome> {
-    this.cancel();
-    const controller = new AbortController();
-    this.controller = controller;
-    const { signal } = controller;
-    let events: AsyncIterable<PingEvent>;
-    try {
-      events = this.facility().ping({ host, family, signal });
-    } catch (e) {
-      if (this.controller === controller) this.controller = null;
-      handlers.onFailure(pingFailureEvent(e));
-      return 'refused';
-    }
-    try {
-      for await (const event of events) {
-        if (signal.aborted) break;
-        handlers.onEvent(event);
-      }
-      return signal.aborted ? 'cancelled' : 'ended';
-    } catch (e) {
-      if (signal.aborted) return 'cancelled';
-      handlers.onFailure(pingFailureEvent(e));
-      return 'failed';
-    } finally {
-      if (this.controller === controller) this.controller = null;
-    }
-  }
-
-  /** Stops the current run, if any. */
-  cancel(): void {
-    const c = this.controller;
-    this.controller = null;
-    c?.abort();
-  }
-
-  get isRunning(): boolean {
-    return this.controller !== null;
-  }
 }

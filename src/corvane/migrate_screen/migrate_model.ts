@@ -1,15 +1,13 @@
 /**
  * The migration's rules without its views: the location rows, the data-multiplier chip and the
- * outcome of a started migration.
+ * outcome of a started migration. The call that starts it is in migrate_actions.ts.
  */
-import { l10n } from '../l10n/l10n';
-import type { VPS } from '../models/vps';
-import { refreshFuture, type Store } from '../providers/core';
-import { vpsMigrateProvider, type ReplyMap } from '../providers/vps_provider';
-import { Corvane } from '../service/corvane';
-import { isObject } from '../shared/guards';
-import { AppException } from '../utils/errors';
-import { replyValueText as textOf } from '../utils/reply_text';
+import { l10n } from '../../l10n/l10n';
+import type { ReplyMap } from '../../providers/vps_provider';
+import { Corvane } from '../../service/corvane';
+import { isObject } from '../../shared/guards';
+import { AppException } from '../../utils/errors';
+import { replyValueText as textOf } from '../../utils/reply_text';
 
 type Obj = Record<string, unknown>;
 
@@ -113,13 +111,4 @@ export function migrationStartedText(outcome: MigrationOutcome): string {
     `Migration started. New IP addresses is ${ip}. A notification will be sent to ${email} once task is completed.`,
     `迁移已开始。新的IP地址是${ip}。任务完成后将向${email}发送通知。`,
   );
-}
-
-/** Starts a migration (sent anew on every call); nothing reloads afterwards. */
-export async function startMigration(
-  store: Store,
-  vps: VPS,
-  location: string,
-): Promise<MigrationOutcome> {
-  return migrationOutcome(await refreshFuture(store, vpsMigrateProvider([vps, location])));
 }

@@ -1,9 +1,9 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { Image, Text } from 'react-native';
 
-import { languages, renderScreen, renderView } from '../../test/render_screen';
-import { screens } from '../navigation/screens';
-import { NavigationService } from '../utils/navigation_service';
+import { languages, renderScreen, renderView } from '../../../test/render_screen';
+import { screens } from '../../navigation/screens';
+import { NavigationService } from '../../utils/navigation_service';
 import { ImageViewerScreen } from './image_viewer_screen';
 
 const routeNames = () =>

@@ -1,9 +1,9 @@
-import { NavigationContext } from '@react-navigation/native';
-import { useContext, type ReactNode } from 'react';
+import type { ReactNode } from 'react';
 import { Pressable, View } from 'react-native';
 
-import { useL10n } from '../l10n/l10n';
-import { makeStyles } from '../utils/make_styles';
+import { useL10n } from '../../l10n/l10n';
+import { makeStyles } from '../../utils/make_styles';
+import { useImageViewerScreen } from './use_image_viewer_screen';
 
 export interface ImageViewerScreenProps {
   image: ReactNode;
@@ -17,11 +17,7 @@ export interface ImageViewerScreenProps {
 export function ImageViewerScreen({ image, tag, onClose }: ImageViewerScreenProps) {
   const styles = useStyles();
   const t = useL10n();
-  const navigation = useContext(NavigationContext);
-  const close = () => {
-    if (onClose) onClose();
-    else if (navigation?.canGoBack()) navigation.goBack();
-  };
+  const { close } = useImageViewerScreen(onClose);
   return (
     <Pressable
       testID="image-viewer"

@@ -5,20 +5,13 @@
  * A reinstall reads the server's live state; a server that is not exactly "stopped" is stopped
  * first and the reinstall is sent 2 s after the stop's reply (the provider needs a moment before
  * it accepts it); a stopped server is reinstalled at once. A failing step ends the sequence:
- * nothing after it is sent, and the error says which step failed.
+ * nothing after it is sent, and the error says which step failed. The steps through the app's
+ * providers are in os_actions.ts.
  */
-import { l10n } from '../l10n/l10n';
-import type { VPS } from '../models/vps';
-import { refreshFuture, type Store } from '../providers/core';
-import {
-  liveInfoProvider,
-  vpsReinstallOSProvider,
-  vpsStopProvider,
-  type ReplyMap,
-} from '../providers/vps_provider';
-import { ErrorUtils } from '../utils/error_utils';
-import { delay } from '../utils/refresh_spinner';
-import { replyValueText as textOf } from '../utils/reply_text';
+import { l10n } from '../../l10n/l10n';
+import type { ReplyMap } from '../../providers/vps_provider';
+import { ErrorUtils } from '../../utils/error_utils';
+import { replyValueText as textOf } from '../../utils/reply_text';
 
 /** The "getAvailableOS" reply's templates as texts (absent or no list: none). */
 export function osTemplates(reply: ReplyMap | undefined): string[] {
@@ -113,22 +106,6 @@ export async function runReinstall(steps: ReinstallSteps): Promise<ReplyMap> {
   steps.onStep?.('installing');
   await steps.wait(reinstallAfterStopMs);
   return step('installing', () => steps.reinstall());
-}
-
-/** The steps through the app's providers: each one refreshed, so each run sends anew. */
-export function reinstallStepsFor(
-  store: Store,
-  vps: VPS,
-  template: string,
-  onStep?: (step: ReinstallStep) => void,
-): ReinstallSteps {
-  return {
-    readStatus: () => refreshFuture(store, liveInfoProvider(vps)),
-    stop: () => refreshFuture(store, vpsStopProvider(vps)),
-    reinstall: () => refreshFuture(store, vpsReinstallOSProvider([vps, template])),
-    wait: delay,
-    onStep,
-  };
 }
 
 /** The new root password of a reinstall reply; null when it holds none. */

@@ -1,5 +1,5 @@
-import { failureOf } from '../../test/fixtures/failure';
-import { activateLocale } from '../l10n/l10n';
+import { failureOf } from '../../../test/fixtures/failure';
+import { activateLocale } from '../../l10n/l10n';
 import {
   migrateLocations,
   migrationOutcome,

@@ -1,7 +1,8 @@
 /**
  * The snapshot screen's rules without its views: the tab counts, what a snapshot card and a
- * backup card show, the order of the backups, the direct snapshot calls, the checks of the
- * import form and the texts of the success toasts that carry reply fields.
+ * backup card show, which download links may open, the order of the backups and the texts of
+ * the success toasts that carry reply fields. The calls to the provider are in
+ * snapshot_actions.ts.
  *
  * Cards never show "undefined" or "null": a missing value shows "--" (or nothing where the
  * card has always shown nothing), a value of another form shows its own text.
@@ -11,20 +12,12 @@ import { format } from 'date-fns/format';
 import { isValid } from 'date-fns/isValid';
 import { parseISO } from 'date-fns/parseISO';
 
-import { l10n, type TextPicker } from '../l10n/l10n';
-import type { VPS } from '../models/vps';
-import { linksPort } from '../platform/links';
-import { invalidate, refreshFuture, type AsyncValue, type Store } from '../providers/core';
-import {
-  backupCopyToSnapshotProvider,
-  snapshotImportProvider,
-  snapshotListProvider,
-} from '../providers/vps_provider';
-import { Corvane, type ReplyMap } from '../service/corvane';
-import { isObject } from '../shared/guards';
-import { getFileSizeString } from '../utils/common';
-import { AppException } from '../utils/errors';
-import { replyValueText as textOf } from '../utils/reply_text';
+import { l10n, type TextPicker } from '../../l10n/l10n';
+import type { AsyncValue } from '../../providers/core';
+import type { ReplyMap } from '../../service/corvane';
+import { isObject } from '../../shared/guards';
+import { getFileSizeString } from '../../utils/common';
+import { replyValueText as textOf } from '../../utils/reply_text';
 
 type Obj = Record<string, unknown>;
 
@@ -166,91 +159,6 @@ export function snapshotCard(snapshot: Obj): SnapshotCard {
   };
 }
 
-// ---------------------------------------------------------------------------------------------
-// Snapshot calls (made directly, not through a provider)
-
-/** Creates a snapshot with the description exactly as typed (an empty one included). */
-export function createSnapshot(vps: VPS, description: string): Promise<ReplyMap> {
-  return Corvane.post('snapshot/create', vps, { otherParameters: { description } });
-}
-
-export function deleteSnapshot(vps: VPS, fileName: string): Promise<ReplyMap> {
-  return Corvane.post('snapshot/delete', vps, { otherParameters: { snapshot: fileName } });
-}
-
-/** The whole restore: the provider stops the server itself. */
-export function restoreSnapshot(vps: VPS, fileName: string): Promise<ReplyMap> {
-  return Corvane.post('snapshot/restore', vps, { otherParameters: { snapshot: fileName } });
-}
-
-/** Pins an unpinned snapshot and unpins a pinned one: `sticky` is the inverse of the state. */
-export function toggleSnapshotSticky(
-  vps: VPS,
-  fileName: string,
-  pinned: boolean,
-): Promise<ReplyMap> {
-  return Corvane.post('snapshot/toggleSticky', vps, {
-    otherParameters: { snapshot: fileName, sticky: pinned ? '0' : '1' },
-  });
-}
-
-// ---------------------------------------------------------------------------------------------
-// Actions with the list reload they need: each sends anew on every call. Views wrap them in
-// the confirm → loading → result pattern.
-
-/** Creates a snapshot, then reloads the list; gives the reply (for its `notificationEmail`). */
-export async function createSnapshotAndReload(
-  store: Store,
-  vps: VPS,
-  description: string,
-): Promise<ReplyMap> {
-  const reply = await createSnapshot(vps, description);
-  invalidate(store, snapshotListProvider(vps));
-  return reply;
-}
-
-/** Pins or unpins, then reloads the list (the card changes once it has reloaded). */
-export async function toggleStickyAndReload(
-  store: Store,
-  vps: VPS,
-  fileName: string,
-  pinned: boolean,
-): Promise<void> {
-  await toggleSnapshotSticky(vps, fileName, pinned);
-  invalidate(store, snapshotListProvider(vps));
-}
-
-/** Deletes, and reloads the list before it returns (so before the loading toast goes). */
-export async function deleteSnapshotAndReload(
-  store: Store,
-  vps: VPS,
-  fileName: string,
-): Promise<void> {
-  await deleteSnapshot(vps, fileName);
-  invalidate(store, snapshotListProvider(vps));
-}
-
-/** Imports with the texts as typed (untrimmed), then reloads the list. */
-export async function importSnapshot(
-  store: Store,
-  vps: VPS,
-  sourceVeid: string,
-  sourceToken: string,
-): Promise<ReplyMap> {
-  const reply = await refreshFuture(store, snapshotImportProvider([vps, sourceVeid, sourceToken]));
-  invalidate(store, snapshotListProvider(vps));
-  return reply;
-}
-
-/** Copies a backup into the snapshots; nothing reloads (the copy takes minutes). */
-export function copyBackupToSnapshots(
-  store: Store,
-  vps: VPS,
-  entry: BackupEntry,
-): Promise<ReplyMap> {
-  return refreshFuture(store, backupCopyToSnapshotProvider([vps, backupTokenText(entry)]));
-}
-
 /** The link as an absolute http or https address; null for anything else. */
 export function safeDownloadUrl(link: unknown): string | null {
   const text = textOf(link)?.trim();
@@ -263,23 +171,6 @@ export function safeDownloadUrl(link: unknown): string | null {
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') return null;
   return url.href;
-}
-
-/**
- * Opens a snapshot's download link in the browser. A link that is not http or https is not
- * opened: the promise fails with a text that says why (and so does a failed launch).
- */
-export async function openSnapshotDownload(link: unknown): Promise<void> {
-  const url = safeDownloadUrl(link);
-  if (url === null) {
-    throw new AppException(
-      l10n.text(
-        'This download link cannot be opened: only http and https links are allowed',
-        '无法打开此下载链接：仅允许 http 和 https 链接',
-      ),
-    );
-  }
-  await linksPort().openExternal(url);
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -300,23 +191,6 @@ export function snapshotCreatedText(reply: ReplyMap): string {
     `Notification will be sent to ${email} once task is completed`,
     `任务完成后将向${email}发送通知。`,
   );
-}
-
-// ---------------------------------------------------------------------------------------------
-// The import form
-
-/** The VEID field's check: a message, or null when it passes. Only blank fails. */
-export function importVeidError(text: string): string | null {
-  return text.trim() === '' ? l10n.text('VEID is required', 'VEID 为必填项') : null;
-}
-
-export function importTokenError(text: string): string | null {
-  return text.trim() === '' ? l10n.text('Token is required', 'Token 为必填项') : null;
-}
-
-/** The export screen's token text: empty when the reply has none. */
-export function exportTokenText(reply: ReplyMap | undefined): string {
-  return textOf(reply?.token) ?? '';
 }
 
 // ---------------------------------------------------------------------------------------------

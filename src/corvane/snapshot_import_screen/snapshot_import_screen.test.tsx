@@ -10,13 +10,13 @@ import {
   onTestClock,
   renderScreen,
   until,
-} from '../../test/render_screen';
-import type { CorvaneSim } from '../../test/sim/corvane';
-import { withCorvaneSim } from '../../test/sim/corvane/with_sim';
-import { VPS } from '../models/vps';
-import { readFuture } from '../providers/core';
-import { snapshotListProvider } from '../providers/vps_provider';
-import { readOverlay } from '../utils/toast_state';
+} from '../../../test/render_screen';
+import type { CorvaneSim } from '../../../test/sim/corvane';
+import { withCorvaneSim } from '../../../test/sim/corvane/with_sim';
+import { VPS } from '../../models/vps';
+import { readFuture } from '../../providers/core';
+import { snapshotListProvider } from '../../providers/vps_provider';
+import { readOverlay } from '../../utils/toast_state';
 
 // React Native's preset gives axios a stubbed XMLHttpRequest; the Node build uses a real socket.
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
