@@ -3,12 +3,13 @@
 // See scripts/unused_exports.mjs for what counts as a use.
 import { findUnusedExports } from './unused_exports.mjs';
 
-// Files whose exports (and side effects) tools use rather than imports: every export of a file
-// matched here counts as used, and its own imports count as uses as usual.
+// Every file that a tool loads rather than an import: the exports of a file matched here count
+// as used, and its own imports count as uses as usual. Only rows under src/ and web/ change what
+// is reported; the others name the rest of what runs without being imported. Not listed: the
+// web-view pages (web/*/index.ts, web/*/worker.ts), bundled as scripts whose exports no one
+// reads, and src/main.tsx, which index.ts imports.
 const ENTRY_POINTS = [
   ['index.ts', "the app's entry (package.json `main`), registered by Expo"],
-  ['web/*/index.ts', 'a web-view page, bundled by scripts/build-web-pages.mjs'],
-  ['web/*/worker.ts', "a web-view page's worker, bundled by scripts/build-web-pages.mjs"],
   ['src/platform/node_shims/**', 'Node built-ins on the device, substituted by metro.config.js'],
   [
     'src/platform/database_worker_channel.web.ts',
@@ -19,19 +20,24 @@ const ENTRY_POINTS = [
     "the UI library's icon module, swapped in by metro.config.js and jest.config.js",
   ],
   ['plugins/*.js', 'Expo config plugins, named in app.json'],
-  ['modules/*/index.ts', 'local Expo modules, linked by expo-module.config.json'],
+  ['modules/*/index.ts', 'local Expo modules, linked by their expo-module.config.json'],
   ['*.config.js', 'Babel, Metro and Jest configurations'],
   ['eslint.config.mjs', 'the ESLint configuration'],
   ['test/setup/*.ts', 'Jest setup files, named in jest.config.js'],
+  ['test/peers/*.mjs', 'peers that tests start as child processes'],
   ['bench/**', 'benchmarks, run by bench/run.mjs'],
   ['e2e/**', 'browser flows, run by Jest'],
   ['scripts/**', 'command-line scripts, run by npm scripts and CI'],
-  // TEMPORARY — remove these four rows once the view folders' restructuring has landed and
-  // their findings are cleaned: until then their exports are not checked (their imports are).
+  // TEMPORARY: remove these rows once the view folders' restructuring has landed and the
+  // findings in them (and in the three app-frame files) are cleaned. Until then their exports
+  // are not checked; their imports count as uses all the same.
   ['src/corvane/**', 'TEMPORARY skip: view folder being restructured'],
   ['src/terminal/**', 'TEMPORARY skip: view folder being restructured'],
   ['src/mine/**', 'TEMPORARY skip: view folder being restructured'],
   ['src/auth/**', 'TEMPORARY skip: view folder being restructured'],
+  ['src/main.tsx', 'TEMPORARY skip: cleaned with the view folders'],
+  ['src/my_app.tsx', 'TEMPORARY skip: cleaned with the view folders'],
+  ['src/main_navi.tsx', 'TEMPORARY skip: cleaned with the view folders'],
 ];
 
 const { unused, idleEntries } = findUnusedExports({

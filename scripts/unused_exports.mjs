@@ -12,7 +12,7 @@ const declarationFile = /\.d\.(ts|mts|cts)$/;
 const testFile = /\.test\.(ts|tsx|js|jsx|mjs)$/;
 const platformTwin = /^(.*)\.(native|web|android|ios)\.(ts|tsx|js|jsx)$/;
 const sourceExtensions = ['.ts', '.tsx', '.js', '.jsx', '.mjs', '.cjs'];
-// Folders written by tools (or another program's code): never read as importers.
+// Folders written by tools (or holding another program's code): never read as importers.
 const skippedFolders = new Set([
   'node_modules',
   '.git',
@@ -24,20 +24,21 @@ const skippedFolders = new Set([
   'coverage',
   'android',
   'ios',
-  'out',
-  'screenshots',
   'test-results',
 ]);
+const skippedPaths = new Set(['bench/out', 'e2e/screenshots']);
 
 /** `src/**` style patterns: `**` spans folders, `*` stays inside one name. */
-export function globToRegExp(pattern) {
+function globToRegExp(pattern) {
   let source = '';
   for (let i = 0; i < pattern.length; i++) {
     const c = pattern[i];
     if (c === '*' && pattern[i + 1] === '*') {
-      source += '.*';
       i++;
-      if (pattern[i + 1] === '/') i++;
+      if (pattern[i + 1] === '/') {
+        source += '(?:.*/)?';
+        i++;
+      } else source += '.*';
     } else if (c === '*') source += '[^/]*';
     else source += c.replace(/[.+?^${}()|[\]\\]/g, '\\$&');
   }
@@ -46,10 +47,12 @@ export function globToRegExp(pattern) {
 
 function walk(root, dir, out) {
   for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
     if (entry.isDirectory()) {
-      if (!skippedFolders.has(entry.name)) walk(root, join(dir, entry.name), out);
+      const rel = relative(root, path).split(sep).join('/');
+      if (!skippedFolders.has(entry.name) && !skippedPaths.has(rel)) walk(root, path, out);
     } else if (codeFile.test(entry.name)) {
-      out.push(join(dir, entry.name));
+      out.push(path);
     }
   }
 }
@@ -285,7 +288,7 @@ function readModule(path) {
 }
 
 function readCompilerOptions(tsconfig) {
-  const parsed = ts.getParsedCommandLineOfConfigFile(
+  return ts.getParsedCommandLineOfConfigFile(
     tsconfig,
     {},
     {
@@ -295,7 +298,6 @@ function readCompilerOptions(tsconfig) {
       },
     },
   );
-  return parsed;
 }
 
 /**
@@ -312,10 +314,9 @@ export function findUnusedExports({ root, tsconfig, checked, entries }) {
   const parsed = readCompilerOptions(resolve(root, tsconfig));
   const options = parsed.options;
   const rel = (path) => relative(root, path).split(sep).join('/');
-  const files = [];
-  walk(root, root, files);
-  for (const file of parsed.fileNames)
-    if (!files.includes(resolve(file))) files.push(resolve(file));
+  const found = [];
+  walk(root, root, found);
+  const files = [...new Set([...found, ...parsed.fileNames.map((f) => resolve(f))])];
 
   const cache = ts.createModuleResolutionCache(root, (x) => x, options);
   const resolveFrom = (specifier, from) => {
