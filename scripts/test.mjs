@@ -1,5 +1,6 @@
-// Every check of the repository in one run: lint, formatting, types, the web pages' build, the
-// web export (when Chromium is present for the browser tests), then every Jest project.
+// Every check of the repository in one run: lint (ESLint, then exports that nothing imports),
+// formatting, types, the web pages' build, the web export (when Chromium is present for the
+// browser tests), then every Jest project.
 // Ends with one line: "N passed, N failed".
 import { spawnSync } from 'node:child_process';
 import { existsSync, readFileSync, rmSync } from 'node:fs';
@@ -19,6 +20,7 @@ function step(name, cmd, args, env = {}) {
 }
 
 step('lint', 'npx', ['eslint', '.', '--max-warnings', '0']);
+step('unused exports', 'node', ['scripts/check-unused-exports.mjs']);
 step('format', 'npx', ['prettier', '--check', '.']);
 step('typecheck', 'npx', ['tsc', '--noEmit']);
 if (existsSync('scripts/build-web-pages.mjs'))

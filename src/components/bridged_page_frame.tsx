@@ -6,13 +6,13 @@ import { useEffect, useRef, useState } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 
 /** The screen side of the page's protocol: messages in, and a sender for messages out. */
-export interface PageBridge {
+interface PageBridge {
   receive(data: unknown): void;
   attachView(send: (text: string) => void): void;
   detachView(): void;
 }
 
-export interface BridgedPageFrameProps {
+interface BridgedPageFrameProps {
   bridge: PageBridge;
   /** Loads the page's HTML; each page keeps its own loader so the bundler splits it out. */
   loadPage: () => Promise<string>;

@@ -12,7 +12,7 @@ import { textOpacity } from '../utils/app_theme';
 const COUNTDOWN_MS = 60_000;
 
 /** Valid when the trimmed text is six characters long; digits are not checked. */
-export function _validateCode(text: string, t: TextPicker = currentTranslator()): string | null {
+function _validateCode(text: string, t: TextPicker = currentTranslator()): string | null {
   return text.trim().length === 6 ? null : t('Login code must be 6 digitals', '验证码为6位数字');
 }
 
@@ -22,7 +22,7 @@ function _limitCode(text: string): string {
   return text.trim().slice(0, 6);
 }
 
-export interface CodeFormFieldProps {
+interface CodeFormFieldProps {
   value: string;
   onChangeText: (text: string) => void;
   onResend: () => void;

@@ -11,7 +11,7 @@ import { editorPageHtml } from '../../web/editor/page_html';
 import { ErrorView } from './error_view';
 import { PageLostError, usePageRecovery } from './page_recovery';
 
-export interface EditorViewProps {
+interface EditorViewProps {
   bridge: EditorBridge;
   backgroundColor: string;
   style?: StyleProp<ViewStyle>;

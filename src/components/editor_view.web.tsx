@@ -7,7 +7,7 @@ import type { EditorBridge } from '../terminal/file_editor_screen/editor_bridge'
 import { loadEditorPageHtml } from '../../web/editor/page_html_chunk';
 import { BridgedPageFrame } from './bridged_page_frame';
 
-export interface EditorViewProps {
+interface EditorViewProps {
   bridge: EditorBridge;
   backgroundColor: string;
   style?: StyleProp<ViewStyle>;

@@ -5,14 +5,14 @@ import { currentTranslator, useL10n, type TextPicker } from '../l10n/l10n';
 import { isValidEmail } from '../utils/common';
 import { FormTextField, type FormFieldHandle } from './text_form_field';
 
-export function _validateEmail(
+function _validateEmail(
   text: string | null | undefined,
   t: TextPicker = currentTranslator(),
 ): string | null {
   return text && isValidEmail(text.trim()) ? null : t('Invalid Email', '无效邮箱地址');
 }
 
-export interface EmailFormFieldProps {
+interface EmailFormFieldProps {
   value: string;
   onChangeText: (text: string) => void;
   enabled: boolean;

@@ -21,7 +21,7 @@ export const _emptyIconSvg = `<svg xmlns="http://www.w3.org/2000/svg" width="64"
 </svg>
 `;
 
-export interface EmptyViewProps {
+interface EmptyViewProps {
   icon?: ReactNode;
   title: string;
   subtitle?: string;

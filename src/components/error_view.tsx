@@ -11,7 +11,7 @@ import { makeStyles } from '../utils/make_styles';
 import { withOpacity } from './color_utils';
 import { textOpacity } from '../utils/app_theme';
 
-export interface ErrorViewProps {
+interface ErrorViewProps {
   error: unknown;
   onRetry: () => void;
   compact?: boolean;

@@ -13,7 +13,7 @@ import { makeStyles } from '../utils/make_styles';
 /** The room a list leaves at its end so that the button does not hide its last row. */
 export const EXTENDED_FAB_CLEARANCE = 96;
 
-export interface ExtendedFabProps {
+interface ExtendedFabProps {
   icon: ComponentProps<typeof MaterialIcons>['name'];
   label: string;
   onPress: () => void;

@@ -44,10 +44,6 @@ export function setHostKeyDialogs(next: HostKeyDialogs | null): void {
   setHostKeyPrompt(next ? next.confirmNewKey : null);
 }
 
-export function hostKeyDialogs(): HostKeyDialogs | null {
-  return dialogs;
-}
-
 /** What a connection is opened with (a saved host's fields, or the host form's). */
 export interface ConnectionData {
   hostname: string;
@@ -59,7 +55,7 @@ export interface ConnectionData {
 }
 
 /** Where a saved host is read again just before it connects (the app database). */
-export interface HostSource {
+interface HostSource {
   hosts: { get(id: number): Host | null };
 }
 
@@ -79,7 +75,7 @@ export function connectionDataOf(host: Host, db?: HostSource): ConnectionData {
   };
 }
 
-export interface ConnectOptions extends SshClientOptions {
+interface ConnectOptions extends SshClientOptions {
   /** In place of the dialogs set with `setHostKeyDialogs` (tests). */
   dialogs?: HostKeyDialogs;
   /**
@@ -111,7 +107,7 @@ function openWith(data: ConnectionData, options: ConnectOptions): Promise<SshCli
 }
 
 /** Asks about a changed key and records the new one when the user confirms; true when replaced. */
-export async function askToReplaceHostKey(
+async function askToReplaceHostKey(
   error: HostKeyChangedError,
   asked: HostKeyDialogs | null = dialogs,
 ): Promise<boolean> {

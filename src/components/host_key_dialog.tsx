@@ -16,14 +16,6 @@ import { makeStyles } from '../utils/make_styles';
 import { showConfirmDialog } from './confirm_dialog';
 import { setHostKeyDialogs, type HostKeyDialogs } from './host_key_check';
 
-export {
-  askToReplaceHostKey,
-  connectAuthenticated,
-  watchHostKeyChange,
-  type ConnectionData,
-  type ConnectOptions,
-} from './host_key_check';
-
 function hostLabel(hostname: string, port: number): string {
   const host = hostname.includes(':') ? `[${hostname}]` : hostname;
   return port === 22 ? host : `${host}:${port}`;
@@ -84,7 +76,7 @@ function ChangedKeyMessage({ error }: { error: HostKeyChangedError }) {
 }
 
 /** First use: resolves true when the user accepts the key. */
-export function confirmNewHostKey(info: HostKeyInfo): Promise<boolean> {
+function confirmNewHostKey(info: HostKeyInfo): Promise<boolean> {
   const t = currentTranslator();
   return showConfirmDialog({
     title: t('Unknown host key', '未知的主机密钥'),
@@ -95,7 +87,7 @@ export function confirmNewHostKey(info: HostKeyInfo): Promise<boolean> {
 }
 
 /** A changed key: true only after Replace and a second confirmation. */
-export async function confirmReplaceHostKey(error: HostKeyChangedError): Promise<boolean> {
+async function confirmReplaceHostKey(error: HostKeyChangedError): Promise<boolean> {
   const t = currentTranslator();
   const replace = await showConfirmDialog({
     title: t('Host key changed', '主机密钥已更改'),
@@ -117,7 +109,7 @@ export async function confirmReplaceHostKey(error: HostKeyChangedError): Promise
   });
 }
 
-export const hostKeyDialogs: HostKeyDialogs = {
+const hostKeyDialogs: HostKeyDialogs = {
   confirmNewKey: confirmNewHostKey,
   confirmReplaceKey: confirmReplaceHostKey,
 };

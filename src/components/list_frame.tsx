@@ -25,7 +25,7 @@ import { ErrorView } from './error_view';
 import { PageRefresh } from './page_refresh';
 import { useRefreshSpinner } from '../utils/refresh_spinner';
 
-export interface ListFrameProps<T> {
+interface ListFrameProps<T> {
   data: readonly T[];
   renderItem: ListRenderItem<T>;
   keyExtractor: (item: T, index: number) => string;
@@ -116,7 +116,7 @@ export function ListFrame<T>({
 
 const STICKY_HEADER = [0];
 
-export interface ListStatusProps {
+interface ListStatusProps {
   /** True while the list has no result yet. */
   loading: boolean;
   /** The failure of the last load, when it failed and there is no earlier list. */

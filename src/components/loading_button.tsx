@@ -14,7 +14,7 @@ import { Palette } from '../utils/palette';
 import { readableFill } from '../utils/app_theme';
 import { nativeDriver } from '../platform/platform_traits';
 
-export type LoadingButtonState = 'idle' | 'loading' | 'success' | 'error';
+type LoadingButtonState = 'idle' | 'loading' | 'success' | 'error';
 
 /**
  * Drives a `LoadingButton`. The button never changes state by itself: the caller moves it to
@@ -77,7 +77,7 @@ function elasticOut(t: number): number {
   return Math.pow(2, -10 * t) * Math.sin(((t - s) * (Math.PI * 2)) / period) + 1;
 }
 
-export interface LoadingButtonProps {
+interface LoadingButtonProps {
   controller: LoadingButtonController;
   text: string;
   onPressed: () => void;

@@ -59,7 +59,7 @@ function useReduceMotion(): boolean {
   return reduce;
 }
 
-export interface LoadingSkeletonProps {
+interface LoadingSkeletonProps {
   /** Built from `SkeletonBone` / `SkeletonText` placeholders, laid out like the real content. */
   children: ReactNode;
 }
@@ -102,7 +102,7 @@ export function LoadingSkeleton({ children }: LoadingSkeletonProps) {
   );
 }
 
-export interface SkeletonBoneProps {
+interface SkeletonBoneProps {
   width?: DimensionValue;
   height: number;
   borderRadius?: number;
@@ -160,7 +160,7 @@ export function SkeletonBone({
 }
 
 /** A text placeholder: each word five times the font size wide, as high as the font size. */
-export function SkeletonText({ words, fontSize }: { words: number; fontSize: number }) {
+function SkeletonText({ words, fontSize }: { words: number; fontSize: number }) {
   return (
     <SkeletonBone
       testID="skeleton-text"

@@ -18,10 +18,10 @@ import { textOpacity } from '../utils/app_theme';
 import { RefreshAction } from './page_refresh';
 
 /** The toolbar's height; the title block adds as much again below it, less the toolbar's inset. */
-export const MEDIUM_TOOLBAR_HEIGHT = 64;
+const MEDIUM_TOOLBAR_HEIGHT = 64;
 const MEDIUM_TITLE_HEIGHT = 48;
 
-export interface MediumAppBarProps {
+interface MediumAppBarProps {
   /** The title line (headline style, bold); a view for a title of its own. */
   title: ReactNode;
   /** The second line (small body style at 60 %), e.g. a count. */
@@ -105,7 +105,7 @@ export function MediumAppBar({
   );
 }
 
-export interface AppBarGradientProps {
+interface AppBarGradientProps {
   color: string;
   /** Opacity of the colour at the top left. */
   from: number;

@@ -2,7 +2,7 @@
 import { useState } from 'react';
 import { TextInput } from 'react-native-paper';
 
-export interface NameFieldProps {
+interface NameFieldProps {
   label: string;
   placeholder: string;
   initial?: string;

@@ -51,7 +51,7 @@ export const pushSftp = (client: SshClient): void =>
 type NewHostFields = Omit<ScreenParamList['NewHost'], 'host'>;
 
 /** Where the connection data come from. */
-export type SessionSource =
+type SessionSource =
   /** A server's address (VPS views): its saved host, else the new-host form with `newHost()`. */
   | {
       address: string;
@@ -63,7 +63,7 @@ export type SessionSource =
   /** A saved host (host card). */
   | { host: Host };
 
-export interface SshSessionRequest {
+interface SshSessionRequest {
   store: Store;
   source: SessionSource;
   /** Aborted when the view that asked leaves the screen. */

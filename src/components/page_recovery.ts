@@ -6,7 +6,7 @@
  */
 import { useCallback, useState } from 'react';
 
-export interface RecoverablePage {
+interface RecoverablePage {
   /** The page is gone; false when it was lost again before the last new one came up. */
   pageLost(): boolean;
 }

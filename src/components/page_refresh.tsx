@@ -20,7 +20,7 @@ interface PageRefreshValue {
 
 const PageRefreshContext = createContext<PageRefreshValue | null>(null);
 
-export interface PageRefreshProps {
+interface PageRefreshProps {
   /** The page's refresh (what its pull runs). */
   onRefresh: () => unknown;
   /** Whether it runs, when the page tracks that itself; else the returned promise tells. */

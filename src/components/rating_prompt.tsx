@@ -25,7 +25,7 @@ export function _setRatingPrompt(prompt: RatingPrompt | null): void {
 }
 
 /** The dialog's texts in the language it is drawn in (the active one when none is given). */
-export function ratingDialogTexts(t: TextPicker = currentTranslator()): RatingDialogTexts {
+function ratingDialogTexts(t: TextPicker = currentTranslator()): RatingDialogTexts {
   return {
     title: t('Enjoying Moravel App?', '喜欢Moravel应用吗？'),
     message: t('Please leave a rating!', '请给我们一个评价！'),

@@ -3,7 +3,7 @@ import type { ListRenderItem } from 'react-native';
 
 import { ListFrame } from './list_frame';
 
-export interface RefreshableServerListProps {
+interface RefreshableServerListProps {
   /** Colour of the refresh indicator. */
   color: string;
   onRefresh: () => Promise<unknown>;

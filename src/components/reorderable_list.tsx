@@ -25,7 +25,6 @@ import type { ReorderableListProps } from './reorderable_list_rules';
 export {
   LONG_PRESS_MS,
   reorderIndexes,
-  type ReorderableListProps,
   type ReorderableRowInfo,
   type ReorderableRowRenderer,
 } from './reorderable_list_rules';

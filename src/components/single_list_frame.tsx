@@ -20,7 +20,7 @@ import { ListSkeleton, type SkeletonListLayout } from './loading_skeleton';
 import { MediumAppBar } from './medium_app_bar';
 
 /** The spinner of a pull stays this long even when the reply comes at once. */
-export const SINGLE_LIST_MIN_REFRESH_MS = 1000;
+const SINGLE_LIST_MIN_REFRESH_MS = 1000;
 
 export interface SingleListFrameProps<T> {
   title: string;

@@ -13,7 +13,7 @@ import { terminalPageHtml } from '../../web/terminal/page_html';
 import { ErrorView } from './error_view';
 import { PageLostError, usePageRecovery } from './page_recovery';
 
-export interface TerminalViewProps {
+interface TerminalViewProps {
   session: TerminalSession;
   style?: StyleProp<ViewStyle>;
 }

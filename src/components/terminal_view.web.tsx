@@ -8,7 +8,7 @@ import type { TerminalSession } from '../terminal/terminal_session';
 import { loadTerminalPageHtml } from '../../web/terminal/page_html_chunk';
 import { BridgedPageFrame } from './bridged_page_frame';
 
-export interface TerminalViewProps {
+interface TerminalViewProps {
   session: TerminalSession;
   style?: StyleProp<ViewStyle>;
 }

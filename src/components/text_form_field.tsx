@@ -23,9 +23,7 @@ export interface FormFieldHandle {
   validate(): boolean;
 }
 
-export { fieldBlue };
-
-export interface FormTextFieldProps {
+interface FormTextFieldProps {
   value: string;
   onChangeText: (text: string) => void;
   label: string;

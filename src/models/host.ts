@@ -7,7 +7,7 @@ import { StateError } from '../utils/errors';
  * memory, `isLoaded` tells whether it was read from the database (or set) yet. The database
  * attaches a loader whenever it reads or stores the host.
  */
-export class KeyLink {
+class KeyLink {
   value: PrivateKey | null = null;
   isLoaded = false;
   /** Database id of the linked key as stored, known before the link is loaded. */
@@ -50,7 +50,7 @@ export class KeyLink {
   }
 }
 
-export interface HostMap {
+interface HostMap {
   alias: string | null;
   hostname: string;
   port: number;

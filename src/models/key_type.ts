@@ -5,8 +5,8 @@ export enum KeyType {
   ed25519 = 2,
 }
 
-export const keyTypeNames = ['rsa', 'ecdsa', 'ed25519'] as const;
-export type KeyTypeName = (typeof keyTypeNames)[number];
+const keyTypeNames = ['rsa', 'ecdsa', 'ed25519'] as const;
+type KeyTypeName = (typeof keyTypeNames)[number];
 
 export function keyTypeName(type: KeyType): KeyTypeName {
   return keyTypeNames[type] ?? 'rsa';

@@ -1,7 +1,7 @@
 import { StateError } from '../utils/errors';
 
 /** Sort orders of the file browser, stored by member name. */
-export const orderByNames = [
+const orderByNames = [
   'nameAsc',
   'nameDesc',
   'kindAsc',

@@ -18,7 +18,7 @@ function nowMicros(): string {
   return (BigInt(ms) * 1000n + BigInt(sub)).toString();
 }
 
-export function generatePrivateKeySyncId(): string {
+function generatePrivateKeySyncId(): string {
   return sha256Hex(`${nowMicros()}:${secureRandomUint32()}:${secureRandomUint32()}`);
 }
 
@@ -66,7 +66,7 @@ function decodeBase64(body: string): Uint8Array | null {
 }
 
 /** The key type named by the first public key of an "openssh-key-v1" body, or null. */
-export function openSshKeyTypeName(text: string): string | null {
+function openSshKeyTypeName(text: string): string | null {
   const match =
     /-----BEGIN OPENSSH PRIVATE KEY-----([\s\S]*?)(-----END OPENSSH PRIVATE KEY-----|$)/.exec(text);
   const bytes = match ? decodeBase64(match[1]) : null;
@@ -99,7 +99,7 @@ export function openSshKeyTypeName(text: string): string | null {
   return name;
 }
 
-export interface PrivateKeyMap {
+interface PrivateKeyMap {
   key_id: string;
   fingerprint: string;
   name: string;

@@ -24,7 +24,7 @@ import { StateError } from '../utils/errors';
 export const ABSENT_INT = -(2 ** 63);
 
 /** Port used when a stored host has none (a row written before the port was kept). */
-export const DEFAULT_SSH_PORT = 22;
+const DEFAULT_SSH_PORT = 22;
 
 type Nullable<T> = T | null | undefined;
 
@@ -272,7 +272,7 @@ export const pendingSyncDeletionProperties: PropertyReaders<PendingSyncDeletionR
   (r) => requiredText(r.userId),
 ];
 
-export class UnknownPropertyError extends Error {
+class UnknownPropertyError extends Error {
   readonly name = 'UnknownPropertyError';
   constructor(readonly propertyId: number) {
     super(`Unknown property with id ${propertyId}`);

@@ -12,12 +12,12 @@ import { serviceInfoProvider } from '../providers/vps_provider';
 import { PingTargets, vpsPingSettings } from '../corvane/ping_screen/ping_model';
 import { NavigationService } from '../utils/navigation_service';
 
-export interface PreviewServer {
+interface PreviewServer {
   veid: string;
   apiKey: string;
 }
 
-export type PreviewPage = 'OS' | 'Migrate' | 'IPv6Management' | 'Ping';
+type PreviewPage = 'OS' | 'Migrate' | 'IPv6Management' | 'Ping';
 
 async function open(name: PreviewPage, server: PreviewServer): Promise<void> {
   const vps = new VPS(server.veid, server.apiKey);

@@ -121,10 +121,7 @@ export type ScreenParamList = {
 
 export type PageScreenName = keyof ScreenParamList;
 
-/** Every name a route of the root stack can have: the home route "/" and the page screens. */
-export type ScreenName = typeof HOME_ROUTE | PageScreenName;
-
-export interface ScreenEntry<P> extends HistoryEntry {
+interface ScreenEntry<P> extends HistoryEntry {
   component: ComponentType<P>;
   options?: NativeStackNavigationOptions;
   /** The route's name for the named-route observer; unnamed when absent or undefined. */

@@ -7,9 +7,9 @@
  */
 import type { ReactNode } from 'react';
 
-export type AnalyticsLogLevel = 'none' | 'error' | 'info' | 'debug';
+type AnalyticsLogLevel = 'none' | 'error' | 'info' | 'debug';
 
-export interface AnalyticsConfiguration {
+interface AnalyticsConfiguration {
   readonly projectId: string;
   readonly logLevel: AnalyticsLogLevel;
 }

@@ -38,10 +38,8 @@
 export {
   backgroundReadsPerHost,
   connectLimitOptions,
-  connectionsPerHost,
   replyLimitOptions,
 } from './http_transport_impl';
-export type { ConnectLimitOptions } from './http_transport_impl';
 
 /** The HTTP client's error for a reply body past the limit of `replyLimitOptions`. */
 export function isReplyTooLarge(error: unknown): boolean {

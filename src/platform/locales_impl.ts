@@ -1,7 +1,7 @@
 import type { LocalesPort } from './locales';
 
 /** A fixed list: Node tests, and browsers that do not tell their languages. */
-export class FixedLocales implements LocalesPort {
+class FixedLocales implements LocalesPort {
   private readonly listeners = new Set<() => void>();
 
   constructor(private tags: string[] = ['en-US']) {}

@@ -9,8 +9,8 @@
  *
  * The device implementation is the local Expo module in modules/ping (ping_impl.native.ts); Node
  * runs iputils `ping` with an argument list (ping_impl.ts); the web build cannot ping and
- * refuses with `PingUnsupportedError` (ping_impl.web.ts). `setPingFacility` or the
- * `pingFacilityProvider` atom swaps the implementation for a test.
+ * refuses with `PingUnsupportedError` (ping_impl.web.ts). The `pingFacilityProvider` atom swaps
+ * the implementation for a test.
  */
 import { atom } from 'jotai';
 
@@ -20,18 +20,13 @@ import type { PingFacility } from './ping_types';
 export * from './ping_types';
 
 // ---------------------------------------------------------------------------------------------
-// The active implementation
+// The platform's implementation, made on first use
 
 let current: PingFacility | null = null;
 
-export function pingFacility(): PingFacility {
+function pingFacility(): PingFacility {
   if (!current) current = createDefaultPingFacility();
   return current;
-}
-
-/** Replaces the active implementation; null goes back to the platform's own on the next use. */
-export function setPingFacility(facility: PingFacility | null): void {
-  current = facility;
 }
 
 // A function-bearing object is fine as an atom value, but it is boxed like the other overrides.

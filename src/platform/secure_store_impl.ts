@@ -17,8 +17,3 @@ class MemorySecureStore implements SecureStore {
 }
 
 export const secureStore: SecureStore = new MemorySecureStore();
-
-/** A fresh, empty store (tests give each case its own). */
-export function createMemorySecureStore(): SecureStore {
-  return new MemorySecureStore();
-}

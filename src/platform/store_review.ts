@@ -20,7 +20,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 /** The store app's own link scheme; the app's manifest declares it so that the check can see it. */
 export const STORE_APP_LINK_SCHEME = 'market';
 
-export interface RatingPromptOptions {
+interface RatingPromptOptions {
   /** Prefix of the keys under which the counters are kept. */
   preferencesPrefix: string;
   /** The app's id in the store (the application id). */
@@ -44,9 +44,9 @@ export interface RatingDialogTexts {
 }
 
 /** 'dismissed': the dialog was closed without a button. */
-export type RatingChoice = 'rate' | 'later' | 'never' | 'dismissed';
+type RatingChoice = 'rate' | 'later' | 'never' | 'dismissed';
 
-export interface RatingDialogRequest {
+interface RatingDialogRequest {
   /** Read when the dialog is drawn, so the texts follow the language shown then. */
   texts: (t?: TextPicker) => RatingDialogTexts;
   /** Answers the request; fails when the store page could not be opened. */

@@ -78,10 +78,9 @@ export const updateLocaleProvider = futureFamily<number, void>(
 );
 
 /** The platform's description of the installed app, asked once. */
-export const packageInfoProvider = futureProvider<PackageInfo>(
-  () => packageInfoPort().packageInfo(),
-  { name: 'packageInfoProvider' },
-);
+const packageInfoProvider = futureProvider<PackageInfo>(() => packageInfoPort().packageInfo(), {
+  name: 'packageInfoProvider',
+});
 
 export const appNameProvider = futureProvider<string>(
   async (ref) => (await ref.readFuture(packageInfoProvider)).appName,

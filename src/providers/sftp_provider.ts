@@ -65,7 +65,7 @@ import {
 import { saveRemoteFile } from './sftp_upload';
 
 /** A local file handed to an upload; compared by identity, so each upload is its own run. */
-export interface LocalFile {
+interface LocalFile {
   readonly path: string;
 }
 
@@ -198,7 +198,7 @@ export const uploadFileProvider = futureFamily<UploadArg, void>(
 );
 
 /** The name a downloaded copy is stored under, or an error when the remote name is unsafe. */
-export function localCopyName(remoteName: string): string {
+function localCopyName(remoteName: string): string {
   const name = lastComponent(remoteName);
   if (name === '' || name === '.' || name === '..' || name.includes('\0')) {
     throw new Error(`Refusing to store a remote file named "${remoteName}"`);

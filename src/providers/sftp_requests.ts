@@ -34,7 +34,7 @@ export function isRegularFile(entry: DirectoryEntry): boolean {
 }
 
 /** Transfer settings: large requests, many in flight (loopback and long links alike). */
-export const TRANSFER_OPTIONS = { chunkSize: 262144, concurrency: 64 } as const;
+const TRANSFER_OPTIONS = { chunkSize: 262144, concurrency: 64 } as const;
 
 /**
  * The transfer settings for one session: requests no larger than the server takes in one read

@@ -52,7 +52,7 @@ const statusOf = (e: unknown) => (e as { code?: unknown } | null)?.code;
 const isPermissionDenied = (e: unknown) => statusOf(e) === SFTP_PERMISSION_DENIED;
 
 /** What decides how a save replaces an existing file. */
-export interface SaveTarget {
+interface SaveTarget {
   readonly uid?: number;
   readonly mode?: number;
   /** The file's hard-link count, null when the server does not tell. */
@@ -164,7 +164,7 @@ function folderOf(path: string): string {
 }
 
 /** How the upload may change the remote side beyond the target. */
-export interface UploadContext {
+interface UploadContext {
   /** Removes a temporary file when `sftp` can no longer do it (its session has closed). */
   removeLater: (path: string) => Promise<void>;
 }
@@ -449,7 +449,7 @@ export async function saveRemoteFile(
 }
 
 /** The link count in a listing's long form ("-rw-r--r--  2 user group ..."), if it has one. */
-export function linkCountOf(entry: DirectoryEntry): number | null {
+function linkCountOf(entry: DirectoryEntry): number | null {
   const m = /^\S{10}\S*\s+(\d+)\s/.exec(entry.longname);
   return m ? Number(m[1]) : null;
 }

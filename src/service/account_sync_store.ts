@@ -17,7 +17,7 @@ import type { Snippet } from '../models/snippet';
 import type { VPS } from '../models/vps';
 import type { AppDatabase } from '../providers/database_provider';
 import type { OwnerSet } from './private_key_store';
-import { PrivateKeyInUse, markDirty } from './private_key_store';
+import { PrivateKeyInUse } from './private_key_store';
 import * as bookkeeping from './record_store/bookkeeping';
 import { compareCodeUnits, type SyncRecord } from './record_store/records';
 import { reconcile } from './record_store/reconcile';
@@ -33,8 +33,8 @@ import type {
 } from './sync_contract';
 import { SyncTable } from './sync_contract';
 
-export { PrivateKeyInUse, markDirty };
-export { naturalKey, rowKey, tableOf, type SyncRecord } from './record_store/records';
+export { PrivateKeyInUse };
+export { naturalKey } from './record_store/records';
 export { parseIsoMicros } from './record_store/remote_rows';
 
 export class AccountSyncStore implements SyncStore {

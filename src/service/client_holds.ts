@@ -6,7 +6,7 @@
  */
 import { logger } from '../utils/logger';
 
-export interface Closable {
+interface Closable {
   close(): void;
 }
 

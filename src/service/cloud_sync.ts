@@ -49,7 +49,7 @@ export class CloudSyncStatus {
   }
 }
 
-export interface QuentCloudSyncOptions {
+interface QuentCloudSyncOptions {
   storeLoader: () => Promise<SyncStore>;
   remote: SyncRemote;
   /** Called after every pass that an account change did not stop, failed or not. */
@@ -486,7 +486,7 @@ export class QuentCloudSync {
 // Invalidations after each pass
 
 /** The providers whose data a pass may change, in the order they are invalidated. */
-export const SYNC_INVALIDATION_ORDER = [
+const SYNC_INVALIDATION_ORDER = [
   'vpsListProvider',
   'hostListProvider',
   'privateKeyListProvider',
@@ -494,10 +494,10 @@ export const SYNC_INVALIDATION_ORDER = [
   'vpsFindProvider',
   'hostFindProvider',
 ] as const;
-export type SyncInvalidationName = (typeof SYNC_INVALIDATION_ORDER)[number];
+type SyncInvalidationName = (typeof SYNC_INVALIDATION_ORDER)[number];
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- a family of any argument type
-export type SyncInvalidationTarget = FutureProvider<unknown> | FutureFamily<any, unknown>;
+type SyncInvalidationTarget = FutureProvider<unknown> | FutureFamily<any, unknown>;
 
 const invalidationTargets = new Map<SyncInvalidationName, SyncInvalidationTarget>();
 

@@ -43,7 +43,7 @@ import { RequestLane } from './request_lane';
 export type ReplyMap = Record<string, unknown>;
 
 /** Extra query parameters of a call; values are sent as their text forms. */
-export type CallParameters = Record<string, string | number | boolean>;
+type CallParameters = Record<string, string | number | boolean>;
 
 export interface CorvaneSettings {
   /** The API's host, without the "/v1/" path. */
@@ -81,7 +81,7 @@ const informationReads = new Set([
   'migrate/getLocations',
 ]);
 
-export function isInformationRead(path: string): boolean {
+function isInformationRead(path: string): boolean {
   return informationReads.has(path);
 }
 

@@ -18,12 +18,10 @@ import {
 } from './sync_contract';
 
 /** A hosted project answers at most this many rows per read; reads page through the rest. */
-export const REMOTE_PAGE_SIZE = 1000;
+const REMOTE_PAGE_SIZE = 1000;
 
 const UNIQUE_VIOLATION = '23505';
 
-/** Rows per upsert request: large enough to cost few round trips, small enough for any body cap. */
-export const UPSERT_CHUNK = 500;
 /** Keys per delete request, and the most text they may take in its address. */
 const DELETE_CHUNK = 500;
 const DELETE_URL_BUDGET = 6000;
@@ -42,7 +40,7 @@ function listMember(key: string): string {
   return `"${key.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`;
 }
 
-export interface SupabaseSyncRemoteOptions {
+interface SupabaseSyncRemoteOptions {
   /** Time-out of the calls that are not a single HTTP request (session read, channel removal). */
   timeoutMs?: number;
   pageSize?: number;

@@ -11,9 +11,9 @@ import {
 } from '@material/material-color-utilities';
 import type { DynamicColor, DynamicScheme } from '@material/material-color-utilities';
 
-export const SEED_COLOR = 0xff9c27b0;
+const SEED_COLOR = 0xff9c27b0;
 
-export interface SeededColors {
+interface SeededColors {
   primary: string;
   onPrimary: string;
   primaryContainer: string;
@@ -136,7 +136,7 @@ function relativeLuminance(argb: number): number {
 }
 
 /** The WCAG contrast ratio of two opaque colours. */
-export function contrastRatio(a: number, b: number): number {
+function contrastRatio(a: number, b: number): number {
   const [x, y] = [relativeLuminance(a), relativeLuminance(b)];
   return (Math.max(x, y) + 0.05) / (Math.min(x, y) + 0.05);
 }
@@ -198,7 +198,7 @@ export function readableFill(fill: string, text = '#FFFFFF', minimum = 4.5): str
  * Secondary texts are drawn in the on-surface colour at a reduced opacity; below this share
  * they fall under 4.5:1 on the tinted surfaces of the app bars and cards.
  */
-export const minTextOpacity = 0.72;
+const minTextOpacity = 0.72;
 
 /** The opacity a secondary text is drawn at: `opacity`, but never fainter than readable. */
 export function textOpacity(opacity: number): number {

@@ -4,7 +4,6 @@ import { l10n } from '../l10n/l10n';
 import { clipboardPort } from '../platform/clipboard';
 import { logger } from './logger';
 
-export { logger };
 export { providerContainer } from '../providers/core';
 
 const sizeUnits = ['B', 'KB', 'MB', 'GB', 'TB'];

@@ -47,7 +47,7 @@ export function isPlatformError(error: unknown): error is { code: string; messag
   return 'nativeStackAndroid' in error || 'userInfo' in error;
 }
 
-export function isTlsError(error: unknown): boolean {
+function isTlsError(error: unknown): boolean {
   if (error instanceof HandshakeException) return true;
   const code = stringCode(error);
   if (code === null) return false;

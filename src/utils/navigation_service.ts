@@ -24,13 +24,7 @@ import { StateError } from './errors';
 import type { ObservedRoute } from './navigator_observer';
 import { notifyRouteChanges, sftpNavigatorObserver } from './navigator_observer';
 
-export {
-  MyNavigatorObserver,
-  notifyRouteChanges,
-  sftpNavigatorObserver,
-} from './navigator_observer';
-export type { ObservedRoute } from './navigator_observer';
-export { PlatformType, isAndroid, isIOS, platformKind } from './platform_type';
+export { sftpNavigatorObserver } from './navigator_observer';
 
 export const HOME_ROUTE = '/';
 
@@ -52,7 +46,7 @@ export type ScreenArgs<K extends PageScreenName> = ScreenParamList[K] extends un
 /** Derives a page's route name from its parameters; registered by the screen table. */
 type RouteNamer = (name: PageScreenName, params: unknown) => string | undefined;
 
-export interface NavigatorContext {
+interface NavigatorContext {
   readonly navigator: typeof navigatorKey;
   readonly localizations: AppLocalizations;
   readonly theme: MD3Theme;

@@ -47,8 +47,6 @@ export const Palette = {
   toastGrey: '#333333',
 } as const;
 
-export type PaletteColor = keyof typeof Palette;
-
 /**
  * Colour of each status a status toast or badge shows: the Material shades, taken as deep as
  * their white text needs to read (4.5:1), so green, blue and red are one to two shades darker.

@@ -3,7 +3,7 @@
  * always `android` (the web export included: it stands in for the device); branches meant for
  * iOS never run.
  */
-export enum PlatformType {
+enum PlatformType {
   android = 'android',
   ios = 'ios',
   fuchsia = 'fuchsia',
@@ -19,6 +19,3 @@ export function platformKind(): PlatformType {
   _p ??= PlatformType.android;
   return _p;
 }
-
-export const isAndroid: boolean = platformKind() === PlatformType.android;
-export const isIOS: boolean = platformKind() === PlatformType.ios;

@@ -9,13 +9,13 @@ export type RequestErrorKind =
   | 'connectionError'
   | 'unknown';
 
-export interface RequestInfo {
+interface RequestInfo {
   method: string;
   /** Path only: query strings carry API keys and never go into an error. */
   path: string;
 }
 
-export interface ResponseInfo {
+interface ResponseInfo {
   status: number | null;
   /** The decoded body: an object when the body was JSON, else its text. */
   data: unknown;

@@ -10,9 +10,9 @@
 import { ErrorUtils } from './error_utils';
 import { StatusColors } from './palette';
 
-export type ToastIconName = 'check-circle-outline' | 'info-outline' | 'error-outline';
+type ToastIconName = 'check-circle-outline' | 'info-outline' | 'error-outline';
 
-export interface ToastAction {
+interface ToastAction {
   label: string;
   onPressed: () => void;
 }

@@ -29,7 +29,7 @@ import { Palette, toastActionColor } from './palette';
 import { nativeDriver } from '../platform/platform_traits';
 
 export { ToastUtils } from './toast_state';
-export type { ToastAction, ToastDismisser, ToastIconName } from './toast_state';
+export type { ToastDismisser } from './toast_state';
 
 // The toolkit curves the motion uses, as cubic Béziers.
 const easeOutBack = Easing.bezier(0.175, 0.885, 0.32, 1.275);

@@ -3,7 +3,7 @@
  * run is a queue the test feeds, and the target is checked as the real facilities check it.
  *
  *   const ping = new ScriptedPing();
- *   store.set(pingFacilityProvider, ping);            // or setPingFacility(ping)
+ *   store.set(pingFacilityProvider, ping);
  *   ... the screen starts a run ...
  *   ping.runs[0].queue.push({ type: 'reply', seq: 1, ttl: 64, timeMicros: 12_300, address: '::1' });
  *   ping.runs[0].queue.end();

@@ -55,7 +55,7 @@ declare global {
   }
 }
 
-export interface MoravelEditorPage {
+interface MoravelEditorPage {
   receive(text: string): void;
   view: EditorView;
   stats: EditorStats;
@@ -63,7 +63,7 @@ export interface MoravelEditorPage {
   setColourBudget(ms: number): void;
 }
 
-export interface EditorStats {
+interface EditorStats {
   /** Colouring results applied. */
   highlightPasses: number;
   lastHighlightMs: number;
@@ -345,7 +345,7 @@ function readOnlyExtension(on: boolean): Extension {
  * The one line separator of a document, so that its bytes come back unchanged: CodeMirror would
  * otherwise split at every CR, LF and CRLF and join with LF. Other separators stay in the text.
  */
-export function lineSeparatorOf(text: string): string {
+function lineSeparatorOf(text: string): string {
   const crlf = text.split('\r\n').length - 1;
   const lf = text.split('\n').length - 1 - crlf;
   return crlf > 0 && crlf >= lf ? '\r\n' : '\n';

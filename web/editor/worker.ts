@@ -7,7 +7,7 @@
 import { hljs } from './highlight_languages';
 import { tokenRangesFromHtml } from './highlight_tokens';
 
-export interface HighlightRequest {
+interface HighlightRequest {
   id: number;
   text: string;
   language: string;

@@ -44,7 +44,7 @@ declare global {
   }
 }
 
-export interface MoravelTerminalPage {
+interface MoravelTerminalPage {
   receive(text: string): void;
   term: Terminal;
   keyboard: VirtualKeyboard;

@@ -27,7 +27,7 @@ import {
   type SelectionHandle,
 } from './selection_model';
 
-export interface SelectionLayerOptions {
+interface SelectionLayerOptions {
   term: Terminal;
   host: HTMLElement;
   cellSize(): { width: number; height: number } | null;

@@ -34,14 +34,12 @@ export interface BufferCells {
 }
 
 /** The terminal's default word separators: NUL, space . : - \ " * + / */
-export const WORD_SEPARATORS: ReadonlySet<number> = new Set([
-  0, 32, 46, 58, 45, 92, 34, 42, 43, 47,
-]);
+const WORD_SEPARATORS: ReadonlySet<number> = new Set([0, 32, 46, 58, 45, 92, 34, 42, 43, 47]);
 
 const isSeparator = (cp: number) => WORD_SEPARATORS.has(cp);
 
 /** Whether the cell is the empty second half of a wide glyph. */
-export function isWideContinuation(line: LineCells, x: number): boolean {
+function isWideContinuation(line: LineCells, x: number): boolean {
   if (x <= 0 || x >= line.length) return false;
   return line.codePoint(x) === 0 && line.width(x) === 0 && line.width(x - 1) === 2;
 }
@@ -49,7 +47,7 @@ export function isWideContinuation(line: LineCells, x: number): boolean {
 const clamp = (v: number, lo: number, hi: number) => Math.min(hi, Math.max(lo, v));
 
 /** The column after the glyph at `x`: x + 1, or x + 2 after a wide glyph, at most `limit`. */
-export function nextGlyphBoundary(line: LineCells, x: number, limit: number): number {
+function nextGlyphBoundary(line: LineCells, x: number, limit: number): number {
   return clamp(x + (line.width(x) === 2 ? 2 : 1), 0, limit);
 }
 
@@ -102,7 +100,7 @@ export function normalizeCellBoundary(
 }
 
 /** The next glyph boundary after a cell; from a row's end, the start of the next row. */
-export function nextCellBoundary(buffer: BufferCells, cell: CellPos): CellPos {
+function nextCellBoundary(buffer: BufferCells, cell: CellPos): CellPos {
   if (cell.x < buffer.cols) {
     const line = buffer.line(cell.y);
     const x = line ? nextGlyphBoundary(line, cell.x, buffer.cols) : cell.x + 1;
@@ -113,7 +111,7 @@ export function nextCellBoundary(buffer: BufferCells, cell: CellPos): CellPos {
 }
 
 /** The previous glyph start before a cell; from a row's start, the end of the previous row. */
-export function previousCellBoundary(buffer: BufferCells, cell: CellPos): CellPos {
+function previousCellBoundary(buffer: BufferCells, cell: CellPos): CellPos {
   if (cell.x >= 1) {
     const line = buffer.line(cell.y);
     const x = line && isWideContinuation(line, cell.x - 1) ? cell.x - 2 : cell.x - 1;

@@ -5,7 +5,7 @@ import { useL10n } from '../../l10n/l10n';
 import { makeStyles } from '../../utils/make_styles';
 import { useImageViewerScreen } from './use_image_viewer_screen';
 
-export interface ImageViewerScreenProps {
+interface ImageViewerScreenProps {
   image: ReactNode;
   /** Names the picture for a shared-element transition from the opening screen. */
   tag: string;

@@ -14,7 +14,7 @@ import { StateError } from '../../utils/errors';
 import type { SyncRecord } from './records';
 
 /** The most UTF-8 bytes of a natural key (host name, server id, key id, snippet name). */
-export const MAX_KEY_BYTES = 2000;
+const MAX_KEY_BYTES = 2000;
 
 interface Field {
   value: string | null;

@@ -15,7 +15,7 @@ import { SyncTable } from '../sync_contract';
 
 export type SyncRecord = Host | VPS | PrivateKey | Snippet;
 
-export const ACCOUNT_CHANGED = 'Sync account changed';
+const ACCOUNT_CHANGED = 'Sync account changed';
 
 export function accountChanged(): StateError {
   return new StateError(ACCOUNT_CHANGED);

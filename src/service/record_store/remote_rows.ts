@@ -38,7 +38,7 @@ function optionalText(row: SyncRow, column: string): string | null {
   return typeof v === 'string' ? v : null;
 }
 
-export function textOrEmpty(row: SyncRow, column: string): string {
+function textOrEmpty(row: SyncRow, column: string): string {
   return optionalText(row, column) ?? '';
 }
 
@@ -91,7 +91,7 @@ function snippetRowWins(later: SyncRow, kept: SyncRow): boolean {
 }
 
 /** Whether a key text looks like a private key at all: only such a text names a key by its digest. */
-export function keyTextParses(value: string): boolean {
+function keyTextParses(value: string): boolean {
   return /-----BEGIN [A-Z0-9 ]*PRIVATE KEY-----[\s\S]+-----END [A-Z0-9 ]*PRIVATE KEY-----/.test(
     value,
   );

@@ -33,7 +33,7 @@ const BY_EXTENSION: Readonly<Record<string, string>> = {
   txt: 'plaintext',
 };
 
-export function fileExtension(fileName: string): string {
+function fileExtension(fileName: string): string {
   const lower = fileName.toLowerCase();
   return lower.slice(lower.lastIndexOf('.') + 1);
 }

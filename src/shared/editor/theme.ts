@@ -2,7 +2,7 @@
  * The editor's two colour schemes (token class → style), chosen by the brightness of the app's
  * colour scheme, and its text and gutter settings. Token classes are highlight.js's.
  */
-export interface TokenStyle {
+interface TokenStyle {
   color?: string;
   background?: string;
   bold?: boolean;

@@ -5,7 +5,7 @@
  */
 
 /** What reading the lines needs of a buffer row (xterm's `IBufferLine` fits). */
-export interface BufferRow {
+interface BufferRow {
   readonly isWrapped: boolean;
   readonly length: number;
   translateToString(trimRight?: boolean): string;
@@ -13,7 +13,7 @@ export interface BufferRow {
 }
 
 /** What reading the lines needs of a buffer (xterm's `IBuffer` fits). */
-export interface BufferRows {
+interface BufferRows {
   readonly length: number;
   getLine(y: number): BufferRow | undefined;
 }

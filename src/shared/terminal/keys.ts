@@ -4,7 +4,7 @@
  * (xterm conventions). Pure: the page, the app's key bar and the tests share it.
  */
 
-export const terminalKeys = [
+const terminalKeys = [
   'escape',
   'tab',
   'enter',
@@ -143,7 +143,7 @@ function modifierParam(e: TerminalKeyboardEvent): number {
 }
 
 /** The key table: cursor, editing, function and the few control keys. */
-export const keytabInputHandler: TerminalInputHandler = (e) => {
+const keytabInputHandler: TerminalInputHandler = (e) => {
   const m = modifierParam(e);
   const cursor = cursorFinal[e.key];
   if (cursor) {
@@ -191,7 +191,7 @@ const ctrlPunctuation: Partial<Record<TerminalKey, string>> = {
 };
 
 /** Ctrl combinations: letters become C0 controls, a few punctuation keys their classic ones. */
-export const ctrlInputHandler: TerminalInputHandler = (e) => {
+const ctrlInputHandler: TerminalInputHandler = (e) => {
   if (!e.ctrl) return null;
   const meta = e.alt ? ESC : '';
   const index = letterIndex(e.key);
@@ -225,7 +225,7 @@ const plainChar: Partial<Record<TerminalKey, [string, string]>> = {
 };
 
 /** Alt combinations: the key's character behind ESC ("meta sends escape"). */
-export const altInputHandler: TerminalInputHandler = (e) => {
+const altInputHandler: TerminalInputHandler = (e) => {
   if (!e.alt || e.ctrl) return null;
   const index = letterIndex(e.key);
   if (index >= 0 && index < 26) return ESC + String.fromCharCode((e.shift ? 65 : 97) + index);

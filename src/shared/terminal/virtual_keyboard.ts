@@ -21,7 +21,7 @@ export interface TerminalInput {
   textInput(text: string): void;
 }
 
-export interface TerminalModifierState {
+interface TerminalModifierState {
   readonly ctrl: boolean;
   readonly alt: boolean;
 }
@@ -118,10 +118,10 @@ export class VirtualKeyboard implements TerminalTextInputHandler {
 // Finding the shell's directory (the File key)
 
 /** What the File key types to learn the shell's directory. */
-export const SHELL_DIRECTORY_COMMAND = 'echo $PWD';
+const SHELL_DIRECTORY_COMMAND = 'echo $PWD';
 
 /** How long the File key waits for the command's answer. */
-export const SHELL_DIRECTORY_WAIT_MS = 1000;
+const SHELL_DIRECTORY_WAIT_MS = 1000;
 
 /**
  * The shell's directory from the terminal's lines: the line right after the last line that
@@ -141,7 +141,7 @@ export function shellDirectoryFromLines(lines: readonly string[]): string | null
 }
 
 /** What finding the directory needs of the terminal session. */
-export interface ShellDirectorySession {
+interface ShellDirectorySession {
   typeText(text: string): void;
   sendKey(key: TerminalKey): void;
   bufferLines(): Promise<string[]>;
