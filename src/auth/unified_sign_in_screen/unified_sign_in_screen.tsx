@@ -21,28 +21,28 @@ import { IconButton, Text, useTheme } from 'react-native-paper';
 import { SvgXml } from 'react-native-svg';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { CodeFormField } from '../components/code_form_field';
-import { withOpacity } from '../components/color_utils';
-import { EmailFormField } from '../components/email_form_field';
-import { LoadingButton, useLoadingButtonController } from '../components/loading_button';
-import type { FormFieldHandle } from '../components/text_form_field';
-import { useL10n } from '../l10n/l10n';
-import { refreshFuture, useStore } from '../providers/core';
+import { CodeFormField } from '../../components/code_form_field';
+import { withOpacity } from '../../components/color_utils';
+import { EmailFormField } from '../../components/email_form_field';
+import { LoadingButton, useLoadingButtonController } from '../../components/loading_button';
+import type { FormFieldHandle } from '../../components/text_form_field';
+import { useL10n } from '../../l10n/l10n';
+import { refreshFuture, useStore } from '../../providers/core';
 import {
   signInWithGoogleProvider,
   signInWithOPTProvider,
   verifySiginWithOTPProvider,
-} from '../providers/supa_provider';
-import { isGoogleSignInError } from '../platform/google_sign_in';
-import { logger } from '../utils/logger';
-import { makeStyles } from '../utils/make_styles';
-import { HOME_ROUTE, NavigationService } from '../utils/navigation_service';
-import { Palette } from '../utils/palette';
-import { ToastUtils } from '../utils/toast_utils';
-import { useViewSignal } from '../utils/use_view_signal';
-import { authFailureText } from './auth_failure';
+} from '../../providers/supa_provider';
+import { isGoogleSignInError } from '../../platform/google_sign_in';
+import { logger } from '../../utils/logger';
+import { makeStyles } from '../../utils/make_styles';
+import { HOME_ROUTE, NavigationService } from '../../utils/navigation_service';
+import { Palette } from '../../utils/palette';
+import { ToastUtils } from '../../utils/toast_utils';
+import { useViewSignal } from '../../utils/use_view_signal';
+import { authFailureText } from '../auth_failure';
 import { googleMarkSvg } from './google_mark';
-import { textOpacity } from '../utils/app_theme';
+import { textOpacity } from '../../utils/app_theme';
 
 const RESET_AFTER_MS = 2000;
 const FADE_MS = 300;
