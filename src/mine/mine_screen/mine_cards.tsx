@@ -14,7 +14,7 @@ import { textOpacity } from '../../utils/app_theme';
 import { blendHex, readableOn, tintedMinimum } from '../../utils/app_theme';
 import type { IconName, MineTileRow } from './mine_model';
 
-export interface ModernCardProps {
+interface ModernCardProps {
   title: string;
   icon: IconName;
   accent: string;
@@ -56,7 +56,7 @@ export function ModernCard({ title, icon, accent, children, testID }: ModernCard
   );
 }
 
-export interface ModernListTileProps {
+interface ModernListTileProps {
   color: string;
   icon: IconName;
   title: string;
@@ -67,7 +67,7 @@ export interface ModernListTileProps {
 }
 
 /** `_buildModernListTile`: icon box, title (and subtitle), the trailing view or a chevron. */
-export function ModernListTile({
+function ModernListTile({
   color,
   icon,
   title,
@@ -111,7 +111,7 @@ export function ModernListTile({
 }
 
 /** A small rounded chip tinted in `color`, with the text in `color`. */
-export function Badge({ text, color, testID }: { text: string; color: string; testID?: string }) {
+function Badge({ text, color, testID }: { text: string; color: string; testID?: string }) {
   const styles = useStyles();
   const theme = useTheme();
   return (
