@@ -5,7 +5,10 @@
  */
 import { useEffect, useReducer, useRef, useState } from 'react';
 
-import { useLoadingButtonController } from '../../components/loading_button';
+import {
+  useLoadingButtonController,
+  type LoadingButtonController,
+} from '../../components/loading_button';
 import type { FormFieldHandle } from '../../components/text_form_field';
 import { refreshFuture, useStore } from '../../providers/core';
 import {
@@ -37,8 +40,15 @@ export function useUnifiedSignInScreen() {
   const verify = useLoadingButtonController();
   const timers = useRef<ReturnType<typeof setTimeout>[]>([]);
   useEffect(() => () => timers.current.forEach(clearTimeout), []);
-  const later = (fn: () => void) => {
-    timers.current.push(setTimeout(fn, RESET_AFTER_MS));
+  const resetLater = (button: LoadingButtonController) => {
+    timers.current.push(setTimeout(() => button.reset(), RESET_AFTER_MS));
+  };
+  /** The button shows its error state for a while; the sheet, while shown, tells why. */
+  const failed = (button: LoadingButtonController, what: string, e: unknown) => {
+    logger.w(`${what} failed`, e);
+    button.error();
+    resetLater(button);
+    if (!signal.aborted) showAuthFailure(e);
   };
 
   const sendOTP = async () => {
@@ -51,12 +61,9 @@ export function useUnifiedSignInScreen() {
       send.success();
       setEmail(address);
       dispatch({ type: 'codeSent', email: address });
-      later(() => send.reset());
+      resetLater(send);
     } catch (e) {
-      logger.w('Sending the sign-in code failed', e);
-      send.error();
-      later(() => send.reset());
-      if (!signal.aborted) showAuthFailure(e);
+      failed(send, 'Sending the sign-in code', e);
     }
   };
 
@@ -69,10 +76,7 @@ export function useUnifiedSignInScreen() {
       verify.success();
       if (!signal.aborted) NavigationService.popUntilNamed(HOME_ROUTE);
     } catch (e) {
-      logger.w('Verifying the sign-in code failed', e);
-      verify.error();
-      later(() => verify.reset());
-      if (!signal.aborted) showAuthFailure(e);
+      failed(verify, 'Verifying the sign-in code', e);
     }
   };
 
