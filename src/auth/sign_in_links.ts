@@ -3,15 +3,12 @@
  * PKCE code, which is exchanged for a session (the sign-in listener then binds the account).
  * Every other link is left alone; a link on our redirect that is not a PKCE code is refused.
  */
-import { isAuthError } from '@supabase/supabase-js';
-
 import { incomingLinks } from '../platform/incoming_links';
 import { providerContainer, refreshFuture } from '../providers/core';
 import { signInCodeFromLink, signInWithLinkProvider } from '../providers/supa_provider';
 import { config } from '../config';
 import { logger } from '../utils/logger';
-import { ToastUtils } from '../utils/toast_utils';
-import { authFailureText } from './auth_failure';
+import { showAuthFailure } from './auth_failure';
 
 let stop: (() => void) | null = null;
 
@@ -23,8 +20,7 @@ export async function handleSignInLink(link: string): Promise<boolean> {
     await refreshFuture(providerContainer, signInWithLinkProvider(link));
   } catch (e) {
     logger.w('Signing in with the link failed', e);
-    if (isAuthError(e)) ToastUtils.showError(authFailureText(e));
-    else ToastUtils.showException(e);
+    showAuthFailure(e);
   }
   return true;
 }

@@ -44,12 +44,14 @@ export const KeychainScreen = lazyScreen(() =>
   import('../terminal/keychain_screen/keychain_screen').then((m) => m.KeychainScreen),
 );
 export const LanguageScreen = lazyScreen(() =>
-  import('../mine/language_screen').then((m) => m.LanguageScreen),
+  import('../mine/setting_choice_page/language_screen').then((m) => m.LanguageScreen),
 );
 export const MigrateScreen = lazyScreen(() =>
   import('../corvane/migrate_screen/migrate_screen').then((m) => m.MigrateScreen),
 );
-export const MineScreen = lazyScreen(() => import('../mine/mine_screen').then((m) => m.MineScreen));
+export const MineScreen = lazyScreen(() =>
+  import('../mine/mine_screen/mine_screen').then((m) => m.MineScreen),
+);
 export const NewHostScreen = lazyScreen(() =>
   import('../terminal/new_host_screen/new_host_screen').then((m) => m.NewHostScreen),
 );
@@ -85,8 +87,10 @@ export const TerminalScreen = lazyScreen(() =>
   import('../terminal/terminal_screen').then((m) => m.TerminalScreen),
 );
 export const ThemeScreen = lazyScreen(() =>
-  import('../mine/theme_screen').then((m) => m.ThemeScreen),
+  import('../mine/setting_choice_page/theme_screen').then((m) => m.ThemeScreen),
 );
 export const UnifiedSignInScreen = lazyScreen(() =>
-  import('../auth/unified_sign_in_screen').then((m) => m.UnifiedSignInScreen),
+  import('../auth/unified_sign_in_screen/unified_sign_in_screen').then(
+    (m) => m.UnifiedSignInScreen,
+  ),
 );

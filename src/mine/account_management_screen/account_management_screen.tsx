@@ -1,7 +1,6 @@
 /**
  * The signed-in account: its e-mail and how the user signs in, and the sign-out with the
- * "Clear local data" choice. The sign-out runs on after the page has closed; a failure is
- * told with the exception toast.
+ * "Clear local data" choice.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Pressable, ScrollView, View } from 'react-native';
@@ -10,40 +9,16 @@ import { Text, useTheme } from 'react-native-paper';
 import { withOpacity } from '../../components/color_utils';
 import { MediumAppBar } from '../../components/medium_app_bar';
 import { useL10n } from '../../l10n/l10n';
-import { refreshFuture, useFuture, useStore } from '../../providers/core';
-import { currentUserProvider, signOutProvider, unsentChanges } from '../../providers/supa_provider';
-import { logger } from '../../utils/logger';
-import { makeStyles } from '../../utils/make_styles';
-import { HOME_ROUTE, NavigationService } from '../../utils/navigation_service';
-import { Palette } from '../../utils/palette';
-import { ToastUtils } from '../../utils/toast_utils';
-import { getLoginMethod } from './account_model';
-import { showSignOutDialog } from './sign_out_dialog';
 import { textOpacity } from '../../utils/app_theme';
+import { makeStyles } from '../../utils/make_styles';
+import { Palette } from '../../utils/palette';
+import { useAccountManagementScreen } from './use_account_management_screen';
 
 export function AccountManagementScreen() {
   const t = useL10n();
   const styles = useStyles();
   const theme = useTheme();
-  const store = useStore();
-  const value = useFuture(currentUserProvider);
-  const user = value.hasValue ? (value.value ?? null) : null;
-
-  const signOut = async () => {
-    let unsent = { deletions: 0, edits: 0 };
-    try {
-      unsent = await unsentChanges(store);
-    } catch (e) {
-      logger.w('Counting unsent changes failed', e);
-    }
-    const clear = await showSignOutDialog(unsent, t);
-    if (clear === null) return;
-    refreshFuture(store, signOutProvider(clear)).catch((e: unknown) => {
-      logger.e('Sign-out failed', e);
-      ToastUtils.showException(e);
-    });
-    NavigationService.popUntilNamed(HOME_ROUTE);
-  };
+  const { email, loginMethod, signOut } = useAccountManagementScreen();
 
   return (
     <View style={styles.page} testID="account-screen">
@@ -55,10 +30,10 @@ export function AccountManagementScreen() {
           </View>
           <View style={styles.cardText}>
             <Text variant="titleLarge" testID="account-email" numberOfLines={2}>
-              {user?.email ?? ''}
+              {email}
             </Text>
             <Text variant="bodyMedium" style={styles.muted} testID="account-login-method">
-              {getLoginMethod(user, t)}
+              {loginMethod}
             </Text>
           </View>
         </View>

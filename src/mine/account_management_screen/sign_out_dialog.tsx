@@ -3,22 +3,10 @@ import { Pressable, View } from 'react-native';
 import { Checkbox, Text } from 'react-native-paper';
 
 import { showConfirmDialog } from '../../components/confirm_dialog';
-import { currentTranslator, useL10n, type TextPicker } from '../../l10n/l10n';
+import { useL10n, type TextPicker } from '../../l10n/l10n';
 import type { UnsentChanges } from '../../providers/supa_provider';
 import { makeStyles } from '../../utils/make_styles';
-
-/** What clearing would drop unsent, or null when nothing is waiting. */
-export function unsentWarning(
-  unsent: UnsentChanges,
-  t: TextPicker = currentTranslator(),
-): string | null {
-  const { deletions, edits } = unsent;
-  if (deletions === 0 && edits === 0) return null;
-  return t(
-    `${deletions} deletion(s) and ${edits} edit(s) have not been synced yet and will be lost.`,
-    `还有 ${deletions} 项删除和 ${edits} 项更改尚未同步，清除后将丢失。`,
-  );
-}
+import { unsentWarning } from './account_model';
 
 function SignOutDialogBody({
   unsent,

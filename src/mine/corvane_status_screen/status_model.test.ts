@@ -7,9 +7,11 @@ import { join } from 'node:path';
 import { buildSync } from 'esbuild';
 
 import { defaultStatusSummary } from '../../../test/sim/corvane';
+import type { AsyncValue } from '../../providers/core';
 import {
   formatStatusTime,
   parseStatusSummary,
+  statusPageState,
   StatusSummaryFormatError,
   type StatusSummaryModel,
 } from './status_model';
@@ -178,5 +180,51 @@ describe('parseStatusSummary', () => {
     }
     expect(error).toBeInstanceOf(StatusSummaryFormatError);
     expect((error as StatusSummaryFormatError).field).toBe(field);
+  });
+});
+
+describe('statusPageState', () => {
+  const failure = new Error('offline');
+  const read = (v: Partial<AsyncValue<unknown>>): AsyncValue<unknown> => ({
+    status: 'data',
+    hasValue: true,
+    value: defaultStatusSummary(),
+    error: undefined,
+    isRefreshing: false,
+    isReloading: false,
+    isRereading: false,
+    ...v,
+  });
+  const shown = { kind: 'summary', model: parseStatusSummary(defaultStatusSummary()) };
+
+  it.each([
+    [
+      'the first read',
+      read({ status: 'loading', hasValue: false, value: undefined }),
+      { kind: 'loading' },
+    ],
+    ['a read summary', read({}), shown],
+    // A pull keeps the summary on screen under the pull's own spinner.
+    ['a pull after a success', read({ status: 'loading', isRefreshing: true }), shown],
+    [
+      'a failed first read',
+      read({ status: 'error', hasValue: false, value: undefined, error: failure }),
+      { kind: 'error', error: failure },
+    ],
+    [
+      'a failed pull after a success',
+      read({ status: 'error', error: failure }),
+      { kind: 'error', error: failure },
+    ],
+  ])('%s shows %j', (_what, summary, state) => {
+    expect(statusPageState(summary)).toEqual(state);
+  });
+
+  it('a malformed summary shows the error view with its field', () => {
+    const state = statusPageState(read({ value: { status: { indicator: 'none' } } }));
+    expect(state.kind).toBe('error');
+    expect(state.kind === 'error' && state.error).toEqual(
+      new StatusSummaryFormatError('status.description'),
+    );
   });
 });

@@ -8,6 +8,7 @@
  * day/year, 24-hour time with two-digit hours and minutes), whatever the app's language.
  */
 
+import type { AsyncValue } from '../../providers/core';
 import { isObject } from '../../shared/guards';
 import { replyTextOr } from '../../utils/reply_text';
 
@@ -86,6 +87,27 @@ export function parseStatusSummary(summary: unknown): StatusSummaryModel {
     incidents: entries(summary.incidents, 'incidents'),
     maintenances: entries(summary.scheduled_maintenances, 'scheduled_maintenances'),
   };
+}
+
+/** What the page shows: the spinner, the error view with its retry, or the summary. */
+export type StatusPageState =
+  | { kind: 'loading' }
+  | { kind: 'error'; error: unknown }
+  | { kind: 'summary'; model: StatusSummaryModel };
+
+/**
+ * The page for the summary's read: the spinner only while nothing is shown yet (a pull keeps the
+ * summary on screen under its own spinner), the error view for a failed read or a malformed
+ * summary.
+ */
+export function statusPageState(summary: AsyncValue<unknown>): StatusPageState {
+  if (summary.status === 'loading' && !summary.isRefreshing) return { kind: 'loading' };
+  if (summary.status === 'error') return { kind: 'error', error: summary.error };
+  try {
+    return { kind: 'summary', model: parseStatusSummary(summary.value) };
+  } catch (e) {
+    return { kind: 'error', error: e };
+  }
 }
 
 const ISO =

@@ -1,20 +1,20 @@
 /**
- * The pieces the "Me" tab and its settings pages are made of: a card with a tinted header and
- * rows divided by faint lines, a row with a tinted icon box, and the small tinted badge.
+ * The pieces the "Me" tab is made of: a card with a tinted header and rows divided by faint
+ * lines, a row with a tinted icon box, the small tinted badge, and the row drawn from a tile of
+ * the tab's table.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { Fragment, type ComponentProps, type ReactNode } from 'react';
+import { Fragment, type ReactNode } from 'react';
 import { Pressable, View } from 'react-native';
 import { Text, useTheme } from 'react-native-paper';
 
-import { withOpacity } from '../components/color_utils';
-import { makeStyles } from '../utils/make_styles';
-import { textOpacity } from '../utils/app_theme';
-import { blendHex, readableOn, tintedMinimum } from '../utils/app_theme';
+import { withOpacity } from '../../components/color_utils';
+import { makeStyles } from '../../utils/make_styles';
+import { textOpacity } from '../../utils/app_theme';
+import { blendHex, readableOn, tintedMinimum } from '../../utils/app_theme';
+import type { IconName, MineTileRow } from './mine_model';
 
-export type IconName = ComponentProps<typeof MaterialIcons>['name'];
-
-export interface ModernCardProps {
+interface ModernCardProps {
   title: string;
   icon: IconName;
   accent: string;
@@ -56,7 +56,7 @@ export function ModernCard({ title, icon, accent, children, testID }: ModernCard
   );
 }
 
-export interface ModernListTileProps {
+interface ModernListTileProps {
   color: string;
   icon: IconName;
   title: string;
@@ -67,7 +67,7 @@ export interface ModernListTileProps {
 }
 
 /** `_buildModernListTile`: icon box, title (and subtitle), the trailing view or a chevron. */
-export function ModernListTile({
+function ModernListTile({
   color,
   icon,
   title,
@@ -111,7 +111,7 @@ export function ModernListTile({
 }
 
 /** A small rounded chip tinted in `color`, with the text in `color`. */
-export function Badge({ text, color, testID }: { text: string; color: string; testID?: string }) {
+function Badge({ text, color, testID }: { text: string; color: string; testID?: string }) {
   const styles = useStyles();
   const theme = useTheme();
   return (
@@ -126,6 +126,31 @@ export function Badge({ text, color, testID }: { text: string; color: string; te
         {text}
       </Text>
     </View>
+  );
+}
+
+/** A tile of the tab's table: its badge in the tile's colour, or its muted text, else a chevron. */
+export function MineTile({ tile, onPress }: { tile: MineTileRow; onPress: () => void }) {
+  const styles = useStyles();
+  const { trailing } = tile;
+  return (
+    <ModernListTile
+      testID={`mine-${tile.id}`}
+      color={tile.color}
+      icon={tile.icon}
+      title={tile.title}
+      subtitle={tile.subtitle}
+      trailing={
+        trailing?.kind === 'badge' ? (
+          <Badge testID={trailing.testID} text={trailing.text} color={tile.color} />
+        ) : trailing?.kind === 'text' ? (
+          <Text variant="bodySmall" style={styles.muted}>
+            {trailing.text}
+          </Text>
+        ) : undefined
+      }
+      onPress={onPress}
+    />
   );
 }
 

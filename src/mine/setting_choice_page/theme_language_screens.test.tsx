@@ -6,14 +6,14 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { activateLocale } from '../l10n/l10n';
-import { darkTheme, lightTheme, MyApp } from '../my_app';
-import { openNodeDatabase } from '../platform/database_node';
-import { setLocalesPort } from '../platform/locales';
-import { setPackageInfoPort } from '../platform/package_info';
-import { peek, resetProviderContainerForTests, type Store } from '../providers/core';
-import { databaseOpenerAtom, databasePod } from '../providers/database_provider';
-import { NavigationService, resetNavigationForTests } from '../utils/navigation_service';
+import { activateLocale } from '../../l10n/l10n';
+import { darkTheme, lightTheme, MyApp } from '../../my_app';
+import { openNodeDatabase } from '../../platform/database_node';
+import { setLocalesPort } from '../../platform/locales';
+import { setPackageInfoPort } from '../../platform/package_info';
+import { peek, resetProviderContainerForTests, type Store } from '../../providers/core';
+import { databaseOpenerAtom, databasePod } from '../../providers/database_provider';
+import { NavigationService, resetNavigationForTests } from '../../utils/navigation_service';
 
 let dir: string;
 let store: Store;

@@ -3,21 +3,21 @@
 // account_flows.test.tsx).
 import { act, fireEvent, waitFor } from '@testing-library/react-native';
 
-import { languages, renderScreen, type Language } from '../../test/render_screen';
-import { withTempDatabase, disconnectApp } from '../../test/app_backend';
-import { _setRatingPrompt } from '../components/rating_prompt';
-import { config } from '../config';
-import { setLinksPort } from '../platform/links';
-import { setLocalesPort } from '../platform/locales';
-import { setPackageInfoPort } from '../platform/package_info';
-import { updateLocaleProvider, updateThemeProvider } from '../providers/app_provider';
-import { refreshFuture, type Store } from '../providers/core';
-import { cloudSyncStatusProvider } from '../providers/supa_provider';
-import { CloudSyncPhase, CloudSyncStatus } from '../service/cloud_sync';
-import { NavigationService } from '../utils/navigation_service';
+import { languages, renderScreen, type Language } from '../../../test/render_screen';
+import { withTempDatabase, disconnectApp } from '../../../test/app_backend';
+import { _setRatingPrompt } from '../../components/rating_prompt';
+import { config } from '../../config';
+import { setLinksPort } from '../../platform/links';
+import { setLocalesPort } from '../../platform/locales';
+import { setPackageInfoPort } from '../../platform/package_info';
+import { updateLocaleProvider, updateThemeProvider } from '../../providers/app_provider';
+import { refreshFuture, type Store } from '../../providers/core';
+import { cloudSyncStatusProvider } from '../../providers/supa_provider';
+import { CloudSyncPhase, CloudSyncStatus } from '../../service/cloud_sync';
+import { NavigationService } from '../../utils/navigation_service';
 
-const { RecordingLinks } = jest.requireActual<typeof import('../platform/links_impl')>(
-  '../platform/links_impl.ts',
+const { RecordingLinks } = jest.requireActual<typeof import('../../platform/links_impl')>(
+  '../../platform/links_impl.ts',
 );
 
 let links: InstanceType<typeof RecordingLinks>;

@@ -7,20 +7,20 @@ import {
   startStandIn,
   withTempDatabase,
   type StandIn,
-} from '../../test/app_backend';
-import { languages, renderScreen, type RenderedScreen } from '../../test/render_screen';
-import { setGoogleSignIn } from '../platform/google_sign_in';
-import { peek, providerContainer } from '../providers/core';
-import { cloudSyncStatusProvider, currentUserProvider } from '../providers/supa_provider';
-import { currentSyncUserProvider } from '../providers/sync_provider';
-import { CloudSyncPhase } from '../service/cloud_sync';
+} from '../../../test/app_backend';
+import { languages, renderScreen, type RenderedScreen } from '../../../test/render_screen';
+import { setGoogleSignIn } from '../../platform/google_sign_in';
+import { peek, providerContainer } from '../../providers/core';
+import { cloudSyncStatusProvider, currentUserProvider } from '../../providers/supa_provider';
+import { currentSyncUserProvider } from '../../providers/sync_provider';
+import { CloudSyncPhase } from '../../service/cloud_sync';
 
 jest.setTimeout(30_000);
 
 // The app project resolves the device's port; the sheet is driven with the Node/web stand-in.
 const { StandInGoogleSignIn } = jest.requireActual<
-  typeof import('../platform/google_sign_in_impl')
->('../platform/google_sign_in_impl.ts');
+  typeof import('../../platform/google_sign_in_impl')
+>('../../platform/google_sign_in_impl.ts');
 
 let peer: StandIn;
 let serial = 0;
