@@ -28,16 +28,12 @@ const ENTRY_POINTS = [
   ['bench/**', 'benchmarks, run by bench/run.mjs'],
   ['e2e/**', 'browser flows, run by Jest'],
   ['scripts/**', 'command-line scripts, run by npm scripts and CI'],
-  // TEMPORARY: remove these rows once the view folders' restructuring has landed and the
-  // findings in them (and in the three app-frame files) are cleaned. Until then their exports
-  // are not checked; their imports count as uses all the same.
-  ['src/corvane/**', 'TEMPORARY skip: view folder being restructured'],
+  // TEMPORARY: remove these rows once these view folders' restructuring has landed and the
+  // findings in them are cleaned. Until then their exports are not checked; their imports
+  // count as uses all the same.
   ['src/terminal/**', 'TEMPORARY skip: view folder being restructured'],
   ['src/mine/**', 'TEMPORARY skip: view folder being restructured'],
   ['src/auth/**', 'TEMPORARY skip: view folder being restructured'],
-  ['src/main.tsx', 'TEMPORARY skip: cleaned with the view folders'],
-  ['src/my_app.tsx', 'TEMPORARY skip: cleaned with the view folders'],
-  ['src/main_navi.tsx', 'TEMPORARY skip: cleaned with the view folders'],
 ];
 
 const { unused, idleEntries } = findUnusedExports({

@@ -25,7 +25,7 @@ import { logger } from './utils/logger';
 import { platformKind } from './utils/platform_type';
 
 /** The start-up steps that reach into other parts of the app; tests give their own. */
-export interface StartupHooks {
+interface StartupHooks {
   registerRoot: (component: () => ReactElement | null) => void;
   setupSupabase: () => Promise<void>;
   setupHomeWidget: () => Promise<void>;
@@ -62,7 +62,7 @@ export function AppRoot(): ReactElement | null {
 /** The prompt's counters live under this prefix in the key-value preferences. */
 export const RATING_PREFERENCES_PREFIX = 'moravel_rating_';
 
-export function createRatingPrompt(): RatingPrompt {
+function createRatingPrompt(): RatingPrompt {
   return new RatingPrompt({
     preferencesPrefix: RATING_PREFERENCES_PREFIX,
     storeIdentifier: config.applicationId,

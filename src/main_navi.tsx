@@ -48,7 +48,7 @@ export function barFillColor(theme: MD3Theme): string {
   return theme.dark ? 'rgba(0, 0, 0, 0.8)' : withOpacity(theme.colors.surface, 0.85);
 }
 
-export interface MainNavigationProps {
+interface MainNavigationProps {
   /** The three tabs' screens, in bar order (the screen table's `tabScreens`). */
   tabs: readonly ComponentType[];
   /** The current tab, when its owner keeps it (the home route, for the browser's address). */

@@ -50,7 +50,7 @@ const navigationThemes = adaptNavigationTheme({
 const lightNavigationTheme = { ...navigationThemes.LightTheme, fonts: DefaultTheme.fonts };
 const darkNavigationTheme = { ...navigationThemes.DarkTheme, fonts: DefaultTheme.fonts };
 
-export type ThemeMode = 'system' | 'light' | 'dark';
+type ThemeMode = 'system' | 'light' | 'dark';
 
 /**
  * The stored choice while it is known: the first load and a failed load give undefined, a reload
@@ -90,7 +90,7 @@ function useDeviceLanguages(): string[] {
   return useMemo(() => (key === '' ? [] : key.split(',')), [key]);
 }
 
-export interface AppFrameProps {
+interface AppFrameProps {
   locale: 'en' | 'zh';
   dark: boolean;
   /** The document title on the web. */

@@ -38,7 +38,7 @@ export function CorvaneNavBackground() {
   );
 }
 
-export interface CorvaneNavActionButtonProps {
+interface CorvaneNavActionButtonProps {
   onPress: () => void;
   icon: ComponentProps<typeof MaterialIcons>['name'];
   tooltip: string;

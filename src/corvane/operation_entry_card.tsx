@@ -12,9 +12,9 @@ import { useTheme, type MD3Theme } from 'react-native-paper';
 import { withOpacity } from '../components/color_utils';
 import { makeStyles } from '../utils/make_styles';
 
-export type IconName = ComponentProps<typeof MaterialIcons>['name'];
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
-export interface OperationEntryCardProps {
+interface OperationEntryCardProps {
   icon: IconName;
   /** The highlight colour of a marked entry; the primary colour otherwise. */
   highlight?: string;

@@ -10,7 +10,7 @@ import { makeStyles } from '../../utils/make_styles';
 import { Palette } from '../../utils/palette';
 import { textOpacity } from '../../utils/app_theme';
 
-export interface ModernTextFieldProps {
+interface ModernTextFieldProps {
   value: string;
   onChangeText: (text: string) => void;
   label: string;

@@ -11,9 +11,9 @@ import { PingTargets, vpsPingSettings } from '../ping_screen/ping_model';
 import { replyTextOr } from '../../utils/reply_text';
 
 /** What a row or meter shows for a value that is missing or of another kind. */
-export const NO_VALUE = '--';
+const NO_VALUE = '--';
 /** What the meter shows for an unknown amount or share. */
-export const EM_DASH = '—';
+const EM_DASH = '—';
 
 /** A row of an information card; `value` null while unknown (a placeholder shows instead). */
 export interface InfoRow {
@@ -23,7 +23,7 @@ export interface InfoRow {
 }
 
 /** A text field as shown: null when absent, numbers and yes/no as their text, else "--". */
-export function textField(value: unknown): string | null {
+function textField(value: unknown): string | null {
   if (value === undefined || value === null) return null;
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
@@ -75,7 +75,7 @@ export function locationOf(info: ReplyMap): string {
 }
 
 /** The reset moment as a date in the device's time zone; null when the field is no number. */
-export function resetDate(info: ReplyMap): Date | null {
+function resetDate(info: ReplyMap): Date | null {
   const seconds = finiteNumber(info.data_next_reset);
   if (seconds === null) return null;
   const date = new Date(seconds * 1000);
@@ -169,7 +169,7 @@ export function planRows(info: ReplyMap, t: Translate): InfoRow[] {
 }
 
 /** What a usage meter shows: the texts and the ring's share (0 when there is none). */
-export interface MeterTexts {
+interface MeterTexts {
   usedText: string;
   totalText: string;
   percentText: string;
@@ -204,7 +204,7 @@ export function diskUsed(info: ReplyMap, live: ReplyMap): number | null {
 export { sftpStartPath } from '../../components/open_ssh_session_rules';
 
 /** The SSH port the new-host form gets from the live information, when it holds one. */
-export function livePort(live: LiveState): number | undefined {
+function livePort(live: LiveState): number | undefined {
   if (live.status !== 'data') return undefined;
   const port = live.info.ssh_port;
   if (typeof port === 'number' && Number.isInteger(port) && port > 0 && port < 65536) return port;

@@ -15,7 +15,7 @@ import { makeStyles } from '../../utils/make_styles';
 import type { InfoRow } from './dashboard_model';
 import { textOpacity } from '../../utils/app_theme';
 
-export interface ExpandableCardProps {
+interface ExpandableCardProps {
   accent: string;
   icon: keyof typeof MaterialIcons.glyphMap;
   title: string;

@@ -100,7 +100,7 @@ export function progressColor(t: number): string {
 }
 
 /** Number of ramp steps around the turn; the colours are computed once for the run. */
-export const GRADIENT_STEPS = 256;
+const GRADIENT_STEPS = 256;
 
 let gradientColors: string[] | null = null;
 
@@ -115,19 +115,19 @@ export function theGradientColors(): readonly string[] {
 export const RING_STROKE_WIDTH = 8;
 
 /** A dot at a fraction of the turn, filled with the ramp colour there. */
-export interface RingDot {
+interface RingDot {
   fraction: number;
   color: string;
 }
 
 /** One stretch of the arc, from one fraction of the turn to another, in one ramp colour. */
-export interface RingSegment {
+interface RingSegment {
   from: number;
   to: number;
   color: string;
 }
 
-export type RingShape =
+type RingShape =
   | { kind: 'track' }
   | { kind: 'closed'; color: string }
   | { kind: 'arc'; dots: [RingDot, RingDot]; segments: RingSegment[] };

@@ -20,10 +20,10 @@ export interface ActionItem {
   onPress: () => void;
 }
 
-export const GRID_GAP = 8;
+const GRID_GAP = 8;
 
 /** A cell's height: two lines of a 16-point label at the current text scaling, at least 52. */
-export function quickActionCellHeight(fontScale = PixelRatio.getFontScale()): number {
+function quickActionCellHeight(fontScale = PixelRatio.getFontScale()): number {
   return Math.max(52, 2 * 1.3 * 16 * fontScale + 8);
 }
 

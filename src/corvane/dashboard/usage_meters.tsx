@@ -21,7 +21,7 @@ import {
 } from './progress_ring_model';
 import { textOpacity } from '../../utils/app_theme';
 
-export const RING_SIZE = 96;
+const RING_SIZE = 96;
 export const USAGE_CARD_MIN_HEIGHT = 192;
 
 function pointAt(center: number, radius: number, fraction: number): [number, number] {
@@ -40,7 +40,7 @@ function arcPath(center: number, radius: number, from: number, to: number): stri
 const SEAM_OVERLAP = 0.0008;
 
 /** The ring on a square of `size`: the faint track and, over it, the arc of `progress`. */
-export const WidgetStyleProgressRing = memo(function WidgetStyleProgressRing({
+const WidgetStyleProgressRing = memo(function WidgetStyleProgressRing({
   progress,
   size = RING_SIZE,
 }: {

@@ -124,7 +124,7 @@ function statusLook(t: Translate, status: AsyncValue<IPv6RuntimeStatus>): Status
   }
 }
 
-export interface StatusCardProps {
+interface StatusCardProps {
   status: AsyncValue<IPv6RuntimeStatus>;
   isTestingOutbound: boolean;
   onTestOutbound: () => void;
@@ -244,7 +244,7 @@ export function AssignButton({
 }
 
 /** A label over a selectable monospace value, with a copy button beside it. */
-export function CopyRow({
+function CopyRow({
   label,
   value,
   note,
@@ -283,7 +283,7 @@ export function CopyRow({
   );
 }
 
-export interface SubnetCardProps {
+interface SubnetCardProps {
   allocation: IPv6Allocation;
   sitRemote: string | null;
   isBusy: boolean;

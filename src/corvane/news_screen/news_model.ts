@@ -15,7 +15,7 @@ export type NewsState =
   | { status: 'done'; items: NewsItem[] };
 
 /** What the page shows of its fetch. */
-export type NewsView =
+type NewsView =
   | { kind: 'loading' }
   | { kind: 'failure'; text: string }
   | { kind: 'empty' }

@@ -83,7 +83,7 @@ export interface ReinstallSteps {
 }
 
 /** The pause between the stop's reply and the reinstall. */
-export const reinstallAfterStopMs = 2000;
+const reinstallAfterStopMs = 2000;
 
 async function step<T>(name: ReinstallStep, run: () => Promise<T>): Promise<T> {
   try {

@@ -240,7 +240,7 @@ export function summaryLine(summary: PingSummary): string {
 }
 
 /** The short text of an error kind. */
-export function pingErrorKindText(kind: PingErrorKind): string {
+function pingErrorKindText(kind: PingErrorKind): string {
   switch (kind) {
     case 'ttlExceeded':
       return l10n.text('TTL exceeded', 'TTL 超时');

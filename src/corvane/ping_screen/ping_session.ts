@@ -4,14 +4,14 @@
 import type { IpFamily, PingError, PingEvent, PingFacility } from '../../platform/ping';
 import { pingFailureEvent } from './ping_model';
 
-export interface PingRunHandlers {
+interface PingRunHandlers {
   /** Each event of the current run, in order (rows go on top: newest first). */
   onEvent(event: PingEvent): void;
   /** The facility refused to start, or the stream failed: one unknown-error row. */
   onFailure(error: PingError): void;
 }
 
-export type PingRunOutcome = 'ended' | 'failed' | 'refused' | 'cancelled';
+type PingRunOutcome = 'ended' | 'failed' | 'refused' | 'cancelled';
 
 /**
  * One screen's runs. A new run cancels the one before and `cancel` (leaving the screen) cancels

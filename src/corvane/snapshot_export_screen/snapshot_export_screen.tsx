@@ -11,7 +11,7 @@ import { CorvaneNavBackground, corvaneNavBackgroundColor } from '../corvane_nav'
 import { SnapshotExportCard } from './snapshot_export_card';
 import { useSnapshotExportScreen } from './use_snapshot_export_screen';
 
-export interface SnapshotExportScreenProps {
+interface SnapshotExportScreenProps {
   vps: VPS;
   fileName: string;
 }

@@ -13,7 +13,7 @@ export function importTokenError(text: string): string | null {
   return text.trim() === '' ? l10n.text('Token is required', 'Token 为必填项') : null;
 }
 
-export interface ImportFormCheck {
+interface ImportFormCheck {
   veidError: string | null;
   tokenError: string | null;
   /** Whether the import may go on to its question. */

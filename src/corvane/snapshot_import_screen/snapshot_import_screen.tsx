@@ -10,7 +10,7 @@ import { makeStyles } from '../../utils/make_styles';
 import { CorvaneNavBackground, corvaneNavBackgroundColor } from '../corvane_nav';
 import { useSnapshotImportScreen } from './use_snapshot_import_screen';
 
-export interface SnapshotImportScreenProps {
+interface SnapshotImportScreenProps {
   vps: VPS;
 }
 

@@ -17,7 +17,7 @@ import {
 import { useBackupItem } from './use_backup_item';
 import { ChipRow, EntryBadge, EntryCard, InfoChip, useMutedColor } from './entry_card';
 
-export interface BackupItemProps {
+interface BackupItemProps {
   vps: VPS;
   entry: BackupEntry;
 }

@@ -12,7 +12,7 @@ import { makeStyles } from '../../utils/make_styles';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
-export interface EntryCardProps {
+interface EntryCardProps {
   /** A marked entry's colour (a pinned snapshot's amber); its border takes it at 30 %. */
   highlight?: string;
   children: ReactNode;
@@ -41,7 +41,7 @@ export function EntryBadge({ icon, color }: { icon: IconName; color: string }) {
   );
 }
 
-export interface InfoChipProps {
+interface InfoChipProps {
   icon: IconName;
   color: string;
   text: string;

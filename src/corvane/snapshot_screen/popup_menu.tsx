@@ -8,7 +8,7 @@ import { Surface } from 'react-native-paper';
 
 import { makeStyles } from '../../utils/make_styles';
 
-export interface PopupMenuProps {
+interface PopupMenuProps {
   visible: boolean;
   onDismiss: () => void;
   /** The view that opens the menu; the menu hangs under its end edge. */

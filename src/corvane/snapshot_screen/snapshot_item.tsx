@@ -18,7 +18,7 @@ import { useSnapshotItem } from './use_snapshot_item';
 import { PopupMenu } from './popup_menu';
 import { ChipRow, EntryBadge, EntryCard, InfoChip, useMutedColor } from './entry_card';
 
-export interface SnapshotItemProps {
+interface SnapshotItemProps {
   snapshot: Record<string, unknown>;
   vps: VPS;
 }

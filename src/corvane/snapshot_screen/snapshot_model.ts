@@ -52,7 +52,7 @@ export function backupCount(reply: ReplyMap | undefined): number | null {
   return isObject(backups) ? Object.keys(backups).length : null;
 }
 
-export type TabState = 'loading' | 'data' | 'error';
+type TabState = 'loading' | 'data' | 'error';
 
 /**
  * What a tab shows of its watched list: the error once the latest load failed, else the list
@@ -133,7 +133,7 @@ export function snapshotPurgeText(chip: PurgeChip, t: TextPicker = pickActive): 
 }
 
 /** Whether the snapshot is pinned. */
-export function isSnapshotSticky(sticky: unknown): boolean {
+function isSnapshotSticky(sticky: unknown): boolean {
   return sticky === true || sticky === 1 || sticky === '1';
 }
 

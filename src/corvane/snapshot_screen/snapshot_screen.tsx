@@ -40,7 +40,7 @@ import { SnapshotItem } from './snapshot_item';
 import { SnapshotTabs } from './snapshot_tabs';
 import { useSnapshotScreenState } from './use_snapshot_screen';
 
-export interface SnapshotScreenProps {
+interface SnapshotScreenProps {
   vps: VPS;
 }
 

@@ -8,7 +8,7 @@ import { withOpacity } from '../../components/color_utils';
 import { makeStyles } from '../../utils/make_styles';
 import { textOpacity } from '../../utils/app_theme';
 
-export interface SnapshotTab {
+interface SnapshotTab {
   icon: ComponentProps<typeof MaterialIcons>['name'];
   label: string;
   /** The badge's count; no badge while it is unknown. */
@@ -16,7 +16,7 @@ export interface SnapshotTab {
   testID: string;
 }
 
-export interface SnapshotTabsProps {
+interface SnapshotTabsProps {
   tabs: readonly SnapshotTab[];
   index: number;
   onSelect: (index: number) => void;

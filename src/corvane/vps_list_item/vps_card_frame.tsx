@@ -9,7 +9,7 @@ import { withOpacity } from '../../components/color_utils';
 import { LONG_PRESS_MS } from '../../components/reorderable_list';
 import { makeStyles } from '../../utils/make_styles';
 
-export interface VpsCardFrameProps {
+interface VpsCardFrameProps {
   accent: string;
   onPress?: () => void;
   /** Starts the list's drag. */

@@ -93,7 +93,7 @@ export function firstAddress(info: ReplyMap | undefined): string | null {
   return typeof first === 'string' && first.trim() !== '' ? first : null;
 }
 
-export interface CardTexts {
+interface CardTexts {
   hostname: string;
   address: string;
   os: string;

@@ -33,7 +33,7 @@ export { VpsCardSkeleton };
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
-export interface VpsListItemProps {
+interface VpsListItemProps {
   vps: VPS;
   /** A long press on the card: the list's drag. */
   onLongPress?: () => void;

@@ -31,7 +31,7 @@ import { useViewSignal } from '../../utils/use_view_signal';
 import { newEntries } from './vps_list_model';
 
 /** Reads the entries' service and live information anew; settles when all reads have ended. */
-export async function _refreshInfo(store: Store, entries: readonly VPS[]): Promise<void> {
+async function _refreshInfo(store: Store, entries: readonly VPS[]): Promise<void> {
   const reads = asListReads(entries, () =>
     entries.flatMap((vps) => [
       refreshFuture(store, serviceInfoProvider(vps)),
@@ -45,7 +45,7 @@ export async function _refreshInfo(store: Store, entries: readonly VPS[]): Promi
 const failed = (state: AsyncValue<unknown>) => state.status === 'error';
 
 /** Invalidates the list and each listed server's reads that hold an error and are not loading. */
-export function _retryFailedInfo(store: Store): void {
+function _retryFailedInfo(store: Store): void {
   const list = peek(store, vpsListProvider);
   if (failed(list)) invalidate(store, vpsListProvider);
   const entries = list.value ?? [];
@@ -59,7 +59,7 @@ export function _retryFailedInfo(store: Store): void {
   });
 }
 
-export async function _refresh(store: Store, signal: AbortSignal): Promise<void> {
+async function _refresh(store: Store, signal: AbortSignal): Promise<void> {
   const before = peek(store, vpsListProvider).value ?? [];
   const oldReads = _refreshInfo(store, before);
   void syncData().catch((e: unknown) => logger.w('VPS refresh sync unavailable', e));
@@ -76,7 +76,7 @@ export async function _refresh(store: Store, signal: AbortSignal): Promise<void>
  * Starts the information reads of every listed server at once, so that cards the list mounts
  * in later batches find theirs under way (or done) instead of starting a second wave.
  */
-export function _readAllInfo(store: Store, entries: readonly VPS[]): void {
+function _readAllInfo(store: Store, entries: readonly VPS[]): void {
   readListInfo(store, entries);
 }
 
