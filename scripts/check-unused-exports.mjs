@@ -32,8 +32,6 @@ const ENTRY_POINTS = [
   // findings in them are cleaned. Until then their exports are not checked; their imports
   // count as uses all the same.
   ['src/terminal/**', 'TEMPORARY skip: view folder being restructured'],
-  ['src/mine/**', 'TEMPORARY skip: view folder being restructured'],
-  ['src/auth/**', 'TEMPORARY skip: view folder being restructured'],
 ];
 
 const { unused, idleEntries } = findUnusedExports({

@@ -7,10 +7,7 @@ import { ToastUtils } from '../utils/toast_utils';
  * The backend's message of an auth error. A 5xx reply without a readable body reaches us as the
  * text "{}": the user then reads that the service could not be reached.
  */
-export function authFailureText(
-  e: { message: string },
-  t: TextPicker = currentTranslator(),
-): string {
+function authFailureText(e: { message: string }, t: TextPicker = currentTranslator()): string {
   const message = e.message.trim();
   if (message !== '' && message !== '{}') return message;
   return t(

@@ -82,7 +82,7 @@ export async function emailFeedback(appVersion: string | null): Promise<void> {
 }
 
 /** The privacy page in the device's language (not the app's), in the in-app browser view. */
-export function privacyPolicyLink(): string {
+function privacyPolicyLink(): string {
   const first = localesPort().preferredLanguageTags()[0] ?? '';
   return first.toLowerCase().startsWith('zh') ? config.privacyPolicyZh : config.privacyPolicyEn;
 }

@@ -10,7 +10,7 @@ import { makeStyles } from '../../utils/make_styles';
 import { Palette } from '../../utils/palette';
 import { googleMarkSvg } from './google_mark';
 
-export interface BottomActionsProps {
+interface BottomActionsProps {
   primary: 'send' | 'verify';
   google: boolean;
   send: LoadingButtonController;

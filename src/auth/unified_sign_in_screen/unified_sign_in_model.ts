@@ -8,7 +8,7 @@ import { isAuthError } from '@supabase/supabase-js';
 import { isGoogleSignInError } from '../../platform/google_sign_in';
 
 /** 0: enter the e-mail address; 1: enter the code sent to it. */
-export type SignInStep = 0 | 1;
+type SignInStep = 0 | 1;
 
 export interface SignInSteps {
   step: SignInStep;

@@ -90,7 +90,7 @@ export function parseStatusSummary(summary: unknown): StatusSummaryModel {
 }
 
 /** What the page shows: the spinner, the error view with its retry, or the summary. */
-export type StatusPageState =
+type StatusPageState =
   | { kind: 'loading' }
   | { kind: 'error'; error: unknown }
   | { kind: 'summary'; model: StatusSummaryModel };

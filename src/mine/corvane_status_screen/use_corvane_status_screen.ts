@@ -10,7 +10,7 @@ import { goWebpageInApp } from '../mine_actions';
 import { statusPageState, type StatusEntry } from './status_model';
 
 /** The shortest time the pull's spinner stays. */
-export const STATUS_MIN_REFRESH_MS = 1000;
+const STATUS_MIN_REFRESH_MS = 1000;
 
 /** An entry opens its page in the in-app browser view; one without a page does nothing. */
 const openEntry = (entry: StatusEntry) => {

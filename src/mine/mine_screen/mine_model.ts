@@ -43,7 +43,7 @@ export interface MineFacts {
 }
 
 /** What a row shows at its end instead of the chevron. */
-export type MineTrailing =
+type MineTrailing =
   { kind: 'badge'; testID: string; text: string } | { kind: 'text'; text: string };
 
 export interface MineTileRow {
@@ -59,14 +59,14 @@ export interface MineTileRow {
 }
 
 /** The sync problem line with its Retry, under the account row. */
-export interface MineSyncLineRow {
+interface MineSyncLineRow {
   kind: 'syncLine';
   id: 'sync-status';
 }
 
-export type MineRow = MineTileRow | MineSyncLineRow;
+type MineRow = MineTileRow | MineSyncLineRow;
 
-export interface MineCard {
+interface MineCard {
   id: string;
   testID?: string;
   title: string;

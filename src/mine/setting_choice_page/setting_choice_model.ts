@@ -10,7 +10,7 @@ import type { TextPicker } from '../../l10n/l10n';
 import type { AsyncValue } from '../../providers/core';
 import { Palette } from '../../utils/palette';
 
-export type IconName = ComponentProps<typeof MaterialIcons>['name'];
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 export interface SettingOption {
   name: string;

@@ -15,7 +15,7 @@ import { makeStyles } from '../../utils/make_styles';
 import { OptionRow } from './option_row';
 import type { SettingChoicePageSpec } from './setting_choice_model';
 
-export interface SettingChoicePageProps {
+interface SettingChoicePageProps {
   page: SettingChoicePageSpec;
   /** The index of the checked option, none while it is not known. */
   checked: number | undefined;
