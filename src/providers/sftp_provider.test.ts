@@ -518,6 +518,41 @@ describe('changes', () => {
     expect(readFileSync(p2, 'utf8')).toBe('second');
   });
 
+  it('lets the server send a download as far ahead as the reads in flight, never past the window', async () => {
+    const MiB = 1024 * 1024;
+    // Three times the session's receive window: it is used up and given back several times.
+    const content = randomBytes(48 * MiB);
+    const dir = remoteDir({ 'big.bin': content });
+    const client = await connect();
+    const [entry] = await readFuture(store, listFilesProvider([client, dir]));
+    const sftp = await readFuture(store, sftpClientProvider(client));
+    // What the library has left of the window as each piece of data arrives (already taken off)
+    // and how much it had granted before it.
+    const channel = sftp as unknown as {
+      incoming: { window: number };
+      push: (data: Buffer | null) => unknown;
+    };
+    const push = channel.push.bind(sftp);
+    let least = Infinity;
+    let most = 0;
+    channel.push = (data) => {
+      if (data) {
+        least = Math.min(least, channel.incoming.window);
+        most = Math.max(most, channel.incoming.window + data.length);
+      }
+      return push(data);
+    };
+    const copy = await readFuture(store, downloadFileProvider([client, dir, entry]));
+    expect(readFileSync(copy).equals(content)).toBe(true);
+    // The server kept within what was granted...
+    expect(least).toBeGreaterThanOrEqual(0);
+    expect(most).toBeLessThanOrEqual(16 * MiB);
+    // ...and had more than half of 16 MiB under way before it was given more (with a 2 MiB
+    // window it waits for an adjustment after every 2 MiB).
+    expect(least).toBeLessThanOrEqual(8 * MiB);
+    expect(most).toBeGreaterThan(8 * MiB);
+  });
+
   it('fails a download of a missing file and leaves no folder behind', async () => {
     const dir = remoteDir();
     const client = await connect();

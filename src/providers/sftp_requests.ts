@@ -33,7 +33,11 @@ export function isRegularFile(entry: DirectoryEntry): boolean {
   return fileType(entry) === 8;
 }
 
-/** Transfer settings: large requests, many in flight (loopback and long links alike). */
+/**
+ * Transfer settings: large requests, many in flight (loopback and long links alike). The
+ * session's receive window (16 MiB, set in the SSH library's patch) covers all the reads in
+ * flight, so that the server never waits for the window while their replies are under way.
+ */
 const TRANSFER_OPTIONS = { chunkSize: 262144, concurrency: 64 } as const;
 
 /**
