@@ -29,7 +29,7 @@ import {
   sitRemote,
   testVpsIPv6Outbound,
 } from './ipv6_model';
-import { IPv6RuntimeState, ipv6InspectionCommand } from './ipv6_status';
+import { IPv6RuntimeState, ipv6InspectionCommand } from '../models/ipv6_status';
 
 afterEach(() => activateLocale('en'));
 

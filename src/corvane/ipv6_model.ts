@@ -20,7 +20,7 @@ import {
 } from '../providers/vps_provider';
 import { AppException } from '../utils/errors';
 import { ErrorUtils } from '../utils/error_utils';
-import { ipv6AllocationsOf, type IPv6Allocation } from './ipv6_status';
+import { ipv6AllocationsOf, type IPv6Allocation } from '../models/ipv6_status';
 import { replyValueText as textOf } from '../utils/reply_text';
 
 /** The subnets the screen lists, in the order of `ip_addresses`. */

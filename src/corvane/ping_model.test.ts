@@ -4,7 +4,7 @@ import { ScriptedPing } from '../../test/fakes/scripted_ping';
 import { activateLocale } from '../l10n/l10n';
 import { PingTargetError, type PingError, type PingEvent, type PingReply } from '../platform/ping';
 import { NodePingFacility } from '../platform/ping_impl';
-import { IPv6Allocation, IPv6RuntimeState, IPv6RuntimeStatus } from './ipv6_status';
+import { IPv6Allocation, IPv6RuntimeState, IPv6RuntimeStatus } from '../models/ipv6_status';
 import {
   PingSession,
   PingTargets,

@@ -16,7 +16,7 @@ import type {
   PingSummary,
 } from '../platform/ping';
 import { errorText } from '../utils/errors';
-import { IPv6Allocation, IPv6RuntimeState, type IPv6RuntimeStatus } from './ipv6_status';
+import { IPv6Allocation, IPv6RuntimeState, type IPv6RuntimeStatus } from '../models/ipv6_status';
 
 // ---------------------------------------------------------------------------------------------
 // Targets

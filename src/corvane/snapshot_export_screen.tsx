@@ -10,7 +10,7 @@ import type { VPS } from '../models/vps';
 import { displayState, refreshFuture, useFuture, useStore } from '../providers/core';
 import { snapshotExportProvider } from '../providers/vps_provider';
 import { makeStyles } from '../utils/make_styles';
-import { CorvaneNavBackground, corvaneNavBackgroundColor } from './corvane_nav';
+import { CorvaneNavBackground, corvaneNavBackgroundColor } from '../components/corvane_nav';
 import { exportTokenText } from './snapshot_model';
 
 export interface SnapshotExportScreenProps {

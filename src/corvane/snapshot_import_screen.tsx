@@ -12,7 +12,7 @@ import { useStore } from '../providers/core';
 import { makeStyles } from '../utils/make_styles';
 import { runToastAction } from '../utils/run_toast_action';
 import { useViewSignal } from '../utils/use_view_signal';
-import { CorvaneNavBackground, corvaneNavBackgroundColor } from './corvane_nav';
+import { CorvaneNavBackground, corvaneNavBackgroundColor } from '../components/corvane_nav';
 import { importSnapshot, importTokenError, importVeidError } from './snapshot_model';
 
 export interface SnapshotImportScreenProps {

@@ -6,7 +6,7 @@
 import { Snippet } from '../models/snippet';
 import { providerContainer, readFuture, refreshFuture } from '../providers/core';
 import { snippetListProvider, snippetUpsertProvider } from '../providers/host_provider';
-import type { ShellByteStream, TerminalClient, TerminalShell } from '../terminal/terminal_session';
+import type { ShellByteStream, TerminalClient, TerminalShell } from '../service/terminal_session';
 import { NavigationService } from '../utils/navigation_service';
 
 const script = [

@@ -27,7 +27,7 @@ import type { ReplyMap } from '../service/corvane';
 import type { SshClient } from '../service/ssh_client';
 import type { FileEditorScreenProps } from '../terminal/file_editor_screen/file_editor_screen';
 import { sftpRouteName } from '../terminal/sftp_screen/sftp_browser_rules';
-import type { TerminalClient } from '../terminal/terminal_session';
+import type { TerminalClient } from '../service/terminal_session';
 import { HOME_ROUTE, NavigationService } from '../utils/navigation_service';
 import type { PageRouteParams, RootStackParamList } from '../utils/navigation_service';
 import {

@@ -21,7 +21,7 @@ import {
   IPv6RuntimeStatus,
   ipv6AllocationsFrom,
   ipv6InspectionCommand,
-} from '../corvane/ipv6_status';
+} from '../models/ipv6_status';
 import type { VPS } from '../models/vps';
 import { vpsKeyEquals } from '../models/vps';
 import { homeWidgetBridge } from '../platform/home_widget';

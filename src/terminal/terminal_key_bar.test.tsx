@@ -20,7 +20,7 @@ import {
   type TerminalClient,
   type TerminalShell,
   type ShellByteStream,
-} from './terminal_session';
+} from '../service/terminal_session';
 import { virtualKeys } from './virtual_keyboard_view';
 
 function stream(): ShellByteStream {

@@ -4,7 +4,7 @@ import { languages, renderScreen, type Language } from '../../test/render_screen
 import { decodeHostMessage, encodeMessage } from '@/shared/terminal/protocol';
 import { setClipboardPort, type ClipboardPort } from '../platform/clipboard';
 import { NavigationService } from '../utils/navigation_service';
-import type { TerminalClient, TerminalShell, ShellByteStream } from './terminal_session';
+import type { TerminalClient, TerminalShell, ShellByteStream } from '../service/terminal_session';
 import { useTerminalScreen } from './use_terminal_screen';
 
 function stream(): ShellByteStream {

@@ -16,7 +16,7 @@ import { useL10n } from '../l10n/l10n';
 import { Palette } from '../utils/palette';
 import { makeStyles } from '../utils/make_styles';
 import { cssColor, terminalTheme } from '@/shared/terminal/theme';
-import type { TerminalClient } from './terminal_session';
+import type { TerminalClient } from '../service/terminal_session';
 import { useTerminalScreen } from './use_terminal_screen';
 import { VirtualKeyboardView, type VirtualKeyFunc } from './virtual_keyboard_view';
 import { SnippetSelectDrawer } from './snippet_select_drawer';

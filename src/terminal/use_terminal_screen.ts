@@ -12,7 +12,7 @@ import { copy2Clipboard } from '../utils/common';
 import { logger } from '../utils/logger';
 import { ToastUtils } from '../utils/toast_utils';
 import { useViewSignal } from '../utils/use_view_signal';
-import { TerminalSession, type TerminalClient } from './terminal_session';
+import { TerminalSession, type TerminalClient } from '../service/terminal_session';
 
 export interface TerminalScreenActions {
   readonly session: TerminalSession;

@@ -16,7 +16,7 @@ import { ErrorUtils } from '../../utils/error_utils';
 import { logger } from '../../utils/logger';
 import { ToastUtils } from '../../utils/toast_utils';
 import { useViewSignal } from '../../utils/use_view_signal';
-import type { IPv6Allocation } from '../ipv6_status';
+import type { IPv6Allocation } from '../../models/ipv6_status';
 import {
   assignIPv6Subnet,
   hasReachedLimit,

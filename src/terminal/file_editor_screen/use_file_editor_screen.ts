@@ -12,7 +12,7 @@ import { ToastUtils } from '../../utils/toast_utils';
 import { useViewSignal } from '../../utils/use_view_signal';
 import { ErrorUtils } from '../../utils/error_utils';
 import { centreAnchor, measureAnchor } from '../sftp_screen/sftp_item_actions';
-import { EditorBridge } from './editor_bridge';
+import { EditorBridge } from '../../components/editor_bridge';
 import {
   decodeUtf8Strict,
   editorLanguageName,

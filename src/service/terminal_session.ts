@@ -28,7 +28,7 @@ import {
 } from '@/shared/terminal/protocol';
 import { OutputCoalescer } from './output_coalescer';
 import { ScreenLog } from './screen_log';
-import { holdClient } from '../service/client_holds';
+import { holdClient } from './client_holds';
 
 /** A readable byte stream of the shell (standard output or standard error). */
 export interface ShellByteStream {
