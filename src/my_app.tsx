@@ -26,7 +26,7 @@ import type { AsyncValue } from './providers/core';
 import { peek, readFuture, useFuture, useStore } from './providers/core';
 import { seededColors } from './utils/app_theme';
 import { logger } from './utils/logger';
-import { NavigationService, type RootStackParamList } from './utils/navigation_service';
+import { NavigationService, type RootStackParamList } from './navigation/navigation_service';
 import { ToastHost } from './utils/toast_utils';
 
 /** Material 3 with the colour scheme generated from the brand's purple seed. */

@@ -20,13 +20,13 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ConfirmDialogHost, _resetConfirmDialogsForTests } from '../src/components/confirm_dialog';
 import { LocaleContext, translatorFor, type Translate } from '../src/l10n/l10n';
 import { AppFrame, darkTheme, lightTheme } from '../src/my_app';
-import type { PageScreenName } from '../src/navigation/screens';
+import type { PageScreenName } from '../src/navigation/screen_params';
 import { resetProviderContainerForTests, type Store } from '../src/providers/core';
 import {
   NavigationService,
   resetNavigationForTests,
   type ScreenArgs,
-} from '../src/utils/navigation_service';
+} from '../src/navigation/navigation_service';
 import { ToastHost, ToastUtils } from '../src/utils/toast_utils';
 
 export type Language = 'en' | 'zh';

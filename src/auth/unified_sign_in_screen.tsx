@@ -36,7 +36,7 @@ import {
 import { isGoogleSignInError } from '../platform/google_sign_in';
 import { logger } from '../utils/logger';
 import { makeStyles } from '../utils/make_styles';
-import { HOME_ROUTE, NavigationService } from '../utils/navigation_service';
+import { HOME_ROUTE, NavigationService } from '../navigation/navigation_service';
 import { Palette } from '../utils/palette';
 import { ToastUtils } from '../utils/toast_utils';
 import { useViewSignal } from '../utils/use_view_signal';

@@ -7,7 +7,7 @@ import { Snippet } from '../models/snippet';
 import { providerContainer, readFuture, refreshFuture } from '../providers/core';
 import { snippetListProvider, snippetUpsertProvider } from '../providers/host_provider';
 import type { ShellByteStream, TerminalClient, TerminalShell } from '../service/terminal_session';
-import { NavigationService } from '../utils/navigation_service';
+import { NavigationService } from '../navigation/navigation_service';
 
 const script = [
   'Welcome to Ubuntu 24.04 LTS\r\n\r\n',

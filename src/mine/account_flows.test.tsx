@@ -24,7 +24,7 @@ import {
 import { currentSyncUserProvider } from '../providers/sync_provider';
 import { CloudSyncPhase } from '../service/cloud_sync';
 import { syncData } from '../service/supabase';
-import { NavigationService } from '../utils/navigation_service';
+import { NavigationService } from '../navigation/navigation_service';
 
 jest.setTimeout(30_000);
 

@@ -19,7 +19,7 @@ import { cloudSyncStatusProvider, currentUserProvider } from '../providers/supa_
 import { CloudSyncPhase, type CloudSyncStatus } from '../service/cloud_sync';
 import { syncData } from '../service/supabase';
 import { makeStyles } from '../utils/make_styles';
-import { NavigationService } from '../utils/navigation_service';
+import { NavigationService } from '../navigation/navigation_service';
 import { Palette } from '../utils/palette';
 import { useViewSignal } from '../utils/use_view_signal';
 import {

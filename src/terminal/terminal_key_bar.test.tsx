@@ -14,7 +14,7 @@ import { openNodeDatabase } from '../platform/database_node';
 import { databaseOpenerAtom } from '../providers/database_provider';
 import { refreshFuture } from '../providers/core';
 import { snippetUpsertProvider } from '../providers/host_provider';
-import { NavigationService } from '../utils/navigation_service';
+import { NavigationService } from '../navigation/navigation_service';
 import {
   TerminalSession,
   type TerminalClient,

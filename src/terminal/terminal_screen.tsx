@@ -22,7 +22,7 @@ import { VirtualKeyboardView, type VirtualKeyFunc } from './virtual_keyboard_vie
 import { SnippetSelectDrawer } from './snippet_select_drawer';
 import { findShellDirectory } from '@/shared/terminal/virtual_keyboard';
 import { useViewSignal } from '@/utils/use_view_signal';
-import { NavigationService } from '../utils/navigation_service';
+import { NavigationService } from '../navigation/navigation_service';
 import type { SshClient } from '../service/ssh_client';
 import { logger } from '../utils/logger';
 

@@ -26,7 +26,7 @@ import {
 } from '../../providers/vps_provider';
 import type { SshClient } from '../../service/ssh_client';
 import { copy2Clipboard } from '../../utils/common';
-import { NavigationService } from '../../utils/navigation_service';
+import { NavigationService } from '../../navigation/navigation_service';
 import { showNewPassword } from '../../utils/new_password_toast';
 import { runToastAction } from '../../utils/run_toast_action';
 import { ToastUtils } from '../../utils/toast_utils';

@@ -14,7 +14,7 @@ import { useL10n, type Translate } from '../../l10n/l10n';
 import type { VPS } from '../../models/vps';
 import { useStore, type Store } from '../../providers/core';
 import { makeStyles } from '../../utils/make_styles';
-import { NavigationService } from '../../utils/navigation_service';
+import { NavigationService } from '../../navigation/navigation_service';
 import { Palette } from '../../utils/palette';
 import { runToastAction } from '../../utils/run_toast_action';
 import { ToastUtils } from '../../utils/toast_state';

@@ -5,7 +5,7 @@ import { useL10n } from '../../l10n/l10n';
 import type { VPS } from '../../models/vps';
 import { refreshFuture, useFuture, useStore } from '../../providers/core';
 import { backupListProvider, snapshotListProvider } from '../../providers/vps_provider';
-import { NavigationService } from '../../utils/navigation_service';
+import { NavigationService } from '../../navigation/navigation_service';
 import { runToastAction } from '../../utils/run_toast_action';
 import { useViewSignal } from '../../utils/use_view_signal';
 import { createSnapshotAndReload, snapshotCreatedText } from '../snapshot_model';

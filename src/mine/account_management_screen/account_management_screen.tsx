@@ -14,7 +14,7 @@ import { refreshFuture, useFuture, useStore } from '../../providers/core';
 import { currentUserProvider, signOutProvider, unsentChanges } from '../../providers/supa_provider';
 import { logger } from '../../utils/logger';
 import { makeStyles } from '../../utils/make_styles';
-import { HOME_ROUTE, NavigationService } from '../../utils/navigation_service';
+import { HOME_ROUTE, NavigationService } from '../../navigation/navigation_service';
 import { Palette } from '../../utils/palette';
 import { ToastUtils } from '../../utils/toast_utils';
 import { getLoginMethod } from './account_model';

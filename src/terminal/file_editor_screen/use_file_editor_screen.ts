@@ -19,17 +19,9 @@ import {
   EDITOR_LIMIT_BYTES,
   encodeUtf8,
 } from './file_editor_model';
+import type { FileEditorScreenProps } from '../../navigation/screen_params';
 
-export interface FileEditorScreenProps {
-  /** The local copy (in the app's temporary directory). */
-  filePath: string;
-  /** The remote file's name: the title, and what chooses the colouring. */
-  fileName: string;
-  /** Given the saved text and awaited by Save (uploads the copy back). */
-  onSave?: (text: string) => Promise<void>;
-  /** Opens the file read-only with this note (it cannot be saved back). */
-  readOnlyNote?: string;
-}
+export type { FileEditorScreenProps };
 
 export function useFileEditorScreen({
   filePath,

@@ -13,7 +13,7 @@ import { privateKeyDeleteProvider, privateKeyListProvider } from '../../provider
 import { syncData } from '../../service/supabase';
 import { logger } from '../../utils/logger';
 import { makeStyles } from '../../utils/make_styles';
-import { NavigationService } from '../../utils/navigation_service';
+import { NavigationService } from '../../navigation/navigation_service';
 import { Palette } from '../../utils/palette';
 import { delay } from '../../utils/refresh_spinner';
 import { ToastUtils } from '../../utils/toast_utils';

@@ -19,8 +19,8 @@ import type { NavigationState, PartialState } from '@react-navigation/native';
 import type { MD3Theme } from 'react-native-paper';
 
 import { AppLocalizations } from '../l10n/l10n';
-import type { PageScreenName, ScreenParamList, TabScreenName } from '../navigation/screens';
-import { StateError } from './errors';
+import type { PageScreenName, ScreenParamList, TabScreenName } from './screen_params';
+import { StateError } from '../utils/errors';
 import type { ObservedRoute } from './navigator_observer';
 import { notifyRouteChanges, sftpNavigatorObserver } from './navigator_observer';
 
@@ -30,7 +30,7 @@ export {
   sftpNavigatorObserver,
 } from './navigator_observer';
 export type { ObservedRoute } from './navigator_observer';
-export { PlatformType, isAndroid, isIOS, platformKind } from './platform_type';
+export { PlatformType, isAndroid, isIOS, platformKind } from '../utils/platform_type';
 
 export const HOME_ROUTE = '/';
 
