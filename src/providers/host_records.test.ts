@@ -26,7 +26,8 @@ import {
   subscribe,
   type Store,
 } from './core';
-import { databaseOpenerAtom, databasePod, type AppDatabase } from './database_provider';
+import { databaseOpenerAtom, databasePod } from './database_provider';
+import { type AppDatabase } from '../models/app_database';
 import {
   hostDeleteProvider,
   hostFindProvider,

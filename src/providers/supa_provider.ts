@@ -16,7 +16,8 @@ import { removeWidgetData } from '../service/home_widget_updater';
 import { beginSyncSignOut, finishSyncSignOut } from '../service/supabase';
 import { AppException, errorText } from '../utils/errors';
 import { logger } from '../utils/logger';
-import { type AppDatabase, databasePod, writeTxn } from './database_provider';
+import { databasePod } from './database_provider';
+import { type AppDatabase, writeTxn } from '../models/app_database';
 
 import { CloudSyncStatus, QuentCloudSync, syncInvalidationTargets } from '../service/cloud_sync';
 import type { BackendClient } from '../service/supabase_client';

@@ -15,7 +15,8 @@ import { atom } from 'jotai';
 import { SettingKeys } from '../models/setting';
 import { AccountSyncStore } from '../service/account_sync_store';
 import { futureProvider } from './core';
-import { SettingQueryFilter, databasePod } from './database_provider';
+import { databasePod } from './database_provider';
+import { SettingQueryFilter } from '../models/app_database';
 
 export const currentSyncUserProvider = atom<string | null>(null);
 

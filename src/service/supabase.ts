@@ -21,7 +21,8 @@ import { Setting, SettingKeys } from '../models/setting';
 import { sessionStorage } from '../platform/session_storage';
 import { invalidate, peek, providerContainer, readFuture } from '../providers/core';
 import type { Store } from '../providers/core';
-import { databasePod, writeTxn } from '../providers/database_provider';
+import { databasePod } from '../providers/database_provider';
+import { writeTxn } from '../models/app_database';
 import {
   backendClient,
   cloudSyncProvider,
