@@ -23,7 +23,7 @@ import {
 } from '../providers/supa_provider';
 import { currentSyncUserProvider } from '../providers/sync_provider';
 import { CloudSyncPhase } from '../service/cloud_sync';
-import { syncData } from '../service/supabase';
+import { syncData } from '../providers/supa_provider';
 import { NavigationService } from '../navigation/navigation_service';
 
 jest.setTimeout(30_000);

@@ -17,7 +17,7 @@ import { appVersionProvider, localeProvider, themeProvider } from '../providers/
 import { peek, useFuture, useStore, type AsyncValue } from '../providers/core';
 import { cloudSyncStatusProvider, currentUserProvider } from '../providers/supa_provider';
 import { CloudSyncPhase, type CloudSyncStatus } from '../service/cloud_sync';
-import { syncData } from '../service/supabase';
+import { syncData } from '../providers/supa_provider';
 import { makeStyles } from '../utils/make_styles';
 import { NavigationService } from '../navigation/navigation_service';
 import { Palette } from '../utils/palette';

@@ -13,7 +13,7 @@ import {
 import { MemoryRemote } from '../../test/fakes/memory_sync';
 import { activateLocale } from '../l10n/l10n';
 import { AppLocalizations } from '../l10n/l10n';
-import { setSyncAccount } from '../service/supabase';
+import { setSyncAccount } from './supa_provider';
 import { SyncTable } from '../service/sync_contract';
 import { StateError } from '../utils/errors';
 import {

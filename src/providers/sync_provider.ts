@@ -2,7 +2,7 @@
  * The account state the rest of the app watches.
  *
  * - `currentSyncUserProvider`: the bound sync account (the default owner of new records);
- *   written only by `setSyncAccount` (service/supabase).
+ *   written only by `setSyncAccount` (providers/supa_provider).
  * - `syncAccountEpochProvider`: the engine's account epoch, written only by the engine's status
  *   callback (providers/supa_provider); account-dependent providers watch it so that they are
  *   rebuilt, and re-check it before writing, when the account changes.

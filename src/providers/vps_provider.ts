@@ -25,7 +25,7 @@ import {
 import type { VPS } from '../models/vps';
 import { vpsKeyEquals } from '../models/vps';
 import { homeWidgetBridge } from '../platform/home_widget';
-import { registerSyncInvalidation } from '../service/cloud_sync';
+import { registerSyncInvalidation } from './sync_invalidation';
 import { Corvane, type BackgroundRead, type ReplyMap } from '../service/corvane';
 import { isObject } from '../shared/guards';
 import {

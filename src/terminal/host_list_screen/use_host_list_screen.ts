@@ -16,7 +16,7 @@ import {
   hostListProvider,
   hostReorderProvider,
 } from '../../providers/host_provider';
-import { syncData } from '../../service/supabase';
+import { syncData } from '../../providers/supa_provider';
 import { logger } from '../../utils/logger';
 import { NavigationService } from '../../navigation/navigation_service';
 import { settleAtLeast } from '../../utils/refresh_spinner';

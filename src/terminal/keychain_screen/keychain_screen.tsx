@@ -10,7 +10,7 @@ import { useL10n } from '../../l10n/l10n';
 import type { PrivateKey } from '../../models/private_key';
 import { invalidate, refreshFuture, useFuture, useStore, type Store } from '../../providers/core';
 import { privateKeyDeleteProvider, privateKeyListProvider } from '../../providers/host_provider';
-import { syncData } from '../../service/supabase';
+import { syncData } from '../../providers/supa_provider';
 import { logger } from '../../utils/logger';
 import { makeStyles } from '../../utils/make_styles';
 import { NavigationService } from '../../navigation/navigation_service';
