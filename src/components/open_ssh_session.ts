@@ -22,7 +22,7 @@
 import { currentTranslator } from '../l10n/l10n';
 import type { Host } from '../models/host';
 import type { ScreenParamList } from '../navigation/screen_params';
-import { connectSsh } from '../platform/ssh_connect';
+import { connectSsh } from '../service/ssh_connect';
 import { readFuture, refreshFuture, type Store } from '../providers/core';
 import { databasePod } from '../providers/database_provider';
 import { hostFindProvider } from '../providers/host_provider';

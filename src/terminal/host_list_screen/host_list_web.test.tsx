@@ -12,7 +12,7 @@ import { SSH_NOT_ON_WEB_EN, SSH_NOT_ON_WEB_ZH } from '../../platform/web_unsuppo
 import { NavigationService } from '../../navigation/navigation_service';
 import { readOverlay } from '../../utils/toast_state';
 
-jest.mock('../../platform/ssh_connect', () => jest.requireActual('../../platform/ssh_connect.web'));
+jest.mock('../../service/ssh_connect', () => jest.requireActual('../../service/ssh_connect.web'));
 
 let fixture: WorkspaceFixture;
 
