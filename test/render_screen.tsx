@@ -27,7 +27,8 @@ import {
   resetNavigationForTests,
   type ScreenArgs,
 } from '../src/navigation/navigation_service';
-import { ToastHost, ToastUtils } from '../src/utils/toast_utils';
+import { ToastHost } from '../src/components/toast_host';
+import { ToastUtils } from '../src/utils/toast_utils';
 
 export type Language = 'en' | 'zh';
 

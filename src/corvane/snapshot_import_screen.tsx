@@ -10,7 +10,7 @@ import { useL10n } from '../l10n/l10n';
 import type { VPS } from '../models/vps';
 import { useStore } from '../providers/core';
 import { makeStyles } from '../utils/make_styles';
-import { runToastAction } from '../utils/run_toast_action';
+import { runToastAction } from '../components/run_toast_action';
 import { useViewSignal } from '../utils/use_view_signal';
 import { CorvaneNavBackground, corvaneNavBackgroundColor } from '../components/corvane_nav';
 import { importSnapshot, importTokenError, importVeidError } from './snapshot_model';

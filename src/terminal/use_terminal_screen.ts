@@ -8,7 +8,7 @@ import * as Haptics from 'expo-haptics';
 
 import { useL10n, type TextPicker } from '../l10n/l10n';
 import { clipboardPort } from '../platform/clipboard';
-import { copy2Clipboard } from '../utils/common';
+import { copy2Clipboard } from '../platform/clipboard';
 import { logger } from '../utils/logger';
 import { ToastUtils } from '../utils/toast_utils';
 import { useViewSignal } from '../utils/use_view_signal';

@@ -11,7 +11,7 @@ import { useFuture, useStore } from '../../providers/core';
 import { ipv6RuntimeStatusProvider, type ReplyMap } from '../../providers/vps_provider';
 import { showConfirmDialog } from '../../components/confirm_dialog';
 import { useL10n } from '../../l10n/l10n';
-import { copy2Clipboard } from '../../utils/common';
+import { copy2Clipboard } from '../../platform/clipboard';
 import { ErrorUtils } from '../../utils/error_utils';
 import { logger } from '../../utils/logger';
 import { ToastUtils } from '../../utils/toast_utils';

@@ -13,8 +13,8 @@ import type { VPS } from '../../models/vps';
 import { useStore } from '../../providers/core';
 import type { ReplyMap } from '../../providers/vps_provider';
 import { AppException } from '../../utils/errors';
-import { showNewPassword } from '../../utils/new_password_toast';
-import { runToastAction } from '../../utils/run_toast_action';
+import { showNewPassword } from '../../components/new_password_toast';
+import { runToastAction } from '../../components/run_toast_action';
 import { ToastUtils, type ToastDismisser } from '../../utils/toast_utils';
 import { useViewSignal } from '../../utils/use_view_signal';
 import {

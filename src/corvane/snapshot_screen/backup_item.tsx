@@ -6,10 +6,10 @@ import { Button, Text, useTheme, type MD3Theme } from 'react-native-paper';
 import { useL10n, type Translate } from '../../l10n/l10n';
 import type { VPS } from '../../models/vps';
 import { useStore, type Store } from '../../providers/core';
-import { copy2Clipboard } from '../../utils/common';
+import { copy2Clipboard } from '../../platform/clipboard';
 import { makeStyles } from '../../utils/make_styles';
 import { Palette } from '../../utils/palette';
-import { runToastAction } from '../../utils/run_toast_action';
+import { runToastAction } from '../../components/run_toast_action';
 import { ToastUtils } from '../../utils/toast_state';
 import {
   backupMd5CopyText,

@@ -16,7 +16,7 @@ import { useStore, type Store } from '../../providers/core';
 import { makeStyles } from '../../utils/make_styles';
 import { NavigationService } from '../../navigation/navigation_service';
 import { Palette } from '../../utils/palette';
-import { runToastAction } from '../../utils/run_toast_action';
+import { runToastAction } from '../../components/run_toast_action';
 import { ToastUtils } from '../../utils/toast_state';
 import {
   deleteSnapshotAndReload,

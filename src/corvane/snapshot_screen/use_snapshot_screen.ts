@@ -6,7 +6,7 @@ import type { VPS } from '../../models/vps';
 import { refreshFuture, useFuture, useStore } from '../../providers/core';
 import { backupListProvider, snapshotListProvider } from '../../providers/vps_provider';
 import { NavigationService } from '../../navigation/navigation_service';
-import { runToastAction } from '../../utils/run_toast_action';
+import { runToastAction } from '../../components/run_toast_action';
 import { useViewSignal } from '../../utils/use_view_signal';
 import { createSnapshotAndReload, snapshotCreatedText } from '../snapshot_model';
 import { CreateSnapshotForm, DescriptionDraft } from './create_snapshot_form';
