@@ -66,7 +66,8 @@ const escape = (s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 /** ESLint globs for a layer's files, and for those of the layers before it (which take them). */
 export function layerGlobs(layer) {
-  const globs = (p) => (isFolder(p) ? [`src/${p}**`] : [`src/${p}.{ts,tsx}`, `src/${p}.*.{ts,tsx}`]);
+  const globs = (p) =>
+    isFolder(p) ? [`src/${p}**`] : [`src/${p}.{ts,tsx}`, `src/${p}.*.{ts,tsx}`];
   const index = layers.indexOf(layer);
   return {
     files: layer.paths.flatMap(globs),
@@ -88,7 +89,8 @@ export function forbiddenSpecifiers(layer, own) {
   const regexes = above.map((p) => `^(?:@/|(?:\\.\\./)+)${escape(p)}${end(p)}`);
   for (const p of above) {
     const dir = p.includes('/') ? p.slice(0, p.lastIndexOf('/') + 1) : '';
-    if (!isFolder(p) && dir === ownDir) regexes.push(`^\\./${escape(p.slice(dir.length))}${end(p)}`);
+    if (!isFolder(p) && dir === ownDir)
+      regexes.push(`^\\./${escape(p.slice(dir.length))}${end(p)}`);
   }
   return regexes;
 }

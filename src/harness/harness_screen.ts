@@ -21,8 +21,7 @@ export function harnessScreen(): ComponentType | null {
         .ReorderableListHarness;
     case 'open-screen':
       // eslint-disable-next-line @typescript-eslint/no-require-imports
-      return (require('./open_screen_harness') as OpenScreenHarnessModule)
-        .OpenScreenHarness;
+      return (require('./open_screen_harness') as OpenScreenHarnessModule).OpenScreenHarness;
     case 'screen':
       // eslint-disable-next-line @typescript-eslint/no-require-imports
       return (require('./screen_harness') as ScreenHarnessModule).ScreenHarness;

@@ -46,7 +46,8 @@ export function importGraph(root, extraRoots = []) {
       if (!target.startsWith('src/')) continue;
       edges.add(target);
       const base = target.replace(/\.(ts|tsx)$/, '');
-      if (/\.(web|native)$/.test(base)) continue;
+      // A twin naming its own base file (for the port's types) gets that file alone.
+      if (/\.(web|native)$/.test(base) || from.startsWith(base + '.')) continue;
       for (const t of twins) if (fs.existsSync(path.join(root, base + t))) edges.add(base + t);
     }
     edges.delete(from);
@@ -103,4 +104,22 @@ export function circles(graph) {
     }
   }
   return found;
+}
+
+const stemOf = (file) =>
+  path
+    .basename(file)
+    .replace(/\.(ts|tsx)$/, '')
+    .replace(/\.(web|native)$/, '');
+
+/**
+ * A circle allowed by design: a port and its implementations inside src/platform/, which name
+ * one another (the port re-exports its implementation, the implementation takes the port's
+ * types). Their files are the port `name` and `name_…`.
+ */
+export function isPortCircle(files) {
+  if (!files.every((f) => f.startsWith('src/platform/'))) return false;
+  const stems = files.map(stemOf);
+  const port = stems.reduce((a, b) => (b.length < a.length ? b : a));
+  return stems.every((s) => s === port || s.startsWith(port + '_'));
 }
