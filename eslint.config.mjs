@@ -2,7 +2,7 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
-import { forbiddenSpecifiers, layerGlobs, layers } from './scripts/layers.mjs';
+import { aboveGlobs, forbiddenSpecifiers, layers, pathGlobs } from './scripts/layers.mjs';
 
 const platformMessage = 'Ask the platform through a port in src/platform/.';
 
@@ -21,8 +21,6 @@ const platformRestriction = {
 function layerBlocks() {
   return layers.slice(1).flatMap((layer) =>
     layer.paths.map((own) => {
-      const { ignores } = layerGlobs(layer);
-      const { files } = layerGlobs({ ...layer, paths: [own] });
       const message = `${own.replace(/\/$/, '')} (${layer.name}) imports only its own layer and those below it (scripts/layers.mjs).`;
       const patterns = forbiddenSpecifiers(layer, own).map((regex) => ({ regex, message }));
       const restriction =
@@ -30,8 +28,8 @@ function layerBlocks() {
           ? { patterns }
           : { ...platformRestriction, patterns: [...platformRestriction.patterns, ...patterns] };
       return {
-        files: files.map((f) => (f.endsWith('**') ? `${f}/*.{ts,tsx}` : f)),
-        ignores: [...ignores, 'src/**/*.test.{ts,tsx}'],
+        files: pathGlobs(own),
+        ignores: [...aboveGlobs(layer), 'src/**/*.test.{ts,tsx}'],
         rules: { 'no-restricted-imports': ['error', restriction] },
       };
     }),

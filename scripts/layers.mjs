@@ -64,15 +64,14 @@ export function mayImport(from, to) {
 
 const escape = (s) => s.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
-/** ESLint globs for a layer's files, and for those of the layers before it (which take them). */
-export function layerGlobs(layer) {
-  const globs = (p) =>
-    isFolder(p) ? [`src/${p}**`] : [`src/${p}.{ts,tsx}`, `src/${p}.*.{ts,tsx}`];
-  const index = layers.indexOf(layer);
-  return {
-    files: layer.paths.flatMap(globs),
-    ignores: layers.slice(0, index).flatMap((l) => l.paths.flatMap(globs)),
-  };
+/** ESLint globs for the files of one path entry. */
+export function pathGlobs(p) {
+  return isFolder(p) ? [`src/${p}**/*.{ts,tsx}`] : [`src/${p}.{ts,tsx}`, `src/${p}.*.{ts,tsx}`];
+}
+
+/** ESLint globs for the files of the layers above `layer`, which take those files first. */
+export function aboveGlobs(layer) {
+  return layers.slice(0, layers.indexOf(layer)).flatMap((l) => l.paths.flatMap(pathGlobs));
 }
 
 /**
