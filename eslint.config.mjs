@@ -2,10 +2,46 @@ import js from '@eslint/js';
 import tseslint from 'typescript-eslint';
 import reactHooks from 'eslint-plugin-react-hooks';
 
+import { aboveGlobs, forbiddenSpecifiers, layers, pathGlobs } from './scripts/layers.mjs';
+
 const platformMessage = 'Ask the platform through a port in src/platform/.';
 // The icon package's index pulls in every icon set, and the Android build then ships all 19
 // fonts for the one it uses.
 const iconIndexMessage = "Import the one icon set: '@expo/vector-icons/<Set>'.";
+
+// Outside src/platform/, `Platform` of React Native is off limits everywhere.
+const iconIndexPath = { name: '@expo/vector-icons', message: iconIndexMessage };
+const platformRestriction = {
+  paths: [
+    { name: 'react-native', importNames: ['Platform'], message: platformMessage },
+    iconIndexPath,
+  ],
+  patterns: [{ group: ['react-native/Libraries/Utilities/Platform*'], message: platformMessage }],
+};
+
+/**
+ * One block per folder (or file) of a layer below the app's top (scripts/layers.mjs): it may
+ * import its own layer and those below, never one above nor, for a view, another view. A later
+ * block's `no-restricted-imports` replaces an earlier one for the same file, so each carries the
+ * `Platform` restriction too (except in src/platform/ itself). Tests may reach across.
+ */
+function layerBlocks() {
+  return layers.slice(1).flatMap((layer) =>
+    layer.paths.map((own) => {
+      const message = `${own.replace(/\/$/, '')} (${layer.name}) imports only its own layer and those below it (scripts/layers.mjs).`;
+      const patterns = forbiddenSpecifiers(layer, own).map((regex) => ({ regex, message }));
+      const restriction =
+        layer.name === 'platform'
+          ? { paths: [iconIndexPath], patterns }
+          : { ...platformRestriction, patterns: [...platformRestriction.patterns, ...patterns] };
+      return {
+        files: pathGlobs(own),
+        ignores: [...aboveGlobs(layer), 'src/**/*.test.{ts,tsx}'],
+        rules: { 'no-restricted-imports': ['error', restriction] },
+      };
+    }),
+  );
+}
 
 export default tseslint.config(
   {
@@ -43,21 +79,9 @@ export default tseslint.config(
     // takes the port (or a `.native.ts` / `.web.ts` file of its own).
     files: ['**/*.{js,mjs,cjs,ts,tsx}'],
     ignores: ['src/platform/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: [
-            { name: 'react-native', importNames: ['Platform'], message: platformMessage },
-            { name: '@expo/vector-icons', message: iconIndexMessage },
-          ],
-          patterns: [
-            { group: ['react-native/Libraries/Utilities/Platform*'], message: platformMessage },
-          ],
-        },
-      ],
-    },
+    rules: { 'no-restricted-imports': ['error', platformRestriction] },
   },
+  ...layerBlocks(),
   {
     // Code shared with the web-view pages is bundled into them as well: plain TypeScript that
     // reaches neither React Native, Expo nor the rest of the app.

@@ -4,7 +4,7 @@ import './src/platform/crypto_globals';
 import './src/platform/animation_driver';
 import { registerRootComponent } from 'expo';
 
-import { harnessScreen } from '@/platform/harness_screen';
+import { harnessScreen } from '@/harness/harness_screen';
 import { main } from './src/main';
 
 // The web export's browser tests may ask for a test screen in place of the app.

@@ -36,7 +36,7 @@ import { PrivateKey } from '../src/models/private_key';
 import { hostTable, privateKeyTable, snippetTable, vpsTable } from '../src/models/schema';
 import { Snippet } from '../src/models/snippet';
 import { VPS } from '../src/models/vps';
-import { type AppDatabase, openAppDatabase, writeTxn } from '../src/providers/database_provider';
+import { type AppDatabase, openAppDatabase, writeTxn } from '../src/models/app_database';
 import { openNodeDatabase } from '../src/platform/database_node';
 import { AccountSyncStore } from '../src/service/account_sync_store';
 import { CloudSyncPhase, QuentCloudSync } from '../src/service/cloud_sync';

@@ -24,7 +24,7 @@ import type { Page } from 'playwright-core';
 import { WebSocketServer, type WebSocket as NodeSocket } from 'ws';
 import { startSshd, trustingSshOptions, type SshdPeer } from '../test/peers/sshd';
 import { openSshClient } from '../src/service/ssh_client';
-import { TerminalSession } from '../src/terminal/terminal_session';
+import { TerminalSession } from '../src/service/terminal_session';
 import { openSshLoginOptions } from './openssh_cli';
 
 /** One round of a workload: the app's run and OpenSSH's, back to back. */

@@ -15,7 +15,7 @@ import { setLocalesPort } from './platform/locales';
 import { peek, resetProviderContainerForTests } from './providers/core';
 import type { Store } from './providers/core';
 import { databaseOpenerAtom, databasePod } from './providers/database_provider';
-import { resetNavigationForTests } from './utils/navigation_service';
+import { resetNavigationForTests } from './navigation/navigation_service';
 
 const DAY = 24 * 60 * 60 * 1000;
 

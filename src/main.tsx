@@ -19,8 +19,8 @@ import { installPreviewHooks } from './navigation/preview_hooks';
 import { AnalyticsWrapper, createAnalyticsConfiguration } from './platform/analytics';
 import { RatingPrompt } from './platform/store_review';
 import { providerContainer } from './providers/core';
-import { setupHomeWidget } from './service/home_widget';
-import { setupSupabase } from './service/supabase';
+import { setupHomeWidget } from './app_wiring/home_widget';
+import { setupSupabase } from './app_wiring/account_binding';
 import { logger } from './utils/logger';
 import { platformKind } from './utils/platform_type';
 

@@ -20,7 +20,7 @@ import {
   NavigationService,
   resetNavigationForTests,
   sftpNavigatorObserver,
-} from './utils/navigation_service';
+} from './navigation/navigation_service';
 import { ToastUtils } from './utils/toast_utils';
 
 /** Device languages that a test changes as the user would. */

@@ -26,8 +26,8 @@ import type { AsyncValue } from './providers/core';
 import { peek, readFuture, useFuture, useStore } from './providers/core';
 import { seededColors } from './utils/app_theme';
 import { logger } from './utils/logger';
-import { NavigationService, type RootStackParamList } from './utils/navigation_service';
-import { ToastHost } from './utils/toast_utils';
+import { NavigationService, type RootStackParamList } from './navigation/navigation_service';
+import { ToastHost } from './components/toast_host';
 
 /** Material 3 with the colour scheme generated from the brand's purple seed. */
 // Every SSH connection asks its host-key questions through the app's dialogs.

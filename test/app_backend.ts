@@ -17,7 +17,7 @@ import { openNodeDatabase } from '../src/platform/database_node';
 import { peek, providerContainer, type Store } from '../src/providers/core';
 import { databaseOpenerAtom, databasePod } from '../src/providers/database_provider';
 import { backendClient, cloudSyncProvider } from '../src/providers/supa_provider';
-import { setupSupabase } from '../src/service/supabase';
+import { setupSupabase } from '../src/app_wiring/account_binding';
 import { disposeBackendClient } from '../src/service/supabase_client';
 import { startPostgres, type PostgresPeer } from './peers/postgres';
 import { nodeFetch } from './peers/node_http';

@@ -20,14 +20,15 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { ConfirmDialogHost, _resetConfirmDialogsForTests } from '../src/components/confirm_dialog';
 import { LocaleContext, translatorFor, type Translate } from '../src/l10n/l10n';
 import { AppFrame, darkTheme, lightTheme } from '../src/my_app';
-import type { PageScreenName } from '../src/navigation/screens';
+import type { PageScreenName } from '../src/navigation/screen_params';
 import { resetProviderContainerForTests, type Store } from '../src/providers/core';
 import {
   NavigationService,
   resetNavigationForTests,
   type ScreenArgs,
-} from '../src/utils/navigation_service';
-import { ToastHost, ToastUtils } from '../src/utils/toast_utils';
+} from '../src/navigation/navigation_service';
+import { ToastHost } from '../src/components/toast_host';
+import { ToastUtils } from '../src/utils/toast_utils';
 
 export type Language = 'en' | 'zh';
 

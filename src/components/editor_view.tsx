@@ -6,7 +6,7 @@ import { useEffect, useRef } from 'react';
 import { View, type StyleProp, type ViewStyle } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
-import type { EditorBridge } from '../terminal/file_editor_screen/editor_bridge';
+import type { EditorBridge } from './editor_bridge';
 import { editorPageHtml } from '../../web/editor/page_html';
 import { ErrorView } from './error_view';
 import { PageLostError, usePageRecovery } from './page_recovery';

@@ -3,7 +3,7 @@
  * to the screen's message bridge through postMessage.
  */
 import { type StyleProp, type ViewStyle } from 'react-native';
-import type { EditorBridge } from '../terminal/file_editor_screen/editor_bridge';
+import type { EditorBridge } from './editor_bridge';
 import { loadEditorPageHtml } from '../../web/editor/page_html_chunk';
 import { BridgedPageFrame } from './bridged_page_frame';
 

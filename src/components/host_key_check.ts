@@ -22,7 +22,7 @@ import {
 } from '../service/ssh_client';
 import { currentTranslator } from '../l10n/l10n';
 import type { Host } from '../models/host';
-import { connectSsh } from '../platform/ssh_connect';
+import { connectSsh } from '../service/ssh_connect';
 import { NotInWebBuildError } from '../platform/web_unsupported';
 import { logger } from '../utils/logger';
 

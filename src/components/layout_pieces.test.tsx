@@ -8,7 +8,7 @@ import {
   CorvaneNavBackground,
   corvaneNavBackgroundColor,
   corvaneNavTopColor,
-} from '../corvane/corvane_nav';
+} from './corvane_nav';
 import { lightTheme } from '../my_app';
 import { AppBarGradient, MediumAppBar } from './medium_app_bar';
 import { SkeletonListLayout } from './loading_skeleton';

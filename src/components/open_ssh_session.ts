@@ -21,14 +21,14 @@
  */
 import { currentTranslator } from '../l10n/l10n';
 import type { Host } from '../models/host';
-import type { ScreenParamList } from '../navigation/screens';
-import { connectSsh } from '../platform/ssh_connect';
+import type { ScreenParamList } from '../navigation/screen_params';
+import { connectSsh } from '../service/ssh_connect';
 import { readFuture, refreshFuture, type Store } from '../providers/core';
 import { databasePod } from '../providers/database_provider';
 import { hostFindProvider } from '../providers/host_provider';
 import type { SshClient } from '../service/ssh_client';
 import { logger } from '../utils/logger';
-import { NavigationService } from '../utils/navigation_service';
+import { NavigationService } from '../navigation/navigation_service';
 import { ToastUtils } from '../utils/toast_utils';
 import {
   connectAuthenticated,

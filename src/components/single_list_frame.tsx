@@ -11,7 +11,7 @@ import { useCallback } from 'react';
 import { View, type ListRenderItem } from 'react-native';
 import { useTheme, type MD3Theme } from 'react-native-paper';
 
-import { CorvaneNavBackground, corvaneNavBackgroundColor } from '../corvane/corvane_nav';
+import { CorvaneNavBackground, corvaneNavBackgroundColor } from './corvane_nav';
 import { makeStyles } from '../utils/make_styles';
 import { withOpacity } from './color_utils';
 import { EmptyView } from './empty_view';

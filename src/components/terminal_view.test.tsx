@@ -1,7 +1,7 @@
 import { render, screen } from '@testing-library/react-native';
 import { Linking } from 'react-native';
 import NativeRNCWebViewModule from 'react-native-webview/lib/NativeRNCWebViewModule';
-import { TerminalSession, type TerminalClient } from '../terminal/terminal_session';
+import { TerminalSession, type TerminalClient } from '../service/terminal_session';
 import { TerminalView } from './terminal_view';
 
 const client: TerminalClient = {

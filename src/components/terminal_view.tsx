@@ -8,7 +8,7 @@ import { View, type StyleProp, type ViewStyle } from 'react-native';
 import { WebView, type WebViewMessageEvent } from 'react-native-webview';
 import type { ShouldStartLoadRequest } from 'react-native-webview/lib/WebViewTypes';
 import { cssColor, terminalTheme } from '@/shared/terminal/theme';
-import type { TerminalSession } from '../terminal/terminal_session';
+import type { TerminalSession } from '../service/terminal_session';
 import { terminalPageHtml } from '../../web/terminal/page_html';
 import { ErrorView } from './error_view';
 import { PageLostError, usePageRecovery } from './page_recovery';

@@ -4,7 +4,7 @@
  */
 import { type StyleProp, type ViewStyle } from 'react-native';
 import { cssColor, terminalTheme } from '@/shared/terminal/theme';
-import type { TerminalSession } from '../terminal/terminal_session';
+import type { TerminalSession } from '../service/terminal_session';
 import { loadTerminalPageHtml } from '../../web/terminal/page_html_chunk';
 import { BridgedPageFrame } from './bridged_page_frame';
 

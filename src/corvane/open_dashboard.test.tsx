@@ -16,8 +16,8 @@ import { peek, readFuture, resetProviderContainerForTests, type Store } from '..
 import { databaseOpenerAtom, databasePod } from '../providers/database_provider';
 import { accountSyncStoreProvider } from '../providers/sync_provider';
 import { vpsFindProvider, vpsInfoRequestProvider } from '../providers/vps_provider';
-import { setupHomeWidget } from '../service/home_widget';
-import { NavigationService, resetNavigationForTests } from '../utils/navigation_service';
+import { setupHomeWidget } from '../app_wiring/home_widget';
+import { NavigationService, resetNavigationForTests } from '../navigation/navigation_service';
 import { openDashboardFor } from './open_dashboard';
 
 // Views resolve the device's platform files, so the ports' in-memory versions are not picked

@@ -3,7 +3,7 @@
  * start-up is still building the root view; it then opens as soon as the navigator exists.
  */
 import type { VPS } from '../models/vps';
-import { NavigationService } from '../utils/navigation_service';
+import { NavigationService } from '../navigation/navigation_service';
 
 /** Opens the dashboard of `vps` over the current page, now or once the navigator is ready. */
 export function openDashboardFor(vps: VPS): void {

@@ -8,8 +8,9 @@ import type { ReactElement } from 'react';
 import { useEffect } from 'react';
 
 import { AppRoot, main } from '@/main';
-import { screens, type PageScreenName } from '@/navigation/screens';
-import { NavigationService } from '@/utils/navigation_service';
+import type { PageScreenName } from '@/navigation/screen_params';
+import { screens } from '@/navigation/screens';
+import { NavigationService } from '@/navigation/navigation_service';
 
 let started = false;
 

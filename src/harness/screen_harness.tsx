@@ -11,7 +11,7 @@ import { useEffect } from 'react';
 import { VPS } from '@/models/vps';
 import { AppFrame } from '@/my_app';
 import { providerContainer } from '@/providers/core';
-import { NavigationService } from '@/utils/navigation_service';
+import { NavigationService } from '@/navigation/navigation_service';
 
 const SERVER_PAGES = ['Snapshot', 'SnapshotImport', 'Dashboard', 'OS', 'Migrate'] as const;
 type ServerPage = (typeof SERVER_PAGES)[number];

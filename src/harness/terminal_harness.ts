@@ -6,8 +6,8 @@
 import { Snippet } from '../models/snippet';
 import { providerContainer, readFuture, refreshFuture } from '../providers/core';
 import { snippetListProvider, snippetUpsertProvider } from '../providers/host_provider';
-import type { ShellByteStream, TerminalClient, TerminalShell } from '../terminal/terminal_session';
-import { NavigationService } from '../utils/navigation_service';
+import type { ShellByteStream, TerminalClient, TerminalShell } from '../service/terminal_session';
+import { NavigationService } from '../navigation/navigation_service';
 
 const script = [
   'Welcome to Ubuntu 24.04 LTS\r\n\r\n',

@@ -23,8 +23,8 @@ import {
 } from '../providers/supa_provider';
 import { currentSyncUserProvider } from '../providers/sync_provider';
 import { CloudSyncPhase } from '../service/cloud_sync';
-import { syncData } from '../service/supabase';
-import { NavigationService } from '../utils/navigation_service';
+import { syncData } from '../providers/supa_provider';
+import { NavigationService } from '../navigation/navigation_service';
 
 jest.setTimeout(30_000);
 

@@ -10,7 +10,7 @@ import { safeLinkHref } from '../utils/safe_link';
 import { linksPort } from '../platform/links';
 import { localesPort } from '../platform/locales';
 import { ErrorUtils, isPlatformError } from '../utils/error_utils';
-import { createFeedbackEmailUri } from '../utils/feedback_email';
+import { createFeedbackEmailUri } from '../service/feedback_email';
 import { logger } from '../utils/logger';
 import { ToastUtils } from '../utils/toast_utils';
 

@@ -94,15 +94,6 @@ export const pendingSyncDeletionTable = sqliteTable('pending_sync_deletion', {
   userId: text('user_id'),
 });
 
-export const schema = {
-  vpsTable,
-  hostTable,
-  privateKeyTable,
-  snippetTable,
-  settingTable,
-  pendingSyncDeletionTable,
-};
-
 export type VpsRow = typeof vpsTable.$inferSelect;
 export type HostRow = typeof hostTable.$inferSelect;
 export type PrivateKeyRow = typeof privateKeyTable.$inferSelect;

@@ -10,7 +10,7 @@ import { VPS } from '../models/vps';
 import { providerContainer, readFuture } from '../providers/core';
 import { serviceInfoProvider } from '../providers/vps_provider';
 import { PingTargets, vpsPingSettings } from '../corvane/ping_screen/ping_model';
-import { NavigationService } from '../utils/navigation_service';
+import { NavigationService } from './navigation_service';
 
 interface PreviewServer {
   veid: string;

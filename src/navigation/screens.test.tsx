@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { languages, renderScreen } from '../../test/render_screen';
-import { NavigationService } from '../utils/navigation_service';
+import { NavigationService } from './navigation_service';
 import { ToastUtils } from '../utils/toast_utils';
 
 // A view that fails to draw while `broken` is set, as a screen does on data it cannot handle.

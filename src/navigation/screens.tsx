@@ -7,29 +7,22 @@
  * SSH client included: they stay in the navigation service's page table, and the navigator's
  * own state only holds the page's id.
  *
- * A new screen adds its row here: the parameter type in `ScreenParamList`, the entry in
- * `screens`.
+ * A new screen adds its row here (the entry in `screens`) and its parameter type in
+ * `ScreenParamList` (screen_params.ts).
  */
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import type {
   NativeStackNavigationOptions,
   NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { useCallback, useEffect, type ComponentType, type ReactNode } from 'react';
+import { useCallback, useEffect, type ComponentType } from 'react';
 
 import { ScreenErrorBoundary } from '../components/screen_error_boundary';
 import { MainNavigation } from '../main_navi';
-import type { Host } from '../models/host';
-import type { PrivateKey } from '../models/private_key';
-import type { Snippet } from '../models/snippet';
-import type { VPS } from '../models/vps';
-import type { ReplyMap } from '../service/corvane';
-import type { SshClient } from '../service/ssh_client';
-import type { FileEditorScreenProps } from '../terminal/file_editor_screen/file_editor_screen';
 import { sftpRouteName } from '../terminal/sftp_screen/sftp_browser_rules';
-import type { TerminalClient } from '../terminal/terminal_session';
-import { HOME_ROUTE, NavigationService } from '../utils/navigation_service';
-import type { PageRouteParams, RootStackParamList } from '../utils/navigation_service';
+import { HOME_ROUTE, NavigationService } from './navigation_service';
+import type { PageRouteParams, RootStackParamList } from './navigation_service';
+import type { PageScreenName, ScreenParamList, TabScreenName } from './screen_params';
 import {
   AccountManagementScreen,
   AddKeyScreen,
@@ -60,66 +53,6 @@ import {
   VpsListScreen,
 } from './screen_components';
 import { TAB_ORDER, makeBrowserHistory, type HistoryEntry } from './web_history';
-
-/** The parameters of every page screen; `undefined` for a screen that takes none. */
-export type ScreenParamList = {
-  /** A shell over a connected client; the screen owns the client from then on. */
-  Terminal: { client: TerminalClient };
-  /** A full-screen picture; a tap closes it. */
-  ImageViewer: { image: ReactNode; tag: string; onClose?: () => void };
-  /** One remote directory of a connected client; its route is named by the path. */
-  Sftp: { client: SshClient; path: string };
-  /** One server's page. */
-  Dashboard: { vps: VPS };
-  /** Adds a server, or edits `vps`. */
-  AddVPS: { vps?: VPS };
-  /** A server's snapshots and automatic backups. */
-  Snapshot: { vps: VPS };
-  /** The VEID and export token of one snapshot. */
-  SnapshotExport: { vps: VPS; fileName: string };
-  /** Imports a snapshot of another server into `vps`. */
-  SnapshotImport: { vps: VPS };
-  /** Reinstalls the server's operating system. */
-  OS: { vps: VPS };
-  /** Moves the server to another location. */
-  Migrate: { vps: VPS };
-  /** The server's IPv6 subnets. */
-  IPv6Management: { vps: VPS; serviceInfo: ReplyMap };
-  /** Latency test of a host or a server. */
-  Ping: {
-    defaultHost: string;
-    ipv6Available: boolean;
-    hasIPv6Subnet: boolean;
-    startInIPv6: boolean;
-    vps?: VPS;
-  };
-  /** Adds a host (optionally pre-filled), or edits `host`. */
-  NewHost: { host?: Host; alias?: string; hostname?: string; port?: number };
-  /** The private keys; in select mode a tap returns the key. */
-  Keychain: { selectMode?: boolean } | undefined;
-  /** Adds a private key, or edits `privateKey`. */
-  AddKey: { privateKey?: PrivateKey } | undefined;
-  /** The command snippets. */
-  Snippets: undefined;
-  /** Adds a snippet, or edits `snippet`. */
-  NewSnippet: { snippet?: Snippet } | undefined;
-  /** Edits a downloaded copy of a remote file; `onSave` uploads it back. */
-  FileEditor: FileEditorScreenProps;
-  /** The signed-in user's account and sign-out. */
-  AccountManagement: undefined;
-  /** Theme choice. */
-  Theme: undefined;
-  /** Language choice. */
-  Language: undefined;
-  /** The provider's status page. */
-  CorvaneStatus: undefined;
-  /** The provider's news feed. */
-  CorvaneNews: undefined;
-  /** The sign-in sheet over the current page. */
-  UnifiedSignIn: undefined;
-};
-
-export type PageScreenName = keyof ScreenParamList;
 
 interface ScreenEntry<P> extends HistoryEntry {
   component: ComponentType<P>;
@@ -173,9 +106,7 @@ export const tabScreens = {
   VpsList: VpsListScreen,
   HostList: HostListScreen,
   Mine: MineScreen,
-} as const satisfies Record<string, ComponentType>;
-
-export type TabScreenName = keyof typeof tabScreens;
+} as const satisfies Record<TabScreenName, ComponentType>;
 
 /** A tab's screen inside its own error boundary, so that a failing tab keeps the bar. */
 function guardedTab(name: string, Tab: ComponentType): ComponentType {

@@ -10,8 +10,8 @@
  */
 import type { LinkingOptions, NavigationState, PartialState } from '@react-navigation/native';
 
-import type { PageScreenName, TabScreenName } from './screens';
-import { HOME_ROUTE, type RootStackParamList } from '../utils/navigation_service';
+import type { PageScreenName, TabScreenName } from './screen_params';
+import { HOME_ROUTE, type RootStackParamList } from './navigation_service';
 
 /** What the history needs to know of a page screen. */
 export interface HistoryEntry {

@@ -5,6 +5,7 @@
  * build use clipboard_impl.ts (the browser's clipboard when there is one, else memory).
  * `setClipboardPort` swaps the implementation for a test.
  */
+import { logger } from '../utils/logger';
 import { createDefaultClipboard } from './clipboard_impl';
 
 export interface ClipboardPort {
@@ -22,4 +23,15 @@ export function clipboardPort(): ClipboardPort {
 /** Replaces the active clipboard; null goes back to the platform's own on the next use. */
 export function setClipboardPort(port: ClipboardPort | null): void {
   current = port;
+}
+
+/** Puts the text on the clipboard without waiting; callers show their own toast. */
+export function copy2Clipboard(text: string): void {
+  try {
+    clipboardPort()
+      .setString(text)
+      .catch((e: unknown) => logger.w('Clipboard write failed', e));
+  } catch (e) {
+    logger.w('Clipboard write failed', e);
+  }
 }

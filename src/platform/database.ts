@@ -1,13 +1,12 @@
 /**
  * Opening the local SQLite database: better-sqlite3 in Node, expo-sqlite (encrypted with
  * SQLCipher) on the device, expo-sqlite on the web. Every connection gives a synchronous Drizzle
- * database over the one schema in models/schema; the caller runs the migration.
+ * database, whose queries name the caller's own tables (Drizzle table objects); the caller
+ * runs the migration.
  */
 import type { BaseSQLiteDatabase } from 'drizzle-orm/sqlite-core';
 
-import type { schema } from '../models/schema';
-
-export type SqliteDb = BaseSQLiteDatabase<'sync', unknown, typeof schema>;
+export type SqliteDb = BaseSQLiteDatabase<'sync', unknown>;
 
 export interface DatabaseConnection {
   readonly db: SqliteDb;

@@ -2,7 +2,6 @@ import { drizzle } from 'drizzle-orm/expo-sqlite';
 import { getRandomBytes } from 'expo-crypto';
 import { openDatabaseSync } from 'expo-sqlite';
 
-import { schema } from '../models/schema';
 import type { DatabaseConnection, OpenDatabase } from './database';
 import { secureStore } from './secure_store';
 
@@ -40,7 +39,7 @@ export const openDatabase: OpenDatabase = async (directory, name) => {
     client.closeSync();
     throw e;
   }
-  const db = drizzle(client, { schema });
+  const db = drizzle(client);
   const connection: DatabaseConnection = {
     db,
     exec: (sql) => client.execSync(sql),

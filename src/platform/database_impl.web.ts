@@ -1,7 +1,6 @@
 import { drizzle } from 'drizzle-orm/expo-sqlite';
 import { openDatabaseAsync, openDatabaseSync } from 'expo-sqlite';
 
-import { schema } from '../models/schema';
 import type { DatabaseConnection, OpenDatabase } from './database';
 
 /**
@@ -30,7 +29,7 @@ export const openDatabase: OpenDatabase = async (_directory, name) => {
   await startDatabaseEngine();
 
   const client = openDatabaseSync(`${name}.sqlite`);
-  const db = drizzle(client, { schema });
+  const db = drizzle(client);
   const connection: DatabaseConnection = {
     db,
     exec: (sql) => client.execSync(sql),

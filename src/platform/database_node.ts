@@ -6,7 +6,6 @@ import Database from 'better-sqlite3';
 import { drizzle } from 'drizzle-orm/better-sqlite3';
 import { join } from 'node:path';
 
-import { schema } from '../models/schema';
 import type { DatabaseConnection, OpenDatabase } from './database';
 
 // A write-ahead log with normal syncing: each record change is one transaction, and a full
@@ -21,7 +20,7 @@ export const openNodeDatabase: OpenDatabase = async (directory, name) => {
 
 /** A connection over an open better-sqlite3 handle. */
 export function connectionOf(client: Database.Database): DatabaseConnection {
-  const db = drizzle({ client, schema });
+  const db = drizzle({ client });
   return {
     db,
     exec: (sql) => {

@@ -12,7 +12,8 @@ import { logger } from '../utils/logger';
 import { ToastUtils } from '../utils/toast_state';
 import { futureFamily, futureProvider, invalidate } from './core';
 import type { FutureProvider, Ref } from './core';
-import { SettingQueryFilter, databasePod, writeTxn } from './database_provider';
+import { databasePod } from './database_provider';
+import { SettingQueryFilter, writeTxn } from '../models/app_database';
 
 /** The largest value either choice takes. */
 const MAX_CHOICE = 2;

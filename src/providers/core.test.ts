@@ -6,10 +6,12 @@ import {
   futureProvider,
   invalidate,
   peek,
+  providerContainer,
   readFuture,
   refreshFuture,
   subscribe,
 } from './core';
+import * as core from './core';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;
@@ -227,5 +229,14 @@ describe('future providers', () => {
       expect(listDisplayState(peek(store, p))).toBe('error');
       unsub();
     });
+  });
+});
+
+describe('providerContainer', () => {
+  it('is the global container for every importer, also after a reset', () => {
+    expect(providerContainer).toBe(core.providerContainer);
+    const fresh = core.resetProviderContainerForTests();
+    // A live binding: importers see the container that is current now.
+    expect(providerContainer).toBe(fresh);
   });
 });

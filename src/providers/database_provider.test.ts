@@ -9,15 +9,14 @@ import { openNodeDatabase } from '../platform/database_node';
 import { StateError } from '../utils/errors';
 import { createStore } from 'jotai';
 import { readFuture } from './core';
+import { databaseOpenerAtom, databasePod } from './database_provider';
 import {
   AppDatabase,
   DatabaseOpener,
   SettingQueryFilter,
-  databaseOpenerAtom,
-  databasePod,
   openAppDatabase,
   writeTxn,
-} from './database_provider';
+} from '../models/app_database';
 
 let dir: string;
 let db: AppDatabase;

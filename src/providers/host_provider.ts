@@ -12,7 +12,7 @@ import type { Host } from '../models/host';
 import type { PrivateKey } from '../models/private_key';
 import type { Snippet } from '../models/snippet';
 import { l10n } from '../l10n/l10n';
-import { registerSyncInvalidation } from '../service/cloud_sync';
+import { registerSyncInvalidation } from './sync_invalidation';
 import { PrivateKeyInUse } from '../service/private_key_store';
 import { StateError } from '../utils/errors';
 import { logger } from '../utils/logger';

@@ -13,7 +13,7 @@ import {
 import { MemoryRemote } from '../../test/fakes/memory_sync';
 import { activateLocale } from '../l10n/l10n';
 import { AppLocalizations } from '../l10n/l10n';
-import { setSyncAccount } from '../service/supabase';
+import { setSyncAccount } from './supa_provider';
 import { SyncTable } from '../service/sync_contract';
 import { StateError } from '../utils/errors';
 import {
@@ -26,7 +26,8 @@ import {
   subscribe,
   type Store,
 } from './core';
-import { databaseOpenerAtom, databasePod, type AppDatabase } from './database_provider';
+import { databaseOpenerAtom, databasePod } from './database_provider';
+import { type AppDatabase } from '../models/app_database';
 import {
   hostDeleteProvider,
   hostFindProvider,

@@ -37,7 +37,8 @@ import {
   type ScriptedSshServer,
 } from '../../test/peers/scripted_ssh_server';
 import { peek, readFuture, refreshFuture, subscribe, type Store } from './core';
-import { databaseOpenerAtom, databasePod, writeTxn } from './database_provider';
+import { databaseOpenerAtom, databasePod } from './database_provider';
+import { writeTxn } from '../models/app_database';
 import {
   createFolderProvider,
   deleteFileProvider,

@@ -50,7 +50,8 @@ import {
 import type { SshClient } from '../service/ssh_client';
 import { logger } from '../utils/logger';
 import { futureFamily, futureProvider, invalidate, release, type Store } from './core';
-import { databasePod, writeTxn } from './database_provider';
+import { databasePod } from './database_provider';
+import { writeTxn } from '../models/app_database';
 import {
   call,
   closedSessions,

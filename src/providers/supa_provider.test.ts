@@ -1,7 +1,7 @@
 import Database from 'better-sqlite3';
 
 import { connectionOf } from '../platform/database_node';
-import { registerSyncInvalidation } from '../service/cloud_sync';
+import { registerSyncInvalidation } from './sync_invalidation';
 import {
   futureProvider,
   invalidate,

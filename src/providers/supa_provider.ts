@@ -1,7 +1,9 @@
 /**
- * The backend's providers: the signed-in user, the sync engine of the container and its status.
+ * The backend's providers: the signed-in user, the sync engine of the container and its status,
+ * and the binding of the sync account.
  *
- * The backend client is one global of the process, set by `setupSupabase` (service/supabase);
+ * The backend client is one global of the process, set by `setupSupabase`
+ * (app_wiring/account_binding);
  * `backendClient()` gives it, or null before the set-up (every remote call then fails with
  * "Backend client is not initialised").
  */
@@ -10,35 +12,54 @@ import { atom } from 'jotai';
 
 import { config } from '../config';
 import { l10n } from '../l10n/l10n';
-import { SettingKeys } from '../models/setting';
+import { Setting, SettingKeys } from '../models/setting';
 import { type GoogleAccount, googleSignIn, isGoogleSignInError } from '../platform/google_sign_in';
 import { removeWidgetData } from '../service/home_widget_updater';
-import { beginSyncSignOut, finishSyncSignOut } from '../service/supabase';
 import { AppException, errorText } from '../utils/errors';
 import { logger } from '../utils/logger';
-import { type AppDatabase, databasePod, writeTxn } from './database_provider';
+import { databasePod } from './database_provider';
+import { type AppDatabase, writeTxn } from '../models/app_database';
 
-import { CloudSyncStatus, QuentCloudSync, syncInvalidationTargets } from '../service/cloud_sync';
-import type { BackendClient } from '../service/supabase_client';
+import { CloudSyncStatus, QuentCloudSync } from '../service/cloud_sync';
+import { syncInvalidationTargets } from './sync_invalidation';
+import type { BackendClient, BackendClientOptions } from '../service/supabase_client';
 import { BACKEND_TIMEOUT_MS, expectOk, withTimeout } from '../service/supabase_client';
 import { SupabaseSyncRemote } from '../service/supabase_sync_remote';
 import type { SyncRemote } from '../service/sync_contract';
-import { futureFamily, futureProvider, invalidate, readFuture, type Store } from './core';
+import {
+  futureFamily,
+  futureProvider,
+  invalidate,
+  peek,
+  providerContainer,
+  readFuture,
+} from './core';
+import type { Store } from './core';
 import {
   accountSyncStoreProvider,
+  currentSyncUserProvider,
   syncAccountEpochProvider,
   visibleAccountProvider,
 } from './sync_provider';
 
 let client: BackendClient | null = null;
 
+type SessionStorage = NonNullable<BackendClientOptions['storage']>;
+
+/** Where the current client keeps its session. */
+let sessionPlace: { storage: SessionStorage; key: string } | null = null;
+
 export function backendClient(): BackendClient | null {
   return client;
 }
 
-/** @internal set by `setupSupabase`. */
-export function setBackendClient(next: BackendClient | null): void {
+/** @internal set by `setupSupabase`, with where the client keeps its session. */
+export function setBackendClient(
+  next: BackendClient | null,
+  place: { storage: SessionStorage; key: string } | null = null,
+): void {
   client = next;
+  if (next) sessionPlace = place;
 }
 
 /** The signed-in user of the current session, or null; invalidated on every sign-in change. */
@@ -93,10 +114,119 @@ export const cloudSyncProvider = futureProvider<QuentCloudSync>(
 );
 
 // ---------------------------------------------------------------------------------------------
+// Account binding
+//
+// `setSyncAccount` tells the engine, publishes the account in `currentSyncUserProvider` and
+// remembers it in the setting "last_sync_account", so that the lists keep showing that
+// account's records after a sign-out. The sign-in listener (app_wiring/account_binding) calls it
+// on every sign-in change; a sign-out unbinds around the backend's sign-out.
+
+/** Set while a sign-out runs: sign-in changes then only refresh the current user. */
+export let signingOut = false;
+
+/** The user id of the session in storage, read without the network; null when there is none. */
+export async function storedSessionUserId(): Promise<string | null> {
+  if (!sessionPlace) return null;
+  let text: unknown;
+  try {
+    text = await sessionPlace.storage.getItem(sessionPlace.key);
+  } catch (e) {
+    logger.w('Reading the stored session failed', e);
+    return null;
+  }
+  return sessionUserIdOf(text);
+}
+
+function sessionUserIdOf(stored: unknown): string | null {
+  let value = stored;
+  if (typeof stored === 'string') {
+    try {
+      value = JSON.parse(stored);
+    } catch {
+      return null;
+    }
+  }
+  if (typeof value !== 'object' || value === null) return null;
+  const session = value as Partial<Session>;
+  // The same validity test as the client's: without these the client drops the session.
+  if (!('access_token' in session && 'refresh_token' in session && 'expires_at' in session)) {
+    return null;
+  }
+  const id = session.user?.id;
+  return typeof id === 'string' && id.length > 0 ? id : null;
+}
+
+/** The engine of the container; synchronous once it exists, so a binding takes effect at once. */
+function engineOf(store: Store): QuentCloudSync | Promise<QuentCloudSync> {
+  const made = peek(store, cloudSyncProvider);
+  if (made.status === 'data' && made.value) return made.value;
+  return readFuture(store, cloudSyncProvider);
+}
+
+export async function setSyncAccount(id: string | null): Promise<void> {
+  const store = providerContainer;
+  const found = engineOf(store);
+  const engine = found instanceof Promise ? await found : found;
+  if (id !== store.get(currentSyncUserProvider)) {
+    engine.setAccount(id);
+    store.set(currentSyncUserProvider, id);
+  }
+  const epoch = engine.accountEpoch;
+  if (id !== null) {
+    const db = await readFuture(store, databasePod);
+    writeTxn(db, (txn) => {
+      // A binding overtaken by another account while the database opened records nothing.
+      if (engine.account !== id || engine.accountEpoch !== epoch) return;
+      const setting = new Setting();
+      setting.key = SettingKeys.lastSyncAccount;
+      setting.stringValue = id;
+      txn.settings.put(setting);
+    });
+  }
+  invalidate(store, visibleAccountProvider);
+}
+
+export function beginSyncSignOut(): Promise<void> {
+  signingOut = true;
+  return setSyncAccount(null);
+}
+
+export async function finishSyncSignOut(): Promise<void> {
+  signingOut = false;
+  return setSyncAccount(await currentSessionUserId());
+}
+
+/** The user id of the client's current session; the stored one when the client cannot say. */
+async function currentSessionUserId(): Promise<string | null> {
+  const current = client;
+  if (!current) return null;
+  try {
+    const { data, error } = await withTimeout(
+      current.auth.getSession(),
+      BACKEND_TIMEOUT_MS,
+      'Session read',
+    );
+    if (!error) return data.session?.user?.id ?? null;
+    logger.w('Reading the session failed', error);
+  } catch (e) {
+    logger.w('Reading the session failed', e);
+  }
+  return storedSessionUserId();
+}
+
+/** Pull-to-refresh: a pass for the bound account; completes when the requested passes end. */
+export async function syncData(): Promise<void> {
+  const store = providerContainer;
+  const found = engineOf(store);
+  const engine = found instanceof Promise ? await found : found;
+  if (engine.account !== null) await engine.requestSync();
+}
+
+// ---------------------------------------------------------------------------------------------
 // Sign-in
 //
 // The providers only create the backend session: the client announces it, and the sign-in
-// listener (service/supabase) binds the user as the sync account. The sheet runs each with
+// listener (app_wiring/account_binding) binds the user as the sync account. The sheet runs each with
 // `refreshFuture`, so every tap makes a new call. Backend failures arrive as the client's auth
 // errors (`isAuthError`), with the backend's message.
 

@@ -2,7 +2,7 @@
  * The account state the rest of the app watches.
  *
  * - `currentSyncUserProvider`: the bound sync account (the default owner of new records);
- *   written only by `setSyncAccount` (service/supabase).
+ *   written only by `setSyncAccount` (providers/supa_provider).
  * - `syncAccountEpochProvider`: the engine's account epoch, written only by the engine's status
  *   callback (providers/supa_provider); account-dependent providers watch it so that they are
  *   rebuilt, and re-check it before writing, when the account changes.
@@ -15,7 +15,8 @@ import { atom } from 'jotai';
 import { SettingKeys } from '../models/setting';
 import { AccountSyncStore } from '../service/account_sync_store';
 import { futureProvider } from './core';
-import { SettingQueryFilter, databasePod } from './database_provider';
+import { databasePod } from './database_provider';
+import { SettingQueryFilter } from '../models/app_database';
 
 export const currentSyncUserProvider = atom<string | null>(null);
 

@@ -10,7 +10,7 @@ import { join } from 'node:path';
 import { failureOf } from '../../test/fixtures/failure';
 import { type CorvaneSim } from '../../test/sim/corvane';
 import { withCorvaneSim } from '../../test/sim/corvane/with_sim';
-import { IPv6RuntimeState, ipv6InspectionCommand } from '../corvane/ipv6_status';
+import { IPv6RuntimeState, ipv6InspectionCommand } from '../models/ipv6_status';
 import { VPS } from '../models/vps';
 import { openNodeDatabase } from '../platform/database_node';
 import { setHomeWidgetBridge } from '../platform/home_widget';

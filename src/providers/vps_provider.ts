@@ -21,11 +21,11 @@ import {
   IPv6RuntimeStatus,
   ipv6AllocationsFrom,
   ipv6InspectionCommand,
-} from '../corvane/ipv6_status';
+} from '../models/ipv6_status';
 import type { VPS } from '../models/vps';
 import { vpsKeyEquals } from '../models/vps';
 import { homeWidgetBridge } from '../platform/home_widget';
-import { registerSyncInvalidation } from '../service/cloud_sync';
+import { registerSyncInvalidation } from './sync_invalidation';
 import { Corvane, type BackgroundRead, type ReplyMap } from '../service/corvane';
 import { isObject } from '../shared/guards';
 import {

@@ -6,7 +6,7 @@
  */
 import { Host, PrivateKey, calculatePrivateKeyFingerprint } from '../models';
 import { activateLocale } from '../l10n/l10n';
-import { writeTxn } from '../providers/database_provider';
+import { writeTxn } from '../models/app_database';
 import { StateError } from '../utils/errors';
 import {
   StoreFixture,

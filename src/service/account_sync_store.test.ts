@@ -1,5 +1,5 @@
 import { Host, PrivateKey, Snippet, VPS, calculatePrivateKeyFingerprint } from '../models';
-import { writeTxn } from '../providers/database_provider';
+import { writeTxn } from '../models/app_database';
 import { StateError } from '../utils/errors';
 import {
   StoreFixture,

@@ -15,7 +15,7 @@ import type { Host } from '../models/host';
 import type { PrivateKey } from '../models/private_key';
 import type { Snippet } from '../models/snippet';
 import type { VPS } from '../models/vps';
-import type { AppDatabase } from '../providers/database_provider';
+import type { AppDatabase } from '../models/app_database';
 import type { OwnerSet } from './private_key_store';
 import { PrivateKeyInUse } from './private_key_store';
 import * as bookkeeping from './record_store/bookkeeping';

@@ -14,7 +14,7 @@ import { PrivateKey } from '../models/private_key';
 import { Snippet } from '../models/snippet';
 import { VPS } from '../models/vps';
 import { openNodeDatabase } from '../platform/database_node';
-import { type AppDatabase, openAppDatabase, writeTxn } from '../providers/database_provider';
+import { type AppDatabase, openAppDatabase, writeTxn } from '../models/app_database';
 import { AccountSyncStore } from './account_sync_store';
 import { CloudSyncPhase, QuentCloudSync } from './cloud_sync';
 import { SupabaseSyncRemote } from './supabase_sync_remote';

@@ -1,7 +1,7 @@
 import { PrivateKey } from '../models';
 import { writePrivateKey } from '../models/record_io';
 import { privateKeyTable } from '../models/schema';
-import { writeTxn } from '../providers/database_provider';
+import { writeTxn } from '../models/app_database';
 import {
   StoreFixture,
   keyText,

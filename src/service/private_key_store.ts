@@ -6,7 +6,7 @@
 import type { Host } from '../models/host';
 import { PendingSyncDeletion } from '../models/pending_sync_deletion';
 import { type PrivateKey, normalizePrivateKeyValue } from '../models/private_key';
-import type { AppDatabase } from '../providers/database_provider';
+import type { AppDatabase } from '../models/app_database';
 import { and, eq, isNull, or } from 'drizzle-orm';
 import { pendingSyncDeletionTable, privateKeyTable } from '../models/schema';
 import type { Syncable } from '../models/syncable';

@@ -11,7 +11,7 @@ import { languages, renderScreen, type Language } from '../../test/render_screen
 import { invalidate, peek, type FutureProvider } from '../providers/core';
 import { privateKeyListProvider, snippetListProvider } from '../providers/host_provider';
 import { AccountSyncStore } from '../service/account_sync_store';
-import { NavigationService } from '../utils/navigation_service';
+import { NavigationService } from '../navigation/navigation_service';
 
 jest.setTimeout(30_000);
 

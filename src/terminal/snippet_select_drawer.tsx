@@ -11,7 +11,7 @@ import type { Snippet } from '../models/snippet';
 import { useFuture } from '../providers/core';
 import { snippetListProvider } from '../providers/host_provider';
 import { makeStyles } from '../utils/make_styles';
-import { NavigationService } from '../utils/navigation_service';
+import { NavigationService } from '../navigation/navigation_service';
 
 export interface SnippetSelectDrawerProps {
   onSelect(snippet: Snippet): void;

@@ -14,13 +14,13 @@ import { openNodeDatabase } from '../platform/database_node';
 import { databaseOpenerAtom } from '../providers/database_provider';
 import { refreshFuture } from '../providers/core';
 import { snippetUpsertProvider } from '../providers/host_provider';
-import { NavigationService } from '../utils/navigation_service';
+import { NavigationService } from '../navigation/navigation_service';
 import {
   TerminalSession,
   type TerminalClient,
   type TerminalShell,
   type ShellByteStream,
-} from './terminal_session';
+} from '../service/terminal_session';
 import { virtualKeys } from './virtual_keyboard_view';
 
 function stream(): ShellByteStream {

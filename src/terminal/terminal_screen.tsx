@@ -16,13 +16,13 @@ import { useL10n } from '../l10n/l10n';
 import { Palette } from '../utils/palette';
 import { makeStyles } from '../utils/make_styles';
 import { cssColor, terminalTheme } from '@/shared/terminal/theme';
-import type { TerminalClient } from './terminal_session';
+import type { TerminalClient } from '../service/terminal_session';
 import { useTerminalScreen } from './use_terminal_screen';
 import { VirtualKeyboardView, type VirtualKeyFunc } from './virtual_keyboard_view';
 import { SnippetSelectDrawer } from './snippet_select_drawer';
 import { findShellDirectory } from '@/shared/terminal/virtual_keyboard';
 import { useViewSignal } from '@/utils/use_view_signal';
-import { NavigationService } from '../utils/navigation_service';
+import { NavigationService } from '../navigation/navigation_service';
 import type { SshClient } from '../service/ssh_client';
 import { logger } from '../utils/logger';
 

@@ -8,11 +8,11 @@ import * as Haptics from 'expo-haptics';
 
 import { useL10n, type TextPicker } from '../l10n/l10n';
 import { clipboardPort } from '../platform/clipboard';
-import { copy2Clipboard } from '../utils/common';
+import { copy2Clipboard } from '../platform/clipboard';
 import { logger } from '../utils/logger';
 import { ToastUtils } from '../utils/toast_utils';
 import { useViewSignal } from '../utils/use_view_signal';
-import { TerminalSession, type TerminalClient } from './terminal_session';
+import { TerminalSession, type TerminalClient } from '../service/terminal_session';
 
 export interface TerminalScreenActions {
   readonly session: TerminalSession;

@@ -1,24 +1,5 @@
 import { AppLocalizations, AppLocalizationsZh } from '../l10n/l10n';
-import { clipboardPort, setClipboardPort, type ClipboardPort } from '../platform/clipboard';
-import { MemoryClipboard, createDefaultClipboard } from '../platform/clipboard_impl';
-import * as core from '../providers/core';
-import {
-  copy2Clipboard,
-  getFileSizeString,
-  isValidEmail,
-  languages,
-  providerContainer,
-  themes,
-} from './common';
-
-describe('providerContainer', () => {
-  it("is the provider core's global container, also after a reset", () => {
-    expect(providerContainer).toBe(core.providerContainer);
-    const fresh = core.resetProviderContainerForTests();
-    // A live binding: importers see the container that is current now.
-    expect(providerContainer).toBe(fresh);
-  });
-});
+import { getFileSizeString, isValidEmail, languages, themes } from './common';
 
 describe('getFileSizeString', () => {
   it.each<[number, number | undefined, string]>([
@@ -95,58 +76,5 @@ describe('themes and languages', () => {
     expect(languages[1]).toBe('中文');
     expect(themes[3]).toBeUndefined();
     expect(Array.isArray(themes)).toBe(true);
-  });
-});
-
-describe('copy2Clipboard', () => {
-  afterEach(() => setClipboardPort(null));
-
-  it('puts the text on the clipboard', async () => {
-    const clip = new MemoryClipboard();
-    setClipboardPort(clip);
-    copy2Clipboard('203.0.113.7');
-    await Promise.resolve();
-    expect(await clipboardPort().getString()).toBe('203.0.113.7');
-  });
-
-  it('swallows platform failures, thrown or rejected', async () => {
-    const rejected = jest.fn<Promise<void>, [string]>(() => Promise.reject(new Error('denied')));
-    setClipboardPort({ setString: rejected, getString: async () => '' });
-    expect(() => copy2Clipboard('x')).not.toThrow();
-    const thrown: ClipboardPort = {
-      setString: () => {
-        throw new Error('no clipboard');
-      },
-      getString: async () => '',
-    };
-    setClipboardPort(thrown);
-    expect(() => copy2Clipboard('y')).not.toThrow();
-    await new Promise((r) => setImmediate(r));
-    expect(rejected).toHaveBeenCalledWith('x');
-  });
-
-  it("uses the browser's clipboard when there is one", async () => {
-    const written: string[] = [];
-    const g = globalThis as { navigator?: unknown };
-    const before = Object.getOwnPropertyDescriptor(globalThis, 'navigator');
-    Object.defineProperty(globalThis, 'navigator', {
-      configurable: true,
-      value: {
-        clipboard: {
-          writeText: async (t: string) => void written.push(t),
-          readText: async () => written[written.length - 1] ?? '',
-        },
-      },
-    });
-    try {
-      const port = createDefaultClipboard();
-      await port.setString('web');
-      expect(written).toEqual(['web']);
-      expect(await port.getString()).toBe('web');
-    } finally {
-      if (before) Object.defineProperty(globalThis, 'navigator', before);
-      else delete g.navigator;
-    }
-    expect(createDefaultClipboard()).toBeInstanceOf(MemoryClipboard);
   });
 });

@@ -1,10 +1,7 @@
-// App-wide helpers. `providerContainer` (the one global provider store) lives with the provider
-// core and is reached from here too.
+// App-wide helpers. The one global provider store, `providerContainer`, lives with the provider
+// core (providers/core.ts); the clipboard helper `copy2Clipboard` with its port
+// (platform/clipboard.ts).
 import { l10n } from '../l10n/l10n';
-import { clipboardPort } from '../platform/clipboard';
-import { logger } from './logger';
-
-export { providerContainer } from '../providers/core';
 
 const sizeUnits = ['B', 'KB', 'MB', 'GB', 'TB'];
 
@@ -20,17 +17,6 @@ export function getFileSizeString(bytes: number, { decimals = 0 }: { decimals?: 
   const i = Number.isFinite(raw) ? Math.min(Math.max(raw, 0), sizeUnits.length - 1) : 0;
   // toFixed rounds the exact binary value half up in magnitude, which is half away from zero.
   return `${(bytes / Math.pow(1024, i)).toFixed(decimals)} ${sizeUnits[i]}`;
-}
-
-/** Puts the text on the clipboard without waiting; callers show their own toast. */
-export function copy2Clipboard(text: string): void {
-  try {
-    clipboardPort()
-      .setString(text)
-      .catch((e: unknown) => logger.w('Clipboard write failed', e));
-  } catch (e) {
-    logger.w('Clipboard write failed', e);
-  }
 }
 
 const emailPattern =

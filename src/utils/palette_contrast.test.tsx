@@ -13,11 +13,11 @@ import type { CorvaneSim } from '../../test/sim/corvane';
 import { withCorvaneSim } from '../../test/sim/corvane/with_sim';
 import { VPS } from '../models/vps';
 import { darkTheme, lightTheme } from '../my_app';
-import type { PageScreenName } from '../navigation/screens';
-import type { ScreenArgs } from './navigation_service';
+import type { PageScreenName } from '../navigation/screen_params';
+import type { ScreenArgs } from '../navigation/navigation_service';
 import { showConfirmDialog } from '../components/confirm_dialog';
 import { withTempDatabase, disconnectApp } from '../../test/app_backend';
-import { NavigationService } from './navigation_service';
+import { NavigationService } from '../navigation/navigation_service';
 import { ToastUtils } from './toast_utils';
 
 jest.setTimeout(30_000);

@@ -1,7 +1,7 @@
 /**
  * The toast state machine and its public API, free of any view code so that providers and
  * services (which also run outside React Native) can show toasts. At most one toast is current;
- * a new one replaces it at once. The overlay view (`ToastHost` in toast_utils.tsx) draws the
+ * a new one replaces it at once. The overlay view (`ToastHost` in components/toast_host.tsx) draws the
  * current entry and reports its view state back.
  *
  * React Native has no build context to find an overlay from, so these functions take no context:

@@ -19,7 +19,7 @@ import { MemoryStorage } from '../sim/backend/clients';
 
 type Core = typeof import('../../src/providers/core');
 type DatabaseProvider = typeof import('../../src/providers/database_provider');
-type Supabase = typeof import('../../src/service/supabase');
+type Supabase = typeof import('../../src/app_wiring/account_binding');
 type SupaProvider = typeof import('../../src/providers/supa_provider');
 type SyncProvider = typeof import('../../src/providers/sync_provider');
 type SupabaseClientModule = typeof import('../../src/service/supabase_client');
@@ -56,7 +56,7 @@ function loadModules(): AppModules {
     m = {
       core: require('../../src/providers/core'),
       database: require('../../src/providers/database_provider'),
-      supabase: require('../../src/service/supabase'),
+      supabase: require('../../src/app_wiring/account_binding'),
       supa: require('../../src/providers/supa_provider'),
       sync: require('../../src/providers/sync_provider'),
       client: require('../../src/service/supabase_client'),
@@ -165,11 +165,11 @@ export class AppInstance {
 
   /** The sign-out's account steps around the backend's sign-out. */
   async signOut(): Promise<void> {
-    await this.m.supabase.beginSyncSignOut();
+    await this.m.supa.beginSyncSignOut();
     try {
       await this.m.client.expectOk(this.client().auth.signOut());
     } finally {
-      await this.m.supabase.finishSyncSignOut();
+      await this.m.supa.finishSyncSignOut();
     }
   }
 

@@ -4,7 +4,7 @@
  * message bridge; and the sshd shells such tests run.
  */
 import { Terminal } from '@xterm/headless';
-import { TerminalSession } from '../../src/terminal/terminal_session';
+import { TerminalSession } from '../../src/service/terminal_session';
 import { openSshClient, type SshClient } from '../../src/service/ssh_client';
 import { startSshd, trustingSshOptions, type SshdPeer } from '../peers/sshd';
 import { createTerminalInput, pasteSequence, TerminalViewInput } from '../../web/terminal/input';

@@ -17,7 +17,7 @@ import {
   verifySiginWithOTPProvider,
 } from '../../providers/supa_provider';
 import { logger } from '../../utils/logger';
-import { HOME_ROUTE, NavigationService } from '../../utils/navigation_service';
+import { HOME_ROUTE, NavigationService } from '../../navigation/navigation_service';
 import { useViewSignal } from '../../utils/use_view_signal';
 import { showAuthFailure } from '../auth_failure';
 import { googleFailureLog, initialSignInSteps, nextSignInSteps } from './unified_sign_in_model';

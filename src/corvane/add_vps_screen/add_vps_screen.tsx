@@ -12,7 +12,7 @@ import { AppBarGradient, MediumAppBar } from '../../components/medium_app_bar';
 import { useL10n } from '../../l10n/l10n';
 import type { VPS } from '../../models/vps';
 import { makeStyles } from '../../utils/make_styles';
-import { NavigationService } from '../../utils/navigation_service';
+import { NavigationService } from '../../navigation/navigation_service';
 import { Palette } from '../../utils/palette';
 import { ModernTextField } from './modern_text_field';
 import { useAddVpsScreen } from './use_add_vps_screen';

@@ -10,7 +10,7 @@ import type { VPS } from '../../models/vps';
 import { refreshFuture, useStore } from '../../providers/core';
 import { serviceInfoProvider, vpsUpsertProvider } from '../../providers/vps_provider';
 import { logger } from '../../utils/logger';
-import { NavigationService } from '../../utils/navigation_service';
+import { NavigationService } from '../../navigation/navigation_service';
 import { ToastUtils } from '../../utils/toast_utils';
 import { useViewSignal } from '../../utils/use_view_signal';
 import { isValidApiKey, isValidVeid, vpsFromForm } from './add_vps_model';

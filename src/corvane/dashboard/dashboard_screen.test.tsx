@@ -36,7 +36,7 @@ import { peek, readFuture, refreshFuture, type Store } from '../../providers/cor
 import { databaseOpenerAtom, databasePod } from '../../providers/database_provider';
 import { accountSyncStoreProvider } from '../../providers/sync_provider';
 import { serviceInfoProvider } from '../../providers/vps_provider';
-import { NavigationService } from '../../utils/navigation_service';
+import { NavigationService } from '../../navigation/navigation_service';
 
 const widgets: HomeWidgetBridge = {
   setAppGroupId: async () => undefined,

@@ -25,10 +25,10 @@ import {
   type ReplyMap,
 } from '../../providers/vps_provider';
 import type { SshClient } from '../../service/ssh_client';
-import { copy2Clipboard } from '../../utils/common';
-import { NavigationService } from '../../utils/navigation_service';
-import { showNewPassword } from '../../utils/new_password_toast';
-import { runToastAction } from '../../utils/run_toast_action';
+import { copy2Clipboard } from '../../platform/clipboard';
+import { NavigationService } from '../../navigation/navigation_service';
+import { showNewPassword } from '../../components/new_password_toast';
+import { runToastAction } from '../../components/run_toast_action';
 import { ToastUtils } from '../../utils/toast_utils';
 import { useViewSignal } from '../../utils/use_view_signal';
 import { newHostFields, pingSettingsOf, sshAddressOf, type LiveState } from './dashboard_model';

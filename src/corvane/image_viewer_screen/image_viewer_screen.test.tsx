@@ -3,7 +3,7 @@ import { Image, Text } from 'react-native';
 
 import { languages, renderScreen, renderView } from '../../../test/render_screen';
 import { screens } from '../../navigation/screens';
-import { NavigationService } from '../../utils/navigation_service';
+import { NavigationService } from '../../navigation/navigation_service';
 import { ImageViewerScreen } from './image_viewer_screen';
 
 const routeNames = () =>

@@ -21,7 +21,7 @@ import {
   testVpsIPv6Outbound,
 } from './ipv6_actions';
 import { ipv6Allocations, ipv6OutboundTestCommand } from './ipv6_model';
-import { IPv6RuntimeState, ipv6InspectionCommand } from '../ipv6_status';
+import { IPv6RuntimeState, ipv6InspectionCommand } from '../../models/ipv6_status';
 
 afterEach(() => activateLocale('en'));
 

@@ -12,7 +12,7 @@ import {
 } from '../../providers/vps_provider';
 import { AppException } from '../../utils/errors';
 import { replyValueText as textOf } from '../../utils/reply_text';
-import type { IPv6Allocation } from '../ipv6_status';
+import type { IPv6Allocation } from '../../models/ipv6_status';
 import { ipv6OutboundTestCommand, outboundFailureText, outboundTestPassed } from './ipv6_model';
 
 /** Assigns a new subnet; gives the reply's `assigned_subnet` as text (empty when absent). */

@@ -12,7 +12,11 @@ import { useL10n, type Translate } from '../../l10n/l10n';
 import type { AsyncValue } from '../../providers/core';
 import { makeStyles } from '../../utils/make_styles';
 import { Palette } from '../../utils/palette';
-import { IPv6RuntimeState, type IPv6Allocation, type IPv6RuntimeStatus } from '../ipv6_status';
+import {
+  IPv6RuntimeState,
+  type IPv6Allocation,
+  type IPv6RuntimeStatus,
+} from '../../models/ipv6_status';
 import { textOpacity } from '../../utils/app_theme';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];

@@ -15,7 +15,7 @@ import type { Store } from '../../providers/core';
 import { databaseOpenerAtom } from '../../providers/database_provider';
 import { Corvane } from '../../service/corvane';
 import { readOverlay } from '../../utils/toast_state';
-import { ipv6InspectionCommand } from '../ipv6_status';
+import { ipv6InspectionCommand } from '../../models/ipv6_status';
 
 // Generous under a loaded machine: each case waits on real sockets.
 jest.setTimeout(30_000);

@@ -19,9 +19,9 @@ import {
   CorvaneNavActionButton,
   CorvaneNavBackground,
   corvaneNavBackgroundColor,
-} from '../corvane_nav';
+} from '../../components/corvane_nav';
 import { hostCardTexts, sitRemote } from './ipv6_model';
-import type { IPv6Allocation } from '../ipv6_status';
+import type { IPv6Allocation } from '../../models/ipv6_status';
 import { AssignButton, HostCard, StatusCard, SubnetCard } from './ipv6_cards';
 import { useIPv6ManagementScreen, type IPv6ManagementState } from './use_ipv6_management_screen';
 

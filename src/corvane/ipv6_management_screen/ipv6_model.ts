@@ -10,7 +10,7 @@ import { config } from '../../config';
 import { l10n } from '../../l10n/l10n';
 import type { ReplyMap } from '../../providers/vps_provider';
 import { ErrorUtils } from '../../utils/error_utils';
-import { ipv6AllocationsOf, type IPv6Allocation } from '../ipv6_status';
+import { ipv6AllocationsOf, type IPv6Allocation } from '../../models/ipv6_status';
 import { replyValueText as textOf } from '../../utils/reply_text';
 
 /** The subnets the screen lists, in the order of `ip_addresses`. */

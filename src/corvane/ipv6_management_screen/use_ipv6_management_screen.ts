@@ -11,12 +11,12 @@ import { useFuture, useStore } from '../../providers/core';
 import { ipv6RuntimeStatusProvider, type ReplyMap } from '../../providers/vps_provider';
 import { showConfirmDialog } from '../../components/confirm_dialog';
 import { useL10n } from '../../l10n/l10n';
-import { copy2Clipboard } from '../../utils/common';
+import { copy2Clipboard } from '../../platform/clipboard';
 import { ErrorUtils } from '../../utils/error_utils';
 import { logger } from '../../utils/logger';
 import { ToastUtils } from '../../utils/toast_utils';
 import { useViewSignal } from '../../utils/use_view_signal';
-import type { IPv6Allocation } from '../ipv6_status';
+import type { IPv6Allocation } from '../../models/ipv6_status';
 import {
   assignIPv6Subnet,
   refreshIPv6Status,

@@ -4,7 +4,7 @@ import { useCallback } from 'react';
 import { useL10n } from '../../l10n/l10n';
 import type { VPS } from '../../models/vps';
 import { useStore } from '../../providers/core';
-import { runToastAction } from '../../utils/run_toast_action';
+import { runToastAction } from '../../components/run_toast_action';
 import { useViewSignal } from '../../utils/use_view_signal';
 import { startMigration } from './migrate_actions';
 import { migrationStartedText } from './migrate_model';

@@ -9,7 +9,7 @@ import type { CorvaneSim, SimVps } from '../../../test/sim/corvane';
 import { withCorvaneSim } from '../../../test/sim/corvane/with_sim';
 import { recordClipboard } from '../../../test/fixtures/screen_waits';
 import { VPS } from '../../models/vps';
-import { NavigationService } from '../../utils/navigation_service';
+import { NavigationService } from '../../navigation/navigation_service';
 import { readOverlay, subscribeOverlay } from '../../utils/toast_state';
 
 // Generous under a loaded machine: each case waits on real sockets.

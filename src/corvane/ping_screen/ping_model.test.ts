@@ -1,6 +1,6 @@
 import { activateLocale } from '../../l10n/l10n';
 import type { PingError, PingReply } from '../../platform/ping';
-import { IPv6Allocation, IPv6RuntimeState, IPv6RuntimeStatus } from '../ipv6_status';
+import { IPv6Allocation, IPv6RuntimeState, IPv6RuntimeStatus } from '../../models/ipv6_status';
 import {
   PingTargets,
   applyInspection,

@@ -8,7 +8,7 @@ import ipaddr from 'ipaddr.js';
 import { l10n } from '../../l10n/l10n';
 import type { PingError, PingErrorKind, PingReply, PingSummary } from '../../platform/ping';
 import { errorText } from '../../utils/errors';
-import { IPv6Allocation, IPv6RuntimeState, type IPv6RuntimeStatus } from '../ipv6_status';
+import { IPv6Allocation, IPv6RuntimeState, type IPv6RuntimeStatus } from '../../models/ipv6_status';
 
 // ---------------------------------------------------------------------------------------------
 // Targets

@@ -17,8 +17,8 @@ import { setHomeWidgetBridge, type HomeWidgetBridge } from '../../platform/home_
 import { pingFacilityProvider, type PingEvent } from '../../platform/ping';
 import type { Store } from '../../providers/core';
 import { databaseOpenerAtom } from '../../providers/database_provider';
-import { NavigationService } from '../../utils/navigation_service';
-import { ipv6InspectionCommand } from '../ipv6_status';
+import { NavigationService } from '../../navigation/navigation_service';
+import { ipv6InspectionCommand } from '../../models/ipv6_status';
 import { PingTargets, vpsPingSettings } from './ping_model';
 
 // Generous under a loaded machine: each case waits on real sockets.

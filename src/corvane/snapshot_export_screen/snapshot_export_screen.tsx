@@ -7,7 +7,7 @@ import { MediumAppBar } from '../../components/medium_app_bar';
 import { useL10n } from '../../l10n/l10n';
 import type { VPS } from '../../models/vps';
 import { makeStyles } from '../../utils/make_styles';
-import { CorvaneNavBackground, corvaneNavBackgroundColor } from '../corvane_nav';
+import { CorvaneNavBackground, corvaneNavBackgroundColor } from '../../components/corvane_nav';
 import { SnapshotExportCard } from './snapshot_export_card';
 import { useSnapshotExportScreen } from './use_snapshot_export_screen';
 

@@ -7,7 +7,7 @@ import { MediumAppBar } from '../../components/medium_app_bar';
 import { useL10n } from '../../l10n/l10n';
 import type { VPS } from '../../models/vps';
 import { makeStyles } from '../../utils/make_styles';
-import { CorvaneNavBackground, corvaneNavBackgroundColor } from '../corvane_nav';
+import { CorvaneNavBackground, corvaneNavBackgroundColor } from '../../components/corvane_nav';
 import { useSnapshotImportScreen } from './use_snapshot_import_screen';
 
 interface SnapshotImportScreenProps {

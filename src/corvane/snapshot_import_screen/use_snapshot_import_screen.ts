@@ -6,7 +6,7 @@ import { useLoadingButtonController } from '../../components/loading_button';
 import { useL10n } from '../../l10n/l10n';
 import type { VPS } from '../../models/vps';
 import { useStore } from '../../providers/core';
-import { runToastAction } from '../../utils/run_toast_action';
+import { runToastAction } from '../../components/run_toast_action';
 import { useViewSignal } from '../../utils/use_view_signal';
 import { importSnapshot } from './snapshot_import_actions';
 import { checkImportForm, IMPORT_ERROR_MS } from './snapshot_import_model';

@@ -11,7 +11,7 @@ import { withCorvaneSim } from '../../../test/sim/corvane/with_sim';
 import { VPS } from '../../models/vps';
 import { setClipboardPort } from '../../platform/clipboard';
 import { setLinksPort, type LinksPort } from '../../platform/links';
-import { NavigationService } from '../../utils/navigation_service';
+import { NavigationService } from '../../navigation/navigation_service';
 import { readOverlay } from '../../utils/toast_state';
 
 // The app project runs under React Native's preset, whose axios build talks through a stubbed

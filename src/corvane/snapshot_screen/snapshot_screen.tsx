@@ -25,7 +25,7 @@ import {
   CorvaneNavActionButton,
   CorvaneNavBackground,
   corvaneNavBackgroundColor,
-} from '../corvane_nav';
+} from '../../components/corvane_nav';
 import {
   backupBadge,
   backupTokenText,

@@ -2,8 +2,8 @@
 import { useL10n } from '../../l10n/l10n';
 import type { VPS } from '../../models/vps';
 import { useStore } from '../../providers/core';
-import { copy2Clipboard } from '../../utils/common';
-import { runToastAction } from '../../utils/run_toast_action';
+import { copy2Clipboard } from '../../platform/clipboard';
+import { runToastAction } from '../../components/run_toast_action';
 import { ToastUtils } from '../../utils/toast_state';
 import { copyBackupToSnapshots } from './snapshot_actions';
 import { backupMd5CopyText, type BackupEntry } from './snapshot_model';

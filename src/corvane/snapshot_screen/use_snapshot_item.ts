@@ -3,8 +3,8 @@ import { showConfirmDialog } from '../../components/confirm_dialog';
 import { useL10n } from '../../l10n/l10n';
 import type { VPS } from '../../models/vps';
 import { useStore } from '../../providers/core';
-import { NavigationService } from '../../utils/navigation_service';
-import { runToastAction } from '../../utils/run_toast_action';
+import { NavigationService } from '../../navigation/navigation_service';
+import { runToastAction } from '../../components/run_toast_action';
 import { ToastUtils } from '../../utils/toast_state';
 import {
   deleteSnapshotAndReload,

@@ -27,8 +27,8 @@ import {
 } from '../../providers/vps_provider';
 import { openSshSession, pushTerminal } from '../../components/open_ssh_session';
 import { useL10n, type Translate } from '../../l10n/l10n';
-import { NavigationService } from '../../utils/navigation_service';
-import { runToastAction } from '../../utils/run_toast_action';
+import { NavigationService } from '../../navigation/navigation_service';
+import { runToastAction } from '../../components/run_toast_action';
 import { useViewSignal } from '../../utils/use_view_signal';
 import {
   firstAddress,

@@ -24,7 +24,7 @@ import {
   vpsListProvider,
   vpsReorderProvider,
 } from '../../providers/vps_provider';
-import { syncData } from '../../service/supabase';
+import { syncData } from '../../providers/supa_provider';
 import { logger } from '../../utils/logger';
 import { ToastUtils } from '../../utils/toast_utils';
 import { useViewSignal } from '../../utils/use_view_signal';

@@ -23,7 +23,7 @@ import {
 } from '../../providers/vps_provider';
 import { Corvane } from '../../service/corvane';
 import type { CorvaneSim, SimVps } from '../../../test/sim/corvane';
-import { NavigationService } from '../../utils/navigation_service';
+import { NavigationService } from '../../navigation/navigation_service';
 
 const screens = withVpsScreens();
 

@@ -20,7 +20,7 @@ import type { VPS } from '../../models/vps';
 import { listDisplayState } from '../../providers/core';
 import { logger } from '../../utils/logger';
 import { makeStyles } from '../../utils/make_styles';
-import { NavigationService } from '../../utils/navigation_service';
+import { NavigationService } from '../../navigation/navigation_service';
 import { Palette } from '../../utils/palette';
 import { useViewSignal } from '../../utils/use_view_signal';
 import { VpsCardSkeleton, VpsListItem } from '../vps_list_item/vps_list_item';

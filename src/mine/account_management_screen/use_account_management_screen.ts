@@ -7,7 +7,7 @@ import { useL10n } from '../../l10n/l10n';
 import { refreshFuture, useFuture, useStore } from '../../providers/core';
 import { currentUserProvider, signOutProvider, unsentChanges } from '../../providers/supa_provider';
 import { logger } from '../../utils/logger';
-import { HOME_ROUTE, NavigationService } from '../../utils/navigation_service';
+import { HOME_ROUTE, NavigationService } from '../../navigation/navigation_service';
 import { ToastUtils } from '../../utils/toast_utils';
 import { getLoginMethod } from './account_model';
 import { showSignOutDialog } from './sign_out_dialog';

@@ -6,7 +6,7 @@ import { createServer, type Server } from 'node:http';
 import { languages, renderScreen, type RenderedScreen } from '../../../test/render_screen';
 import { setLinksPort } from '../../platform/links';
 import { Corvane } from '../../service/corvane';
-import { NavigationService } from '../../utils/navigation_service';
+import { NavigationService } from '../../navigation/navigation_service';
 
 const { RecordingLinks } = jest.requireActual<typeof import('../../platform/links_impl')>(
   '../../platform/links_impl.ts',

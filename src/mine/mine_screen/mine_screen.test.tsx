@@ -14,7 +14,7 @@ import { updateLocaleProvider, updateThemeProvider } from '../../providers/app_p
 import { refreshFuture, type Store } from '../../providers/core';
 import { cloudSyncStatusProvider } from '../../providers/supa_provider';
 import { CloudSyncPhase, CloudSyncStatus } from '../../service/cloud_sync';
-import { NavigationService } from '../../utils/navigation_service';
+import { NavigationService } from '../../navigation/navigation_service';
 
 const { RecordingLinks } = jest.requireActual<typeof import('../../platform/links_impl')>(
   '../../platform/links_impl.ts',

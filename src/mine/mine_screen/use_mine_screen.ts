@@ -9,10 +9,13 @@ import { config } from '../../config';
 import { useL10n } from '../../l10n/l10n';
 import { appVersionProvider, localeProvider, themeProvider } from '../../providers/app_provider';
 import { peek, useFuture, useStore } from '../../providers/core';
-import { cloudSyncStatusProvider, currentUserProvider } from '../../providers/supa_provider';
+import {
+  cloudSyncStatusProvider,
+  currentUserProvider,
+  syncData,
+} from '../../providers/supa_provider';
 import { CloudSyncPhase } from '../../service/cloud_sync';
-import { syncData } from '../../service/supabase';
-import { NavigationService } from '../../utils/navigation_service';
+import { NavigationService } from '../../navigation/navigation_service';
 import {
   emailFeedback,
   goTelegramGroup,

@@ -13,7 +13,7 @@ import { setLocalesPort } from '../../platform/locales';
 import { setPackageInfoPort } from '../../platform/package_info';
 import { peek, resetProviderContainerForTests, type Store } from '../../providers/core';
 import { databaseOpenerAtom, databasePod } from '../../providers/database_provider';
-import { NavigationService, resetNavigationForTests } from '../../utils/navigation_service';
+import { NavigationService, resetNavigationForTests } from '../../navigation/navigation_service';
 
 let dir: string;
 let store: Store;

@@ -7,8 +7,8 @@ import { and, eq, isNull, or } from 'drizzle-orm';
 import { Host } from '../../models/host';
 import { PrivateKey } from '../../models/private_key';
 import { pendingSyncDeletionTable } from '../../models/schema';
-import type { AppDatabase } from '../../providers/database_provider';
-import { writeTxn } from '../../providers/database_provider';
+import type { AppDatabase } from '../../models/app_database';
+import { writeTxn } from '../../models/app_database';
 import { StateError } from '../../utils/errors';
 import {
   loadHostsUsingPrivateKey,

@@ -19,8 +19,8 @@ import { and, eq } from 'drizzle-orm';
 import { Host } from '../../models/host';
 import { PrivateKey } from '../../models/private_key';
 import { pendingSyncDeletionTable, privateKeyTable } from '../../models/schema';
-import type { AppDatabase, Collection } from '../../providers/database_provider';
-import { writeTxn } from '../../providers/database_provider';
+import type { AppDatabase, Collection } from '../../models/app_database';
+import { writeTxn } from '../../models/app_database';
 import {
   loadHostsUsingPrivateKey,
   markDirty,

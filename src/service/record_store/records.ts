@@ -7,7 +7,7 @@ import { PrivateKey } from '../../models/private_key';
 import { Snippet } from '../../models/snippet';
 import { Orderable } from '../../models/syncable';
 import { VPS } from '../../models/vps';
-import type { AppDatabase, Collection } from '../../providers/database_provider';
+import type { AppDatabase, Collection } from '../../models/app_database';
 import { hostTable, privateKeyTable, snippetTable, vpsTable } from '../../models/schema';
 import { StateError } from '../../utils/errors';
 import type { SyncRow, SyncTable as SyncTableType } from '../sync_contract';

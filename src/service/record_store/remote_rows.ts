@@ -15,7 +15,7 @@ import {
 import { Snippet, normalizeSnippetContent } from '../../models/snippet';
 import { privateKeyTable } from '../../models/schema';
 import { VPS } from '../../models/vps';
-import type { AppDatabase } from '../../providers/database_provider';
+import type { AppDatabase } from '../../models/app_database';
 import { StateError } from '../../utils/errors';
 import type { SyncRow, SyncTable as SyncTableType } from '../sync_contract';
 import { SyncTable } from '../sync_contract';

@@ -10,8 +10,8 @@ import { PrivateKey, calculatePrivateKeyFingerprint } from '../../models/private
 import { privateKeyTable, snippetTable } from '../../models/schema';
 import { Snippet, normalizeSnippetContent } from '../../models/snippet';
 import { Orderable } from '../../models/syncable';
-import type { AppDatabase } from '../../providers/database_provider';
-import { writeTxn } from '../../providers/database_provider';
+import type { AppDatabase } from '../../models/app_database';
+import { writeTxn } from '../../models/app_database';
 import { StateError } from '../../utils/errors';
 import {
   OwnerSet,

@@ -11,7 +11,7 @@ import { documentPicker } from '../../platform/document_picker';
 import { refreshFuture, useStore } from '../../providers/core';
 import { privateKeyUpsertProvider } from '../../providers/host_provider';
 import { logger } from '../../utils/logger';
-import { NavigationService } from '../../utils/navigation_service';
+import { NavigationService } from '../../navigation/navigation_service';
 import { ToastUtils } from '../../utils/toast_utils';
 import { useViewSignal } from '../../utils/use_view_signal';
 import { keyFileSizeMessage, readKeyFile } from './key_file';

@@ -10,7 +10,7 @@ import { ActivityIndicator, Appbar, Banner, Button, Text, useTheme } from 'react
 import { EditorView } from '../../components/editor_view';
 import { useL10n } from '../../l10n/l10n';
 import { makeStyles } from '../../utils/make_styles';
-import { NavigationService } from '../../utils/navigation_service';
+import { NavigationService } from '../../navigation/navigation_service';
 import { Palette } from '../../utils/palette';
 import { darkEditorColors, lightEditorColors } from '@/shared/editor/theme';
 import { useFileEditorScreen, type FileEditorScreenProps } from './use_file_editor_screen';

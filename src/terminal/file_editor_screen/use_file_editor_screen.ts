@@ -12,24 +12,16 @@ import { ToastUtils } from '../../utils/toast_utils';
 import { useViewSignal } from '../../utils/use_view_signal';
 import { ErrorUtils } from '../../utils/error_utils';
 import { centreAnchor, measureAnchor } from '../sftp_screen/sftp_item_actions';
-import { EditorBridge } from './editor_bridge';
+import { EditorBridge } from '../../components/editor_bridge';
 import {
   decodeUtf8Strict,
   editorLanguageName,
   EDITOR_LIMIT_BYTES,
   encodeUtf8,
 } from './file_editor_model';
+import type { FileEditorScreenProps } from '../../navigation/screen_params';
 
-export interface FileEditorScreenProps {
-  /** The local copy (in the app's temporary directory). */
-  filePath: string;
-  /** The remote file's name: the title, and what chooses the colouring. */
-  fileName: string;
-  /** Given the saved text and awaited by Save (uploads the copy back). */
-  onSave?: (text: string) => Promise<void>;
-  /** Opens the file read-only with this note (it cannot be saved back). */
-  readOnlyNote?: string;
-}
+export type { FileEditorScreenProps };
 
 export function useFileEditorScreen({
   filePath,

@@ -14,7 +14,7 @@ import type { Host } from '../../models/host';
 import { useFuture } from '../../providers/core';
 import { hostListProvider } from '../../providers/host_provider';
 import { makeStyles } from '../../utils/make_styles';
-import { NavigationService } from '../../utils/navigation_service';
+import { NavigationService } from '../../navigation/navigation_service';
 import { Palette } from '../../utils/palette';
 import { useViewSignal } from '../../utils/use_view_signal';
 import { AddButton, ListBody, countLine, countOf, showsRows } from '../record_list_parts';

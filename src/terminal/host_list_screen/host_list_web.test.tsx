@@ -9,10 +9,10 @@ import { makeHost } from '../../../test/fixtures/record_store';
 import { workspaceFixture, type WorkspaceFixture } from '../../../test/fixtures/workspace_screens';
 import { languages, renderScreen, until } from '../../../test/render_screen';
 import { SSH_NOT_ON_WEB_EN, SSH_NOT_ON_WEB_ZH } from '../../platform/web_unsupported';
-import { NavigationService } from '../../utils/navigation_service';
+import { NavigationService } from '../../navigation/navigation_service';
 import { readOverlay } from '../../utils/toast_state';
 
-jest.mock('../../platform/ssh_connect', () => jest.requireActual('../../platform/ssh_connect.web'));
+jest.mock('../../service/ssh_connect', () => jest.requireActual('../../service/ssh_connect.web'));
 
 let fixture: WorkspaceFixture;
 

@@ -27,7 +27,7 @@ import { defaultHostKeyStore } from '../../platform/host_key_store';
 import { platformTraits, platformTraitsProvider } from '../../platform/platform_traits';
 import { readPrivateKeys } from '../../service/ssh_key_reader';
 import { ReorderableList } from '../../components/reorderable_list';
-import { NavigationService } from '../../utils/navigation_service';
+import { NavigationService } from '../../navigation/navigation_service';
 import { readOverlay } from '../../utils/toast_state';
 import { peek } from '../../providers/core';
 import { hostListProvider } from '../../providers/host_provider';

@@ -16,9 +16,9 @@ import {
   hostListProvider,
   hostReorderProvider,
 } from '../../providers/host_provider';
-import { syncData } from '../../service/supabase';
+import { syncData } from '../../providers/supa_provider';
 import { logger } from '../../utils/logger';
-import { NavigationService } from '../../utils/navigation_service';
+import { NavigationService } from '../../navigation/navigation_service';
 import { settleAtLeast } from '../../utils/refresh_spinner';
 import { ToastUtils } from '../../utils/toast_utils';
 import { useViewSignal } from '../../utils/use_view_signal';

@@ -10,7 +10,7 @@ import { withOpacity } from '../../components/color_utils';
 import { useL10n } from '../../l10n/l10n';
 import type { PrivateKey } from '../../models/private_key';
 import { makeStyles } from '../../utils/make_styles';
-import { NavigationService } from '../../utils/navigation_service';
+import { NavigationService } from '../../navigation/navigation_service';
 import { Palette } from '../../utils/palette';
 
 export interface ModernKeySelectTileProps {

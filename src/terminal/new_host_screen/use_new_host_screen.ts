@@ -15,7 +15,7 @@ import { refreshFuture, useStore } from '../../providers/core';
 import { hostUpsertProvider } from '../../providers/host_provider';
 import type { SshClient } from '../../service/ssh_client';
 import { logger } from '../../utils/logger';
-import { NavigationService } from '../../utils/navigation_service';
+import { NavigationService } from '../../navigation/navigation_service';
 import { ToastUtils } from '../../utils/toast_utils';
 import { useViewSignal } from '../../utils/use_view_signal';
 import {

@@ -7,7 +7,7 @@ import { Snippet } from '../../models/snippet';
 import { refreshFuture, useStore } from '../../providers/core';
 import { snippetUpsertProvider } from '../../providers/host_provider';
 import { logger } from '../../utils/logger';
-import { NavigationService } from '../../utils/navigation_service';
+import { NavigationService } from '../../navigation/navigation_service';
 import { Palette } from '../../utils/palette';
 import { ToastUtils } from '../../utils/toast_utils';
 import { useViewSignal } from '../../utils/use_view_signal';

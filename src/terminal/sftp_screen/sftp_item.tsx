@@ -14,7 +14,7 @@ import { isDirectory, type DirectoryEntry } from '../../providers/sftp_requests'
 import type { SshClient } from '../../service/ssh_client';
 import { makeStyles } from '../../utils/make_styles';
 import { useViewSignal } from '@/utils/use_view_signal';
-import { NavigationService } from '../../utils/navigation_service';
+import { NavigationService } from '../../navigation/navigation_service';
 import { Palette } from '../../utils/palette';
 import { ToastUtils } from '../../utils/toast_utils';
 import { NameField } from '../../components/name_field';

@@ -18,7 +18,7 @@ import type { DirectoryEntry } from '../../providers/sftp_requests';
 import type { SshClient } from '../../service/ssh_client';
 import { showConfirmDialog } from '../../components/confirm_dialog';
 import { logger } from '../../utils/logger';
-import { NavigationService } from '../../utils/navigation_service';
+import { NavigationService } from '../../navigation/navigation_service';
 import { ToastUtils } from '../../utils/toast_utils';
 import { changedOnServer } from './sftp_item_model';
 

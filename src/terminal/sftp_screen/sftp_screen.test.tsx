@@ -31,7 +31,7 @@ import { databaseOpenerAtom } from '../../providers/database_provider';
 import { orderByProvider, showHiddenFileProvider } from '../../providers/sftp_provider';
 import { TuneMenu } from './tune_menu';
 import { openSshClient, type SshClient } from '../../service/ssh_client';
-import { NavigationService } from '../../utils/navigation_service';
+import { NavigationService } from '../../navigation/navigation_service';
 
 // Under the app project the device's modules would be picked; the screens run here on Node's
 // sockets and files, as the node project does.

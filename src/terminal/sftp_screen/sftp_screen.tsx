@@ -18,7 +18,7 @@ import { useL10n } from '../../l10n/l10n';
 import type { DirectoryEntry } from '../../providers/sftp_requests';
 import type { SshClient } from '../../service/ssh_client';
 import { makeStyles } from '../../utils/make_styles';
-import { NavigationService } from '../../utils/navigation_service';
+import { NavigationService } from '../../navigation/navigation_service';
 import { FileOperationsSheet } from './file_operations_sheet';
 import { NameField } from '../../components/name_field';
 import { PathTabs } from './path_tabs';

@@ -30,7 +30,7 @@ import type { DirectoryEntry } from '../../providers/sftp_requests';
 import { holdClient } from '../../service/client_holds';
 import type { SshClient } from '../../service/ssh_client';
 import { logger } from '../../utils/logger';
-import { NavigationService, sftpNavigatorObserver } from '../../utils/navigation_service';
+import { NavigationService, sftpNavigatorObserver } from '../../navigation/navigation_service';
 import { ToastUtils } from '../../utils/toast_utils';
 import { useViewSignal } from '../../utils/use_view_signal';
 import {

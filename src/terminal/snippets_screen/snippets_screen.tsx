@@ -9,7 +9,7 @@ import { refreshFuture, useFuture, useStore, type Store } from '../../providers/
 import { snippetDeleteProvider, snippetListProvider } from '../../providers/host_provider';
 import { logger } from '../../utils/logger';
 import { makeStyles } from '../../utils/make_styles';
-import { NavigationService } from '../../utils/navigation_service';
+import { NavigationService } from '../../navigation/navigation_service';
 import { Palette } from '../../utils/palette';
 import { ToastUtils } from '../../utils/toast_utils';
 import { AddButton, ListBody, countLine, countOf, showsRows } from '../record_list_parts';

@@ -11,9 +11,9 @@
  *       invalidate: () => invalidate(store, snapshotListProvider(vps)),
  *     });
  */
-import { showConfirmDialog, type ConfirmOptions } from '../components/confirm_dialog';
-import { logger } from './logger';
-import { ToastUtils } from './toast_state';
+import { showConfirmDialog, type ConfirmOptions } from './confirm_dialog';
+import { logger } from '../utils/logger';
+import { ToastUtils } from '../utils/toast_state';
 
 export interface ToastActionOptions<R> {
   /** The confirmation dialog; nothing runs unless it is confirmed. Left out: no dialog. */

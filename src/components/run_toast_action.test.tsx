@@ -2,14 +2,14 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { languages, renderView } from '../../test/render_screen';
-import { AppException } from './errors';
+import { AppException } from '../utils/errors';
 import {
   runToastAction,
   type ToastActionOptions,
   type ToastActionOutcome,
 } from './run_toast_action';
-import { readOverlay } from './toast_state';
-import { ToastUtils } from './toast_utils';
+import { readOverlay } from '../utils/toast_state';
+import { ToastUtils } from '../utils/toast_utils';
 
 function deferred<T>() {
   let resolve!: (v: T) => void;

@@ -9,7 +9,7 @@
  * Latency: output that follows a quiet moment (typing echo) goes out on the next turn of the
  * event loop; only while output keeps coming does it wait for the frame, at most `frameMs`.
  */
-export const FRAME_MS = 16;
+const FRAME_MS = 16;
 /** A message is sent at once when it reaches this size. */
 export const MAX_MESSAGE_BYTES = 1024 * 1024;
 

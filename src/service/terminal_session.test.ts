@@ -9,7 +9,7 @@ import type { AddressInfo } from 'net';
 import { PassThrough } from 'stream';
 import { newHostKey } from '../../test/peers/scripted_ssh_server';
 import { startSshd, trustingSshOptions, type SshdPeer } from '../../test/peers/sshd';
-import { openSshClient, type SshClient } from '../service/ssh_client';
+import { openSshClient, type SshClient } from './ssh_client';
 import { pasteSequence } from '../../web/terminal/input';
 import { MAX_MESSAGE_BYTES } from './output_coalescer';
 import {

@@ -6,10 +6,10 @@
  * starts from the newest output only (the scroll-back keeps 1000 lines, which the limit holds
  * many times over for plain output).
  */
-export type ScreenPiece =
+type ScreenPiece =
   { kind: 'text'; text: string } | { kind: 'output'; stream: 0 | 1; bytes: Uint8Array };
 
-export const SCREEN_LOG_LIMIT_BYTES = 4 * 1024 * 1024;
+const SCREEN_LOG_LIMIT_BYTES = 4 * 1024 * 1024;
 
 export class ScreenLog {
   private pieces: ScreenPiece[] = [];

@@ -123,15 +123,15 @@ describe('the sign-in listener', () => {
     await app.settled();
     const engine = await app.engine();
 
-    await app.m.supabase.beginSyncSignOut();
-    expect(app.m.supabase.signingOut).toBe(true);
+    await app.m.supa.beginSyncSignOut();
+    expect(app.m.supa.signingOut).toBe(true);
     expect(engine.account).toBeNull();
     await app.m.client.expectOk(app.client().auth.signOut());
     await new Promise((r) => setTimeout(r, 20));
     expect(engine.account).toBeNull();
-    await app.m.supabase.finishSyncSignOut();
+    await app.m.supa.finishSyncSignOut();
 
-    expect(app.m.supabase.signingOut).toBe(false);
+    expect(app.m.supa.signingOut).toBe(false);
     expect(app.boundAccount()).toBeNull();
     expect(engine.phase).toBe('paused');
     expect(await lastSyncAccount(app)).toBe(id);
@@ -150,7 +150,7 @@ describe('the sign-in listener', () => {
     });
     await app.until(() => reads.length === 1, 'first user read');
 
-    await app.m.supabase.beginSyncSignOut();
+    await app.m.supa.beginSyncSignOut();
     // A token refresh during the sign-out reports the still signed-in user.
     await app.m.client.expectOk(app.client().auth.refreshSession());
     await app.until(() => reads.length === 2, 'user read again');
@@ -160,7 +160,7 @@ describe('the sign-in listener', () => {
     expect(engine.account).toBeNull();
 
     // The sign-out itself binds the final account: here the session is still there.
-    await app.m.supabase.finishSyncSignOut();
+    await app.m.supa.finishSyncSignOut();
     expect(app.boundAccount()).toBe(id);
   });
 
@@ -189,8 +189,8 @@ describe('setSyncAccount', () => {
       },
       open: app.m.nodeDb.openNodeDatabase,
     });
-    const binding = app.m.supabase.setSyncAccount('overtaken-user');
-    await app.m.supabase.setSyncAccount(null);
+    const binding = app.m.supa.setSyncAccount('overtaken-user');
+    await app.m.supa.setSyncAccount(null);
     open();
     await binding;
     expect(await lastSyncAccount(app)).toBeNull();
@@ -204,7 +204,7 @@ describe('setSyncAccount', () => {
     const engine = await app.engine();
     const epoch = engine.accountEpoch;
     devices.backend.clearRequests();
-    await app.m.supabase.setSyncAccount(id);
+    await app.m.supa.setSyncAccount(id);
     await app.settled();
     expect(engine.accountEpoch).toBe(epoch);
     expect(devices.backend.requests.filter((r) => r.path.startsWith('/rest/'))).toEqual([]);
@@ -216,7 +216,7 @@ describe('setSyncAccount', () => {
     await app.settled();
     devices.backend.clearRequests();
     const intruder = (await devices.backend.createSession('bound-elsewhere@example.com')).user.id;
-    await app.m.supabase.setSyncAccount(intruder);
+    await app.m.supa.setSyncAccount(intruder);
     await app.settled();
     const engine = await app.engine();
     expect(engine.phase).toBe('failed');
@@ -229,7 +229,7 @@ describe('syncData', () => {
   it('completes at once while signed out, sending nothing', async () => {
     const app = await start();
     devices.backend.clearRequests();
-    await app.m.supabase.syncData();
+    await app.m.supa.syncData();
     expect(devices.backend.requests).toEqual([]);
   });
 
@@ -238,7 +238,7 @@ describe('syncData', () => {
     await app.signIn('pull@example.com');
     await app.settled();
     devices.backend.clearRequests();
-    await app.m.supabase.syncData();
+    await app.m.supa.syncData();
     expect(devices.backend.requests.filter((r) => r.path === '/rest/v1/private_key').length).toBe(
       1,
     );

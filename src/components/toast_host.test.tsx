@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { DeviceEventEmitter, StyleSheet } from 'react-native';
 
-import { AppException } from './errors';
-import { ToastHost, ToastUtils } from './toast_utils';
+import { AppException } from '../utils/errors';
+import { ToastHost } from './toast_host';
+import { ToastUtils } from '../utils/toast_utils';
 import { argb } from '../../test/fixtures/colors';
 
 beforeEach(() => {

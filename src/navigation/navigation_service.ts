@@ -6,9 +6,9 @@
  * - `NavigationService.context`: the navigator, the localisation and the theme of the running
  *   app; reading it before the root view's navigator exists throws.
  * - `NavigationService.push(name, params)`: shows a screen of the screen table
- *   (navigation/screens.tsx) as a new page, its parameters checked against the table. A screen
- *   whose entry derives a route name from its parameters is a named route
- *   (`sftpNavigatorObserver` keeps it); the others are unnamed.
+ *   (navigation/screens.tsx) as a new page, its parameters checked against `ScreenParamList`
+ *   (screen_params.ts). A screen whose entry derives a route name from its parameters is a
+ *   named route (`sftpNavigatorObserver` keeps it); the others are unnamed.
  *
  * The root stack has one route per screen of the table; the home route is always named "/".
  * Parameters travel in a page table here, not in the navigator's state, so that an open SSH
@@ -19,8 +19,8 @@ import type { NavigationState, PartialState } from '@react-navigation/native';
 import type { MD3Theme } from 'react-native-paper';
 
 import { AppLocalizations } from '../l10n/l10n';
-import type { PageScreenName, ScreenParamList, TabScreenName } from '../navigation/screens';
-import { StateError } from './errors';
+import type { PageScreenName, ScreenParamList, TabScreenName } from './screen_params';
+import { StateError } from '../utils/errors';
 import type { ObservedRoute } from './navigator_observer';
 import { notifyRouteChanges, sftpNavigatorObserver } from './navigator_observer';
 

@@ -14,13 +14,13 @@ import {
   type EditorTheme,
 } from '@/shared/editor/protocol';
 
-export interface EditorDocument {
+interface EditorDocument {
   text: string;
   language: string;
   readOnly: boolean;
 }
 
-export interface EditorBridgeEvents {
+interface EditorBridgeEvents {
   onLoaded?: (lines: number) => void;
   onDirty?: (dirty: boolean) => void;
   onSaveShortcut?: () => void;

@@ -16,13 +16,13 @@ import { invalidate, providerContainer, readFuture } from '../providers/core';
 import { serviceInfoProvider, vpsFindProvider, vpsListProvider } from '../providers/vps_provider';
 import { errorText } from '../utils/errors';
 import { logger } from '../utils/logger';
-import { setWidgetDataGroup, updateDataWidgets } from './home_widget_updater';
+import { setWidgetDataGroup, updateDataWidgets } from '../service/home_widget_updater';
 
 export {
   DATA_WIDGET_RECEIVERS,
   setWidgetDataGroup,
   updateDataWidgets,
-} from './home_widget_updater';
+} from '../service/home_widget_updater';
 
 const PERIOD_SECONDS = config.backgroundTaskPeriodMinutes * 60;
 

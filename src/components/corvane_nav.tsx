@@ -8,7 +8,7 @@ import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import { useTheme, type MD3Theme } from 'react-native-paper';
 
-import { blendOver, withOpacity } from '../components/color_utils';
+import { blendOver, withOpacity } from './color_utils';
 import { makeStyles } from '../utils/make_styles';
 
 /** The primary colour at 8 % over the surface, as an opaque colour: the operation app bars' fill. */

@@ -1,6 +1,6 @@
 /**
  * The toast overlay. `ToastHost`, mounted once by the root view above the navigator, draws the
- * current toast of the state machine in toast_state.ts, so toasts survive route changes.
+ * current toast of the state machine in utils/toast_state.ts, so toasts survive route changes.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
@@ -23,13 +23,10 @@ import {
   subscribeOverlay,
   type ToastEntry,
   type ToastViewState,
-} from './toast_state';
+} from '../utils/toast_state';
 import { useL10n } from '../l10n/l10n';
-import { Palette, toastActionColor } from './palette';
+import { Palette, toastActionColor } from '../utils/palette';
 import { nativeDriver } from '../platform/platform_traits';
-
-export { ToastUtils } from './toast_state';
-export type { ToastDismisser } from './toast_state';
 
 // The toolkit curves the motion uses, as cubic Béziers.
 const easeOutBack = Easing.bezier(0.175, 0.885, 0.32, 1.275);

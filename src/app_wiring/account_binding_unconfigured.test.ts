@@ -1,5 +1,5 @@
 // A build without a backend key starts with sync off and says so once, without an error.
-import { setupSupabase } from './supabase';
+import { setupSupabase } from './account_binding';
 import { backendClient } from '../providers/supa_provider';
 import { logger, type LogLevel } from '../utils/logger';
 

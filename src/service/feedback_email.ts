@@ -1,6 +1,6 @@
 import { deviceInfoPort } from '../platform/device_info';
 import { config } from '../config';
-import { logger } from './logger';
+import { logger } from '../utils/logger';
 
 /** The maker's feedback mailbox (a build setting). */
 export const feedbackEmailAddress = config.feedbackEmail;

@@ -13,7 +13,8 @@ import { openNodeDatabase } from '../platform/database_node';
 import { setHomeWidgetBridge } from '../platform/home_widget';
 import { MemoryHomeWidgetBridge } from '../platform/home_widget_impl';
 import { readFuture, resetProviderContainerForTests, type Store } from '../providers/core';
-import { databaseOpenerAtom, databasePod, writeTxn } from '../providers/database_provider';
+import { databaseOpenerAtom, databasePod } from '../providers/database_provider';
+import { writeTxn } from '../models/app_database';
 import { accountSyncStoreProvider } from '../providers/sync_provider';
 import { logger, type LogLevel } from '../utils/logger';
 import {
@@ -335,7 +336,7 @@ async function earlierAppRun(a: number): Promise<{ own: VPS[]; other: VPS }> {
   const app = freshContext();
   const store = app.core.providerContainer;
   const db = await app.core.readFuture(store, app.database.databasePod);
-  app.database.writeTxn(db, () => {
+  writeTxn(db, () => {
     const s = new app.models.Setting();
     s.key = SettingKeys.lastSyncAccount;
     s.stringValue = 'A';

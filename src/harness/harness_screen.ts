@@ -5,10 +5,10 @@
  */
 import type { ComponentType } from 'react';
 
-type ReorderableListHarnessModule = typeof import('../harness/reorderable_list_harness');
-type OpenScreenHarnessModule = typeof import('../harness/open_screen_harness');
-type ScreenHarnessModule = typeof import('../harness/screen_harness');
-type TerminalHarnessModule = typeof import('../harness/terminal_harness');
+type ReorderableListHarnessModule = typeof import('./reorderable_list_harness');
+type OpenScreenHarnessModule = typeof import('./open_screen_harness');
+type ScreenHarnessModule = typeof import('./screen_harness');
+type TerminalHarnessModule = typeof import('./terminal_harness');
 
 export function harnessScreen(): ComponentType | null {
   const search = (globalThis as { location?: { search?: string } }).location?.search;
@@ -17,19 +17,18 @@ export function harnessScreen(): ComponentType | null {
     case 'reorderable-list':
       // Loaded only when asked for, so that the app itself never runs it.
       // eslint-disable-next-line @typescript-eslint/no-require-imports
-      return (require('../harness/reorderable_list_harness') as ReorderableListHarnessModule)
+      return (require('./reorderable_list_harness') as ReorderableListHarnessModule)
         .ReorderableListHarness;
     case 'open-screen':
       // eslint-disable-next-line @typescript-eslint/no-require-imports
-      return (require('../harness/open_screen_harness') as OpenScreenHarnessModule)
-        .OpenScreenHarness;
+      return (require('./open_screen_harness') as OpenScreenHarnessModule).OpenScreenHarness;
     case 'screen':
       // eslint-disable-next-line @typescript-eslint/no-require-imports
-      return (require('../harness/screen_harness') as ScreenHarnessModule).ScreenHarness;
+      return (require('./screen_harness') as ScreenHarnessModule).ScreenHarness;
     case 'terminal':
       // The app itself starts (no test screen); the terminal is pushed once it is up.
       // eslint-disable-next-line @typescript-eslint/no-require-imports
-      (require('../harness/terminal_harness') as TerminalHarnessModule).startTerminalHarness();
+      (require('./terminal_harness') as TerminalHarnessModule).startTerminalHarness();
       return null;
     default:
       return null;

@@ -28,7 +28,7 @@ import {
 } from '@/shared/terminal/protocol';
 import { OutputCoalescer } from './output_coalescer';
 import { ScreenLog } from './screen_log';
-import { holdClient } from '../service/client_holds';
+import { holdClient } from './client_holds';
 
 /** A readable byte stream of the shell (standard output or standard error). */
 export interface ShellByteStream {
@@ -63,9 +63,9 @@ export interface TerminalClient {
   close(): void;
 }
 
-export type TerminalSessionState = 'connecting' | 'running' | 'failed' | 'ended';
+type TerminalSessionState = 'connecting' | 'running' | 'failed' | 'ended';
 
-export interface TerminalSessionCallbacks {
+interface TerminalSessionCallbacks {
   /** The remote ended the session while the screen is shown: the screen closes. */
   onEnded?: () => void;
   /** The page copied text with its copy shortcut. */
@@ -78,7 +78,7 @@ export interface TerminalSessionCallbacks {
   onChange?: () => void;
 }
 
-export const TERMINAL_TYPE = 'xterm-256color';
+const TERMINAL_TYPE = 'xterm-256color';
 export const CONNECTING_TEXT = 'Connecting...\r\n';
 
 interface Size {

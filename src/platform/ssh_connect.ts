@@ -1,7 +1,0 @@
-/**
- * Port: opening an SSH client from a view. On the device and under Node it is `openSshClient`;
- * the web build has no SSH (no raw sockets, no SSH crypto) and leaves the SSH library out of
- * its bundle: there it fails with `NotInWebBuildError`, which the view shows like any other
- * connection failure.
- */
-export { openSshClient as connectSsh } from '../service/ssh_client';
