@@ -9,7 +9,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Text, useTheme } from 'react-native-paper';
 import type { TerminalKey } from '@/shared/terminal/keys';
 import type { VirtualKeyboard } from '@/shared/terminal/virtual_keyboard';
-import { makeStyles } from '../utils/make_styles';
+import { makeStyles } from '../../utils/make_styles';
 
 export type VirtualKeyFunc = 'toggleIME' | 'paste' | 'snippet' | 'file';
 

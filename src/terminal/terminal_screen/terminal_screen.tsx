@@ -10,21 +10,21 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import { Animated, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { TerminalView } from '../components/terminal_view';
-import { useKeyboardInset } from '../platform/keyboard_inset';
-import { useL10n } from '../l10n/l10n';
-import { Palette } from '../utils/palette';
-import { makeStyles } from '../utils/make_styles';
+import { TerminalView } from '../../components/terminal_view';
+import { useKeyboardInset } from '../../platform/keyboard_inset';
+import { useL10n } from '../../l10n/l10n';
+import { Palette } from '../../utils/palette';
+import { makeStyles } from '../../utils/make_styles';
 import { cssColor, terminalTheme } from '@/shared/terminal/theme';
-import type { TerminalClient } from './terminal_session';
+import type { TerminalClient } from '../terminal_session';
 import { useTerminalScreen } from './use_terminal_screen';
 import { VirtualKeyboardView, type VirtualKeyFunc } from './virtual_keyboard_view';
 import { SnippetSelectDrawer } from './snippet_select_drawer';
 import { findShellDirectory } from '@/shared/terminal/virtual_keyboard';
 import { useViewSignal } from '@/utils/use_view_signal';
-import { NavigationService } from '../utils/navigation_service';
-import type { SshClient } from '../service/ssh_client';
-import { logger } from '../utils/logger';
+import { NavigationService } from '../../utils/navigation_service';
+import type { SshClient } from '../../service/ssh_client';
+import { logger } from '../../utils/logger';
 
 export interface TerminalScreenProps {
   /** The connected SSH client; the screen owns it from now on and closes it when it goes. */

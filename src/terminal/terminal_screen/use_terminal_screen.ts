@@ -6,13 +6,13 @@ import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Keyboard } from 'react-native';
 import * as Haptics from 'expo-haptics';
 
-import { useL10n, type TextPicker } from '../l10n/l10n';
-import { clipboardPort } from '../platform/clipboard';
-import { copy2Clipboard } from '../utils/common';
-import { logger } from '../utils/logger';
-import { ToastUtils } from '../utils/toast_utils';
-import { useViewSignal } from '../utils/use_view_signal';
-import { TerminalSession, type TerminalClient } from './terminal_session';
+import { useL10n, type TextPicker } from '../../l10n/l10n';
+import { clipboardPort } from '../../platform/clipboard';
+import { copy2Clipboard } from '../../utils/common';
+import { logger } from '../../utils/logger';
+import { ToastUtils } from '../../utils/toast_utils';
+import { useViewSignal } from '../../utils/use_view_signal';
+import { TerminalSession, type TerminalClient } from '../terminal_session';
 
 export interface TerminalScreenActions {
   readonly session: TerminalSession;

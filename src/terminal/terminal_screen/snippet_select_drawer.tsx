@@ -6,12 +6,12 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlatList, Pressable, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useL10n } from '../l10n/l10n';
-import type { Snippet } from '../models/snippet';
-import { useFuture } from '../providers/core';
-import { snippetListProvider } from '../providers/host_provider';
-import { makeStyles } from '../utils/make_styles';
-import { NavigationService } from '../utils/navigation_service';
+import { useL10n } from '../../l10n/l10n';
+import type { Snippet } from '../../models/snippet';
+import { useFuture } from '../../providers/core';
+import { snippetListProvider } from '../../providers/host_provider';
+import { makeStyles } from '../../utils/make_styles';
+import { NavigationService } from '../../utils/navigation_service';
 
 export interface SnippetSelectDrawerProps {
   onSelect(snippet: Snippet): void;
