@@ -21,7 +21,7 @@ import {
   type TerminalShell,
   type ShellByteStream,
 } from '../terminal_session';
-import { virtualKeys } from './virtual_keyboard_view';
+import { virtualKeys } from './terminal_screen_model';
 
 function stream(): ShellByteStream {
   return { on: () => undefined, pause: () => undefined, resume: () => undefined };

@@ -1,18 +1,23 @@
 /**
  * The terminal screen's state and actions: the session over the handed-over client, created once
- * per screen and disposed of (closing the client) when the screen goes.
+ * per screen and disposed of (closing the client) when the screen goes; the key bar's taps, the
+ * snippet drawer, the back question and the File key's look-up.
  */
 import { useEffect, useRef, useState, useSyncExternalStore } from 'react';
 import { Keyboard } from 'react-native';
 import * as Haptics from 'expo-haptics';
 
+import { findShellDirectory } from '@/shared/terminal/virtual_keyboard';
 import { useL10n, type TextPicker } from '../../l10n/l10n';
 import { clipboardPort } from '../../platform/clipboard';
+import type { SshClient } from '../../service/ssh_client';
 import { copy2Clipboard } from '../../utils/common';
 import { logger } from '../../utils/logger';
+import { NavigationService } from '../../utils/navigation_service';
 import { ToastUtils } from '../../utils/toast_utils';
 import { useViewSignal } from '../../utils/use_view_signal';
 import { TerminalSession, type TerminalClient } from '../terminal_session';
+import { keyTap, type VirtualKey, type VirtualKeyFunc } from './terminal_screen_model';
 
 export interface TerminalScreenActions {
   readonly session: TerminalSession;
@@ -25,6 +30,23 @@ export interface TerminalScreenActions {
   toggleTerminalKeyboard(): void;
   /** A snippet's content goes in as a paste, unchanged: it runs only if it ends with a line break. */
   pasteSnippet(content: string): void;
+  /** A key of the key bar: sent, latched, or its function run (the latches cleared first). */
+  onKeyTap(k: VirtualKey): void;
+  readonly drawerOpen: boolean;
+  closeDrawer(): void;
+  /** A snippet tapped in the drawer: the drawer closes and the content is pasted. */
+  pickSnippet(content: string): void;
+  /** "Add Snippet" in the empty drawer: the drawer closes and the snippet library opens. */
+  openSnippetLibrary(): void;
+  /** The key bar's back button asks "Exit terminal?". */
+  readonly askingExit: boolean;
+  askExit(): void;
+  cancelExit(): void;
+  /** OK to "Exit terminal?": the screen leaves as when the session ends. */
+  confirmExit(): void;
+  /** The File key found no directory; the dialog says so. */
+  readonly noPath: boolean;
+  dismissNoPath(): void;
 }
 
 interface SessionHolder {
@@ -39,6 +61,9 @@ export function useTerminalScreen(
 ): TerminalScreenActions {
   const t = useL10n();
   const signal = useViewSignal();
+  const [drawerOpen, setDrawerOpen] = useState(false);
+  const [askingExit, setAskingExit] = useState(false);
+  const [noPath, setNoPath] = useState(false);
   // The session outlives renders; what it calls back reads the latest view values from here.
   const latest = useRef({ t: t as TextPicker, onEnded, signal });
   useEffect(() => {
@@ -91,36 +116,105 @@ export function useTerminalScreen(
     return () => session.dispose();
   }, [session]);
 
+  const openSftp = async () => {
+    let path: string | null = null;
+    try {
+      path = await findShellDirectory(session);
+    } catch (e) {
+      logger.w('Finding the shell directory failed', e);
+    }
+    if (signal.aborted) return;
+    // The file browser shares this screen's connection.
+    if (path) void NavigationService.push('Sftp', { client: client as unknown as SshClient, path });
+    else setNoPath(true);
+  };
+
+  const onTapCopyPaste = () => {
+    const selected = session.terminalSelected;
+    if (selected) {
+      copy2Clipboard(selected);
+      session.clearSelection();
+      copiedToast(latest.current.t);
+      return;
+    }
+    clipboardPort()
+      .getString()
+      .then((text) => {
+        if (text) session.paste(text);
+      })
+      .catch((e: unknown) => logger.w('Reading the clipboard failed', e));
+  };
+
+  const toggleTerminalKeyboard = () => {
+    if (session.hasInputConnection) {
+      session.closeKeyboard();
+      Keyboard.dismiss();
+    } else {
+      session.requestKeyboard();
+    }
+  };
+
+  const runFunc = (func: VirtualKeyFunc) => {
+    switch (func) {
+      case 'toggleIME':
+        toggleTerminalKeyboard();
+        break;
+      case 'paste':
+        onTapCopyPaste();
+        break;
+      case 'snippet':
+        setDrawerOpen(true);
+        break;
+      case 'file':
+        void openSftp();
+        break;
+    }
+  };
+
   return {
     session,
     keyboard: session.keyboard,
     terminalSelected: session.terminalSelected,
-    onTapCopyPaste() {
-      const selected = session.terminalSelected;
-      if (selected) {
-        copy2Clipboard(selected);
-        session.clearSelection();
-        copiedToast(latest.current.t);
-        return;
-      }
-      clipboardPort()
-        .getString()
-        .then((text) => {
-          if (text) session.paste(text);
-        })
-        .catch((e: unknown) => logger.w('Reading the clipboard failed', e));
-    },
-    toggleTerminalKeyboard() {
-      if (session.hasInputConnection) {
-        session.closeKeyboard();
-        Keyboard.dismiss();
-      } else {
-        session.requestKeyboard();
-      }
-    },
+    onTapCopyPaste,
+    toggleTerminalKeyboard,
     pasteSnippet(content: string) {
       session.paste(content);
     },
+    onKeyTap(k: VirtualKey) {
+      const tap = keyTap(k);
+      switch (tap.kind) {
+        case 'func':
+          session.keyboard.consumeModifiers();
+          runFunc(tap.func);
+          break;
+        case 'latch':
+          session.keyboard[tap.latch] = !session.keyboard[tap.latch];
+          break;
+        case 'send':
+          session.sendKey(tap.key);
+          break;
+      }
+    },
+    drawerOpen,
+    closeDrawer: () => setDrawerOpen(false),
+    pickSnippet(content: string) {
+      setDrawerOpen(false);
+      session.paste(content);
+    },
+    openSnippetLibrary() {
+      setDrawerOpen(false);
+      // On the root navigator, above the terminal screen.
+      void NavigationService.push('Snippets');
+    },
+    askingExit,
+    askExit: () => setAskingExit(true),
+    cancelExit: () => setAskingExit(false),
+    confirmExit() {
+      setAskingExit(false);
+      requestAnimationFrame(() => latest.current.onEnded());
+    },
+    noPath,
+    dismissNoPath: () => setNoPath(false),
   };
 }
 
