@@ -5,7 +5,6 @@
 import { useState } from 'react';
 
 import { useLoadingButtonController } from '../../components/loading_button';
-import { currentTranslator } from '../../l10n/l10n';
 import { PrivateKey } from '../../models/private_key';
 import { documentPicker } from '../../platform/document_picker';
 import { refreshFuture, useStore } from '../../providers/core';
@@ -14,20 +13,12 @@ import { logger } from '../../utils/logger';
 import { NavigationService } from '../../utils/navigation_service';
 import { ToastUtils } from '../../utils/toast_utils';
 import { useViewSignal } from '../../utils/use_view_signal';
-import { keyFileSizeMessage, readKeyFile } from './key_file';
-
-export interface KeyFormErrors {
-  name?: string;
-  value?: string;
-}
-
-export function validateKeyForm(name: string, value: string): KeyFormErrors {
-  const t = currentTranslator();
-  const errors: KeyFormErrors = {};
-  if (name.trim() === '') errors.name = t('Name is required', '名称为必填项');
-  if (value.trim() === '') errors.value = t('Key is required', '私钥为必填项');
-  return errors;
-}
+import {
+  keyFileSizeMessage,
+  readKeyFile,
+  validateKeyForm,
+  type KeyFormErrors,
+} from './add_key_model';
 
 export function useAddKeyScreen(edited: PrivateKey | undefined) {
   const store = useStore();
