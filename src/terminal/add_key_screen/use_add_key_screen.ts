@@ -10,9 +10,9 @@ import { documentPicker } from '../../platform/document_picker';
 import { refreshFuture, useStore } from '../../providers/core';
 import { privateKeyUpsertProvider } from '../../providers/host_provider';
 import { logger } from '../../utils/logger';
-import { NavigationService } from '../../utils/navigation_service';
 import { ToastUtils } from '../../utils/toast_utils';
 import { useViewSignal } from '../../utils/use_view_signal';
+import { saveAndGoBack } from '../workspace_form_save';
 import {
   keyFileSizeMessage,
   readKeyFile,
@@ -59,18 +59,12 @@ export function useAddKeyScreen(edited: PrivateKey | undefined) {
     const key = edited ? edited.copy() : new PrivateKey();
     key.name = name;
     key.value = value;
-    controller.start();
-    try {
-      await refreshFuture(store, privateKeyUpsertProvider(key));
-    } catch (e) {
-      // The form stays open with its entries; Save can be pressed again.
-      logger.e('Saving the key failed', e);
-      controller.reset();
-      if (!signal.aborted) ToastUtils.showException(e);
-      return;
-    }
-    controller.success();
-    if (!signal.aborted) NavigationService.pop();
+    await saveAndGoBack({
+      controller,
+      signal,
+      save: () => refreshFuture(store, privateKeyUpsertProvider(key)),
+      failureLog: 'Saving the key failed',
+    });
   };
 
   return { name, setName, value, setValue, errors, controller, onSelectFileTap, onSubmit };
