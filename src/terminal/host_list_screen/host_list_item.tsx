@@ -13,11 +13,7 @@ import type { Host } from '../../models/host';
 import { makeStyles } from '../../utils/make_styles';
 import { Palette } from '../../utils/palette';
 import { ItemMenu } from '../item_menu';
-
-/** The card's title: the alias when it has one, else the hostname. */
-export function hostTitle(host: Host): string {
-  return host.alias ? host.alias : host.hostname;
-}
+import { hostSubtitle, hostTitle } from './host_list_model';
 
 export interface HostListItemActions {
   onItemTap: () => void;
@@ -60,7 +56,7 @@ export function HostListItem({
             {hostTitle(host)}
           </Text>
           <Text variant="bodySmall" numberOfLines={1} style={styles.subtitle}>
-            {`${host.username}@${host.hostname}`}
+            {hostSubtitle(host)}
           </Text>
         </View>
         <IconButton

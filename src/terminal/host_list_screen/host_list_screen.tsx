@@ -19,6 +19,7 @@ import { Palette } from '../../utils/palette';
 import { useViewSignal } from '../../utils/use_view_signal';
 import { AddButton, ListBody, countLine, countOf, showsRows } from '../record_list_parts';
 import { HostListItem } from './host_list_item';
+import { hostKey } from './host_list_model';
 import { useHostListItem, useHostListScreen } from './use_host_list_screen';
 
 const COLOR = Palette.blue;
@@ -35,7 +36,6 @@ function HostCard({ host, drag }: { host: Host; drag: () => void }) {
 const renderHost: ReorderableRowRenderer<Host> = ({ item, drag }) => (
   <HostCard host={item} drag={drag} />
 );
-const hostKey = (host: Host) => host.hostname;
 
 export function HostListScreen() {
   const t = useL10n();

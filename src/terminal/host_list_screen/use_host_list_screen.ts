@@ -22,6 +22,7 @@ import { NavigationService } from '../../utils/navigation_service';
 import { settleAtLeast } from '../../utils/refresh_spinner';
 import { ToastUtils } from '../../utils/toast_utils';
 import { useViewSignal } from '../../utils/use_view_signal';
+import { hostPingSettings } from './host_list_model';
 
 /** Pull-to-refresh and Retry: sync (signed in), re-read and one second, all together. */
 export async function refreshHostList(store: Store): Promise<void> {
@@ -31,8 +32,6 @@ export async function refreshHostList(store: Store): Promise<void> {
     refreshFuture(store, hostListProvider),
   );
 }
-
-export { sftpStartPath } from '../../components/open_ssh_session_rules';
 
 export function useHostListScreen() {
   const store = useStore();
@@ -76,12 +75,7 @@ export function useHostListItem(host: Host) {
     });
 
   const onPingTap = () => {
-    void NavigationService.push('Ping', {
-      defaultHost: host.hostname,
-      ipv6Available: true,
-      hasIPv6Subnet: false,
-      startInIPv6: false,
-    });
+    void NavigationService.push('Ping', hostPingSettings(host));
   };
 
   const onEditTap = () => {
