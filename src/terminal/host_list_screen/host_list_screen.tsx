@@ -17,7 +17,8 @@ import { makeStyles } from '../../utils/make_styles';
 import { NavigationService } from '../../utils/navigation_service';
 import { Palette } from '../../utils/palette';
 import { useViewSignal } from '../../utils/use_view_signal';
-import { AddButton, ListBody, countLine, countOf, showsRows } from '../record_list_parts';
+import { AddButton, ListBody } from '../record_list_parts';
+import { countLine, countOf, listedRows } from '../record_list_model';
 import { HostListItem } from './host_list_item';
 import { hostKey } from './host_list_model';
 import { useHostListItem, useHostListScreen } from './use_host_list_screen';
@@ -54,7 +55,7 @@ export function HostListScreen() {
     });
   }, [refresh, signal]);
 
-  const rows = showsRows(hosts) ? (hosts.value ?? []) : [];
+  const rows = listedRows(hosts);
   const header = (
     <PageRefresh refreshing={refreshing} onRefresh={onRefresh}>
       <MediumAppBar

@@ -17,7 +17,8 @@ import { NavigationService } from '../../utils/navigation_service';
 import { Palette } from '../../utils/palette';
 import { delay } from '../../utils/refresh_spinner';
 import { ToastUtils } from '../../utils/toast_utils';
-import { AddButton, ListBody, countLine, countOf, showsRows } from '../record_list_parts';
+import { AddButton, ListBody } from '../record_list_parts';
+import { countLine, countOf, listedRows } from '../record_list_model';
 import { KeychainItem } from './keychain_item';
 
 const COLOR = Palette.orange;
@@ -66,7 +67,7 @@ export function KeychainScreen({ selectMode = false }: { selectMode?: boolean } 
   const styles = useStyles();
   const store = useStore();
   const keys = useFuture(privateKeyListProvider);
-  const rows = showsRows(keys) ? (keys.value ?? []) : [];
+  const rows = listedRows(keys);
   return (
     <View style={styles.page} testID="keychain">
       <ListFrame

@@ -12,7 +12,8 @@ import { makeStyles } from '../../utils/make_styles';
 import { NavigationService } from '../../utils/navigation_service';
 import { Palette } from '../../utils/palette';
 import { ToastUtils } from '../../utils/toast_utils';
-import { AddButton, ListBody, countLine, countOf, showsRows } from '../record_list_parts';
+import { AddButton, ListBody } from '../record_list_parts';
+import { countLine, countOf, listedRows } from '../record_list_model';
 import { SnippetItem } from './snippet_item';
 
 const COLOR = Palette.purple;
@@ -48,7 +49,7 @@ export function SnippetsScreen() {
   const styles = useStyles();
   const store = useStore();
   const snippets = useFuture(snippetListProvider);
-  const rows = showsRows(snippets) ? (snippets.value ?? []) : [];
+  const rows = listedRows(snippets);
   return (
     <View style={styles.page} testID="snippets">
       <ListFrame

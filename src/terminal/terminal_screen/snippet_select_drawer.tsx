@@ -10,7 +10,7 @@ import { useL10n } from '../../l10n/l10n';
 import type { Snippet } from '../../models/snippet';
 import type { AsyncValue } from '../../providers/core';
 import { makeStyles } from '../../utils/make_styles';
-import { snippetDrawerBody } from './terminal_screen_model';
+import { listShows } from '../record_list_model';
 
 export interface SnippetSelectDrawerProps {
   snippets: AsyncValue<readonly Snippet[]>;
@@ -32,7 +32,7 @@ export function SnippetSelectDrawer({
     <SnippetRow snippet={item} onPress={() => onSelect(item)} />
   );
 
-  const shown = snippetDrawerBody(snippets);
+  const shown = listShows(snippets);
   let body;
   if (shown === 'error') {
     body = (

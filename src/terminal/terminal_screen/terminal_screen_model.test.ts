@@ -2,12 +2,10 @@ import {
   isLatched,
   keyRows,
   keyTap,
-  snippetDrawerBody,
   systemBackStep,
   virtualKeys,
   withoutRoute,
   type KeyTap,
-  type ListState,
 } from './terminal_screen_model';
 
 const byLabel = (label: string) => virtualKeys.find((k) => k.label === label)!;
@@ -76,26 +74,5 @@ describe('leaving', () => {
     expect(next.routes.map((r) => r.key)).toEqual(left);
     expect(next.index).toBe(index);
     expect(next.type).toBe('stack');
-  });
-});
-
-describe('the snippet drawer', () => {
-  const list = (status: ListState['status'], value?: readonly unknown[]): ListState => ({
-    status,
-    hasValue: value !== undefined,
-    value,
-  });
-
-  it.each<[string, ListState, ReturnType<typeof snippetDrawerBody>]>([
-    ['the first read', list('loading'), 'loading'],
-    ['a failed first read', list('error'), 'error'],
-    ['a failed re-read over rows', list('error', ['a']), 'error'],
-    ['no snippets', list('data', []), 'empty'],
-    ['snippets', list('data', ['a', 'b']), 'list'],
-    ['a re-read over rows', list('loading', ['a']), 'list'],
-    ['a re-read over none', list('loading', []), 'empty'],
-    ['a loaded list with no value', { status: 'data', hasValue: true, value: undefined }, 'empty'],
-  ])('%s shows %s', (_what, state, body) => {
-    expect(snippetDrawerBody(state)).toBe(body);
   });
 });

@@ -1,7 +1,7 @@
 /**
  * What the terminal screen decides, free of views: the key bar's keys and rows, what a tap on
- * each key does, what system back does while the snippet drawer is open, which route list is
- * left when the session ends, and which body the snippet drawer shows for the list's state.
+ * each key does, what system back does while the snippet drawer is open, and which routes are
+ * left when the session ends. The snippet drawer shows its list by the record lists' rules.
  */
 import type MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { TerminalKey } from '@/shared/terminal/keys';
@@ -80,22 +80,4 @@ export function withoutRoute<S extends { routes: readonly { key: string }[]; ind
 ): S {
   const routes = state.routes.filter((r) => r.key !== key);
   return { ...state, routes, index: Math.max(0, routes.length - 1) };
-}
-
-/** The slice of a loading list the drawer looks at. */
-export interface ListState {
-  status: 'loading' | 'data' | 'error';
-  hasValue: boolean;
-  value: readonly unknown[] | undefined;
-}
-
-/**
- * The drawer's body: the error once the latest read failed (also over an earlier list), a
- * spinner before the first list, the way to the library when it is empty, else the rows (a
- * re-read keeps the last rows).
- */
-export function snippetDrawerBody(list: ListState): 'error' | 'loading' | 'empty' | 'list' {
-  if (list.status === 'error') return 'error';
-  if (!list.hasValue) return 'loading';
-  return (list.value ?? []).length === 0 ? 'empty' : 'list';
 }
