@@ -1,7 +1,7 @@
 /**
- * The host list's actions: the refresh (a sync pass when signed in, a fresh read, at least one
- * second), the drop of a dragged card, and each card's taps (terminal, file browser, ping, edit,
- * delete). Work that outlives the card (the tab left while authenticating) checks the card's
+ * The host list's state and actions: the visible account's hosts, the refresh (a sync pass when
+ * signed in, a fresh read, at least one second), the drop of a dragged card, and each card's taps
+ * (terminal, file browser, ping, edit, delete). Work that outlives the card (the tab left while authenticating) checks the card's
  * signal before it touches the screen; the loading toast is closed either way.
  */
 import { useCallback } from 'react';
@@ -10,7 +10,7 @@ import { showConfirmDialog } from '../../components/confirm_dialog';
 import { openSshSession, pushSftp, pushTerminal } from '../../components/open_ssh_session';
 import { currentTranslator } from '../../l10n/l10n';
 import type { Host } from '../../models/host';
-import { refreshFuture, useStore, type Store } from '../../providers/core';
+import { refreshFuture, useFuture, useStore, type Store } from '../../providers/core';
 import {
   hostDeleteProvider,
   hostListProvider,
@@ -22,6 +22,7 @@ import { NavigationService } from '../../utils/navigation_service';
 import { settleAtLeast } from '../../utils/refresh_spinner';
 import { ToastUtils } from '../../utils/toast_utils';
 import { useViewSignal } from '../../utils/use_view_signal';
+import { countOf, listedRows } from '../record_list_model';
 import { hostPingSettings } from './host_list_model';
 
 /** Pull-to-refresh and Retry: sync (signed in), re-read and one second, all together. */
@@ -35,6 +36,7 @@ export async function refreshHostList(store: Store): Promise<void> {
 
 export function useHostListScreen() {
   const store = useStore();
+  const hosts = useFuture(hostListProvider);
   const refresh = useCallback(() => refreshHostList(store), [store]);
   const onReorder = useCallback(
     (oldIndex: number, newIndex: number) => {
@@ -45,7 +47,7 @@ export function useHostListScreen() {
     },
     [store],
   );
-  return { refresh, onReorder };
+  return { hosts, rows: listedRows(hosts), count: countOf(hosts), refresh, onReorder };
 }
 
 /** The actions of one host card; `signal` ends with the card. */
