@@ -84,7 +84,7 @@ export function TerminalScreen({ client }: TerminalScreenProps) {
           />
           <SlideIn style={styles.drawerPanel}>
             <SnippetDrawer
-              onSelect={(snippet) => state.pickSnippet(snippet.content)}
+              onSelect={(snippet) => state.pasteSnippet(snippet.content)}
               onAddSnippet={state.openSnippetLibrary}
             />
           </SlideIn>

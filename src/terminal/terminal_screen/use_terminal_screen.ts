@@ -28,14 +28,15 @@ export interface TerminalScreenActions {
   onTapCopyPaste(): void;
   /** The IME key: close the soft keyboard when the terminal holds it, else open it. */
   toggleTerminalKeyboard(): void;
-  /** A snippet's content goes in as a paste, unchanged: it runs only if it ends with a line break. */
+  /**
+   * A snippet tapped in the drawer: the drawer closes and the content goes in as a paste,
+   * unchanged: it runs only if it ends with a line break.
+   */
   pasteSnippet(content: string): void;
   /** A key of the key bar: sent, latched, or its function run (the latches cleared first). */
   onKeyTap(k: VirtualKey): void;
   readonly drawerOpen: boolean;
   closeDrawer(): void;
-  /** A snippet tapped in the drawer: the drawer closes and the content is pasted. */
-  pickSnippet(content: string): void;
   /** "Add Snippet" in the empty drawer: the drawer closes and the snippet library opens. */
   openSnippetLibrary(): void;
   /** The key bar's back button asks "Exit terminal?". */
@@ -178,6 +179,7 @@ export function useTerminalScreen(
     onTapCopyPaste,
     toggleTerminalKeyboard,
     pasteSnippet(content: string) {
+      setDrawerOpen(false);
       session.paste(content);
     },
     onKeyTap(k: VirtualKey) {
@@ -197,10 +199,6 @@ export function useTerminalScreen(
     },
     drawerOpen,
     closeDrawer: () => setDrawerOpen(false),
-    pickSnippet(content: string) {
-      setDrawerOpen(false);
-      session.paste(content);
-    },
     openSnippetLibrary() {
       setDrawerOpen(false);
       // On the root navigator, above the terminal screen.
