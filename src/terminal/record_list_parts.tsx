@@ -19,7 +19,7 @@ import { listShows } from './record_list_model';
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /** A centred spinner over the loading text. */
-export function LoadingText({ text, color }: { text: string; color: string }) {
+function LoadingText({ text, color }: { text: string; color: string }) {
   const styles = useStyles();
   return (
     <View style={styles.loading} testID="list-loading">
@@ -31,7 +31,7 @@ export function LoadingText({ text, color }: { text: string; color: string }) {
   );
 }
 
-export interface ListBodyProps {
+interface ListBodyProps {
   list: AsyncValue<readonly unknown[]>;
   loadingText: string;
   color: string;
@@ -55,7 +55,7 @@ export function ListBody({
   return <EmptyView title={emptyTitle} subtitle={emptyText} />;
 }
 
-export interface AddButtonProps {
+interface AddButtonProps {
   label: string;
   icon: IconName;
   color: string;

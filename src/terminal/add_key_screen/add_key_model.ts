@@ -26,7 +26,7 @@ export function validateKeyForm(
 
 export const KEY_FILE_LIMIT_BYTES = 64 * 1024;
 
-export type KeyFileResult =
+type KeyFileResult =
   | { ok: true; text: string }
   /** `message` is null where the form shows nothing. */
   | { ok: false; message: string | null };

@@ -15,7 +15,7 @@ import { Palette } from '../../utils/palette';
 import { ItemMenu } from '../item_menu';
 import { hostSubtitle, hostTitle } from './host_list_model';
 
-export interface HostListItemActions {
+interface HostListItemActions {
   onItemTap: () => void;
   onSftpTap: () => void;
   onPingTap: () => void;
@@ -23,7 +23,7 @@ export interface HostListItemActions {
   onDeleteTap: () => void;
 }
 
-export interface HostListItemProps extends HostListItemActions {
+interface HostListItemProps extends HostListItemActions {
   host: Host;
   drag?: () => void;
 }

@@ -24,7 +24,7 @@ export function hostKey(host: Pick<Host, 'hostname'>): string {
   return host.hostname;
 }
 
-export interface HostPingSettings {
+interface HostPingSettings {
   defaultHost: string;
   ipv6Available: boolean;
   hasIPv6Subnet: boolean;

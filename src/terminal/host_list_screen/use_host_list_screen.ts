@@ -26,7 +26,7 @@ import { countOf, listedRows } from '../record_list_model';
 import { hostPingSettings } from './host_list_model';
 
 /** Pull-to-refresh and Retry: sync (signed in), re-read and one second, all together. */
-export async function refreshHostList(store: Store): Promise<void> {
+async function refreshHostList(store: Store): Promise<void> {
   await settleAtLeast(
     1000,
     syncData().catch((e: unknown) => logger.w('Sync on refresh failed', e)),

@@ -14,7 +14,7 @@ import { Palette } from '../../utils/palette';
 import { ItemMenu } from '../item_menu';
 import { keyRowMode, keyTypeLine } from './keychain_model';
 
-export interface KeychainItemProps {
+interface KeychainItemProps {
   privateKey: PrivateKey;
   selectMode: boolean;
   onTap: () => void;

@@ -17,7 +17,7 @@ export function keyTypeLine(type: KeyType, t: Texts): string {
   return `${t('Key type', '密钥类型')}: ${keyTypeName(type)}`;
 }
 
-export interface KeyRowMode {
+interface KeyRowMode {
   /** A tap hands the key back to the opener. */
   tapReturnsKey: boolean;
   /** The Edit and Delete menu. */

@@ -14,7 +14,7 @@ import { ToastUtils } from '../../utils/toast_utils';
 import { countOf, listedRows } from '../record_list_model';
 
 /** Pull-to-refresh: a sync pass when signed in, then a fresh read, then one second. */
-export async function refreshKeychain(store: Store): Promise<void> {
+async function refreshKeychain(store: Store): Promise<void> {
   try {
     await syncData();
   } catch (e) {

@@ -11,7 +11,7 @@ import { ToastUtils } from '../../utils/toast_utils';
 import { countOf, listedRows } from '../record_list_model';
 
 /** A fresh read; the list frame holds the spinner for at least one second. No sync pass. */
-export async function refreshSnippets(store: Store): Promise<void> {
+async function refreshSnippets(store: Store): Promise<void> {
   await refreshFuture(store, snippetListProvider).catch(() => undefined);
 }
 

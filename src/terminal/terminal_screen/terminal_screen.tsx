@@ -24,7 +24,7 @@ import { VirtualKeyboardView } from './virtual_keyboard_view';
 import { SnippetSelectDrawer, type SnippetSelectDrawerProps } from './snippet_select_drawer';
 import { systemBackStep, withoutRoute } from './terminal_screen_model';
 
-export interface TerminalScreenProps {
+interface TerminalScreenProps {
   /** The connected SSH client; the screen owns it from now on and closes it when it goes. */
   client: TerminalClient;
 }

@@ -40,7 +40,7 @@ export const keyRows: readonly (readonly VirtualKey[])[] = [
   virtualKeys.slice(half),
 ];
 
-export type Latch = 'ctrl' | 'alt';
+type Latch = 'ctrl' | 'alt';
 
 export type KeyTap =
   /** A function key; every one clears the latches first. */

@@ -19,7 +19,7 @@ import { useViewSignal } from '../../utils/use_view_signal';
 import { TerminalSession, type TerminalClient } from '../terminal_session';
 import { keyTap, type VirtualKey, type VirtualKeyFunc } from './terminal_screen_model';
 
-export interface TerminalScreenActions {
+interface TerminalScreenActions {
   readonly session: TerminalSession;
   readonly keyboard: TerminalSession['keyboard'];
   /** The page's current selection, null when nothing is selected. */

@@ -11,7 +11,7 @@ import type { VirtualKeyboard } from '@/shared/terminal/virtual_keyboard';
 import { makeStyles } from '../../utils/make_styles';
 import { isLatched, keyRows, type VirtualKey } from './terminal_screen_model';
 
-export interface VirtualKeyboardViewProps {
+interface VirtualKeyboardViewProps {
   /** Its Ctrl and Alt latches are shown; the view never changes them. */
   keyboard: VirtualKeyboard;
   onTap(k: VirtualKey): void;
