@@ -28,10 +28,6 @@ const ENTRY_POINTS = [
   ['bench/**', 'benchmarks, run by bench/run.mjs'],
   ['e2e/**', 'browser flows, run by Jest'],
   ['scripts/**', 'command-line scripts, run by npm scripts and CI'],
-  // TEMPORARY: remove these rows once these view folders' restructuring has landed and the
-  // findings in them are cleaned. Until then their exports are not checked; their imports
-  // count as uses all the same.
-  ['src/terminal/**', 'TEMPORARY skip: view folder being restructured'],
 ];
 
 const { unused, idleEntries } = findUnusedExports({

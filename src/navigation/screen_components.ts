@@ -25,7 +25,7 @@ export { SnapshotExportScreen } from '../corvane/snapshot_export_screen/snapshot
 export { SnapshotImportScreen } from '../corvane/snapshot_import_screen/snapshot_import_screen';
 export { SnapshotScreen } from '../corvane/snapshot_screen/snapshot_screen';
 export { SnippetsScreen } from '../terminal/snippets_screen/snippets_screen';
-export { TerminalScreen } from '../terminal/terminal_screen';
+export { TerminalScreen } from '../terminal/terminal_screen/terminal_screen';
 export { ThemeScreen } from '../mine/setting_choice_page/theme_screen';
 export { UnifiedSignInScreen } from '../auth/unified_sign_in_screen/unified_sign_in_screen';
 export { VpsListScreen } from '../corvane/vps_list_screen/vps_list_screen';

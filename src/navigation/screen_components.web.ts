@@ -84,7 +84,7 @@ export const SnippetsScreen = lazyScreen(() =>
   import('../terminal/snippets_screen/snippets_screen').then((m) => m.SnippetsScreen),
 );
 export const TerminalScreen = lazyScreen(() =>
-  import('../terminal/terminal_screen').then((m) => m.TerminalScreen),
+  import('../terminal/terminal_screen/terminal_screen').then((m) => m.TerminalScreen),
 );
 export const ThemeScreen = lazyScreen(() =>
   import('../mine/setting_choice_page/theme_screen').then((m) => m.ThemeScreen),

@@ -10,7 +10,7 @@ import { IconButton, Menu, useTheme } from 'react-native-paper';
 
 import { Palette } from '../utils/palette';
 
-export interface ItemMenuEntry {
+interface ItemMenuEntry {
   testID: string;
   icon: ComponentProps<typeof MaterialIcons>['name'];
   title: string;

@@ -1,7 +1,7 @@
 /**
  * Pieces shared by the three record lists of the SSH workspace (hosts, keychain, snippets): the
- * centred loading text, the body chosen by the list's state, the count line under the title
- * and the extended add button.
+ * centred loading text, the body chosen by the list's state and the extended add button. Their
+ * rules are in record_list_model.ts.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps, ReactElement } from 'react';
@@ -14,11 +14,12 @@ import type { AsyncValue } from '../providers/core';
 import { makeStyles } from '../utils/make_styles';
 import { Palette } from '../utils/palette';
 import { readableFill } from '../utils/app_theme';
+import { listShows } from './record_list_model';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /** A centred spinner over the loading text. */
-export function LoadingText({ text, color }: { text: string; color: string }) {
+function LoadingText({ text, color }: { text: string; color: string }) {
   const styles = useStyles();
   return (
     <View style={styles.loading} testID="list-loading">
@@ -30,17 +31,7 @@ export function LoadingText({ text, color }: { text: string; color: string }) {
   );
 }
 
-/** The count from the last loaded list: 0 while none has loaded. */
-export function countOf(list: AsyncValue<readonly unknown[]>): number {
-  return list.hasValue ? (list.value?.length ?? 0) : 0;
-}
-
-/** "3 Hosts": the number, a blank and the word; none when the count is 0. */
-export function countLine(count: number, word: string): string | undefined {
-  return count > 0 ? `${count} ${word}` : undefined;
-}
-
-export interface ListBodyProps {
+interface ListBodyProps {
   list: AsyncValue<readonly unknown[]>;
   loadingText: string;
   color: string;
@@ -49,10 +40,7 @@ export interface ListBodyProps {
   onRetry: () => void;
 }
 
-/**
- * What the list shows in place of its rows: loading before the first result, the error once the
- * latest load failed, else the empty view.
- */
+/** What the list shows in place of its rows: the error, loading, else the empty view. */
 export function ListBody({
   list,
   loadingText,
@@ -61,23 +49,13 @@ export function ListBody({
   emptyText,
   onRetry,
 }: ListBodyProps): ReactElement {
-  if (list.status === 'error') return <ErrorView error={list.error} onRetry={onRetry} />;
-  if (list.status === 'loading' && !list.hasValue)
-    return <LoadingText text={loadingText} color={color} />;
+  const shows = listShows(list);
+  if (shows === 'error') return <ErrorView error={list.error} onRetry={onRetry} />;
+  if (shows === 'loading') return <LoadingText text={loadingText} color={color} />;
   return <EmptyView title={emptyTitle} subtitle={emptyText} />;
 }
 
-/**
- * Whether the rows are shown: not failed, and loaded. A re-read after a change or a sync pass
- * keeps the last rows on screen (so rows keep their state, an open menu included) until the
- * new list replaces them.
- */
-export function showsRows(list: AsyncValue<readonly unknown[]>): boolean {
-  if (list.status === 'error') return false;
-  return list.hasValue;
-}
-
-export interface AddButtonProps {
+interface AddButtonProps {
   label: string;
   icon: IconName;
   color: string;

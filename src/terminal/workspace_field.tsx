@@ -13,7 +13,7 @@ import { makeStyles } from '../utils/make_styles';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
-export interface WorkspaceFieldProps {
+interface WorkspaceFieldProps {
   value: string;
   onChangeText: (text: string) => void;
   label: string;

@@ -15,7 +15,7 @@ import { makeStyles } from '../utils/make_styles';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
-export interface WorkspaceFormPageProps {
+interface WorkspaceFormPageProps {
   title: string;
   subtitle: string;
   cardText: string;
@@ -66,7 +66,7 @@ export function WorkspaceFormPage({
   );
 }
 
-export interface WorkspaceFormButtonProps {
+interface WorkspaceFormButtonProps {
   controller: LoadingButtonController;
   text: string;
   onPress: () => void;

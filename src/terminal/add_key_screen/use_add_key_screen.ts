@@ -5,29 +5,20 @@
 import { useState } from 'react';
 
 import { useLoadingButtonController } from '../../components/loading_button';
-import { currentTranslator } from '../../l10n/l10n';
 import { PrivateKey } from '../../models/private_key';
 import { documentPicker } from '../../platform/document_picker';
 import { refreshFuture, useStore } from '../../providers/core';
 import { privateKeyUpsertProvider } from '../../providers/host_provider';
 import { logger } from '../../utils/logger';
-import { NavigationService } from '../../navigation/navigation_service';
 import { ToastUtils } from '../../utils/toast_utils';
 import { useViewSignal } from '../../utils/use_view_signal';
-import { keyFileSizeMessage, readKeyFile } from './key_file';
-
-export interface KeyFormErrors {
-  name?: string;
-  value?: string;
-}
-
-export function validateKeyForm(name: string, value: string): KeyFormErrors {
-  const t = currentTranslator();
-  const errors: KeyFormErrors = {};
-  if (name.trim() === '') errors.name = t('Name is required', '名称为必填项');
-  if (value.trim() === '') errors.value = t('Key is required', '私钥为必填项');
-  return errors;
-}
+import { saveAndGoBack } from '../workspace_form_save';
+import {
+  keyFileSizeMessage,
+  readKeyFile,
+  validateKeyForm,
+  type KeyFormErrors,
+} from './add_key_model';
 
 export function useAddKeyScreen(edited: PrivateKey | undefined) {
   const store = useStore();
@@ -68,18 +59,12 @@ export function useAddKeyScreen(edited: PrivateKey | undefined) {
     const key = edited ? edited.copy() : new PrivateKey();
     key.name = name;
     key.value = value;
-    controller.start();
-    try {
-      await refreshFuture(store, privateKeyUpsertProvider(key));
-    } catch (e) {
-      // The form stays open with its entries; Save can be pressed again.
-      logger.e('Saving the key failed', e);
-      controller.reset();
-      if (!signal.aborted) ToastUtils.showException(e);
-      return;
-    }
-    controller.success();
-    if (!signal.aborted) NavigationService.pop();
+    await saveAndGoBack({
+      controller,
+      signal,
+      save: () => refreshFuture(store, privateKeyUpsertProvider(key)),
+      failureLog: 'Saving the key failed',
+    });
   };
 
   return { name, setName, value, setValue, errors, controller, onSelectFileTap, onSubmit };

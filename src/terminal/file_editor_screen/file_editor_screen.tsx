@@ -13,9 +13,8 @@ import { makeStyles } from '../../utils/make_styles';
 import { NavigationService } from '../../navigation/navigation_service';
 import { Palette } from '../../utils/palette';
 import { darkEditorColors, lightEditorColors } from '@/shared/editor/theme';
-import { useFileEditorScreen, type FileEditorScreenProps } from './use_file_editor_screen';
-
-export type { FileEditorScreenProps };
+import type { FileEditorScreenProps } from '../../navigation/screen_params';
+import { useFileEditorScreen } from './use_file_editor_screen';
 
 export function FileEditorScreen(props: FileEditorScreenProps) {
   const t = useL10n();

@@ -21,8 +21,6 @@ import {
 } from './file_editor_model';
 import type { FileEditorScreenProps } from '../../navigation/screen_params';
 
-export type { FileEditorScreenProps };
-
 export function useFileEditorScreen({
   filePath,
   fileName,

@@ -13,13 +13,9 @@ import type { Host } from '../../models/host';
 import { makeStyles } from '../../utils/make_styles';
 import { Palette } from '../../utils/palette';
 import { ItemMenu } from '../item_menu';
+import { hostSubtitle, hostTitle } from './host_list_model';
 
-/** The card's title: the alias when it has one, else the hostname. */
-export function hostTitle(host: Host): string {
-  return host.alias ? host.alias : host.hostname;
-}
-
-export interface HostListItemActions {
+interface HostListItemActions {
   onItemTap: () => void;
   onSftpTap: () => void;
   onPingTap: () => void;
@@ -27,7 +23,7 @@ export interface HostListItemActions {
   onDeleteTap: () => void;
 }
 
-export interface HostListItemProps extends HostListItemActions {
+interface HostListItemProps extends HostListItemActions {
   host: Host;
   drag?: () => void;
 }
@@ -60,7 +56,7 @@ export function HostListItem({
             {hostTitle(host)}
           </Text>
           <Text variant="bodySmall" numberOfLines={1} style={styles.subtitle}>
-            {`${host.username}@${host.hostname}`}
+            {hostSubtitle(host)}
           </Text>
         </View>
         <IconButton

@@ -11,14 +11,14 @@ import { PageRefresh } from '../../components/page_refresh';
 import { ReorderableList, type ReorderableRowRenderer } from '../../components/reorderable_list';
 import { useL10n } from '../../l10n/l10n';
 import type { Host } from '../../models/host';
-import { useFuture } from '../../providers/core';
-import { hostListProvider } from '../../providers/host_provider';
 import { makeStyles } from '../../utils/make_styles';
 import { NavigationService } from '../../navigation/navigation_service';
 import { Palette } from '../../utils/palette';
 import { useViewSignal } from '../../utils/use_view_signal';
-import { AddButton, ListBody, countLine, countOf, showsRows } from '../record_list_parts';
+import { AddButton, ListBody } from '../record_list_parts';
+import { countLine } from '../record_list_model';
 import { HostListItem } from './host_list_item';
+import { hostKey } from './host_list_model';
 import { useHostListItem, useHostListScreen } from './use_host_list_screen';
 
 const COLOR = Palette.blue;
@@ -35,15 +35,13 @@ function HostCard({ host, drag }: { host: Host; drag: () => void }) {
 const renderHost: ReorderableRowRenderer<Host> = ({ item, drag }) => (
   <HostCard host={item} drag={drag} />
 );
-const hostKey = (host: Host) => host.hostname;
 
 export function HostListScreen() {
   const t = useL10n();
   const styles = useStyles();
   const insets = useSafeAreaInsets();
   const signal = useViewSignal();
-  const hosts = useFuture(hostListProvider);
-  const { refresh, onReorder } = useHostListScreen();
+  const { hosts, rows, count, refresh, onReorder } = useHostListScreen();
   const [refreshing, setRefreshing] = useState(false);
   const [mount] = useState(() => ++mounts);
 
@@ -54,12 +52,11 @@ export function HostListScreen() {
     });
   }, [refresh, signal]);
 
-  const rows = showsRows(hosts) ? (hosts.value ?? []) : [];
   const header = (
     <PageRefresh refreshing={refreshing} onRefresh={onRefresh}>
       <MediumAppBar
         title={t('Hosts', '终端')}
-        subtitle={countLine(countOf(hosts), t('Hosts', '终端'))}
+        subtitle={countLine(count, t('Hosts', '终端'))}
         testID="hosts-app-bar"
       />
     </PageRefresh>

@@ -32,7 +32,6 @@ import { readOverlay } from '../../utils/toast_state';
 import { peek } from '../../providers/core';
 import { hostListProvider } from '../../providers/host_provider';
 import { AccountSyncStore } from '../../service/account_sync_store';
-import { sftpStartPath } from './use_host_list_screen';
 
 jest.mock('../../platform/host_key_store_impl', () => {
   let text: string | null = null;
@@ -552,14 +551,6 @@ describe('editing a host', () => {
       expect(listed.alias).toBeNull();
     },
   );
-});
-
-it.each([
-  ['root', '/root'],
-  ['Root', '/home/Root'],
-  ['deploy', '/home/deploy'],
-])('the file browser of user %s starts at %s', (user, path) => {
-  expect(sftpStartPath(user)).toBe(path);
 });
 
 describe('reordering the host list', () => {

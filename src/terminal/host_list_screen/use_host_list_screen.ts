@@ -1,7 +1,7 @@
 /**
- * The host list's actions: the refresh (a sync pass when signed in, a fresh read, at least one
- * second), the drop of a dragged card, and each card's taps (terminal, file browser, ping, edit,
- * delete). Work that outlives the card (the tab left while authenticating) checks the card's
+ * The host list's state and actions: the visible account's hosts, the refresh (a sync pass when
+ * signed in, a fresh read, at least one second), the drop of a dragged card, and each card's taps
+ * (terminal, file browser, ping, edit, delete). Work that outlives the card (the tab left while authenticating) checks the card's
  * signal before it touches the screen; the loading toast is closed either way.
  */
 import { useCallback } from 'react';
@@ -10,7 +10,7 @@ import { showConfirmDialog } from '../../components/confirm_dialog';
 import { openSshSession, pushSftp, pushTerminal } from '../../components/open_ssh_session';
 import { currentTranslator } from '../../l10n/l10n';
 import type { Host } from '../../models/host';
-import { refreshFuture, useStore, type Store } from '../../providers/core';
+import { refreshFuture, useFuture, useStore, type Store } from '../../providers/core';
 import {
   hostDeleteProvider,
   hostListProvider,
@@ -22,9 +22,11 @@ import { NavigationService } from '../../navigation/navigation_service';
 import { settleAtLeast } from '../../utils/refresh_spinner';
 import { ToastUtils } from '../../utils/toast_utils';
 import { useViewSignal } from '../../utils/use_view_signal';
+import { countOf, listedRows } from '../record_list_model';
+import { hostPingSettings } from './host_list_model';
 
 /** Pull-to-refresh and Retry: sync (signed in), re-read and one second, all together. */
-export async function refreshHostList(store: Store): Promise<void> {
+async function refreshHostList(store: Store): Promise<void> {
   await settleAtLeast(
     1000,
     syncData().catch((e: unknown) => logger.w('Sync on refresh failed', e)),
@@ -32,10 +34,9 @@ export async function refreshHostList(store: Store): Promise<void> {
   );
 }
 
-export { sftpStartPath } from '../../components/open_ssh_session_rules';
-
 export function useHostListScreen() {
   const store = useStore();
+  const hosts = useFuture(hostListProvider);
   const refresh = useCallback(() => refreshHostList(store), [store]);
   const onReorder = useCallback(
     (oldIndex: number, newIndex: number) => {
@@ -46,7 +47,7 @@ export function useHostListScreen() {
     },
     [store],
   );
-  return { refresh, onReorder };
+  return { hosts, rows: listedRows(hosts), count: countOf(hosts), refresh, onReorder };
 }
 
 /** The actions of one host card; `signal` ends with the card. */
@@ -76,12 +77,7 @@ export function useHostListItem(host: Host) {
     });
 
   const onPingTap = () => {
-    void NavigationService.push('Ping', {
-      defaultHost: host.hostname,
-      ipv6Available: true,
-      hasIPv6Subnet: false,
-      startInIPv6: false,
-    });
+    void NavigationService.push('Ping', hostPingSettings(host));
   };
 
   const onEditTap = () => {

@@ -8,13 +8,13 @@ import { Surface, Text } from 'react-native-paper';
 
 import { withOpacity } from '../../components/color_utils';
 import { useL10n } from '../../l10n/l10n';
-import { keyTypeName } from '../../models/key_type';
 import type { PrivateKey } from '../../models/private_key';
 import { makeStyles } from '../../utils/make_styles';
 import { Palette } from '../../utils/palette';
 import { ItemMenu } from '../item_menu';
+import { keyRowMode, keyTypeLine } from './keychain_model';
 
-export interface KeychainItemProps {
+interface KeychainItemProps {
   privateKey: PrivateKey;
   selectMode: boolean;
   onTap: () => void;
@@ -31,12 +31,13 @@ export function KeychainItem({
 }: KeychainItemProps) {
   const t = useL10n();
   const styles = useStyles();
+  const mode = keyRowMode(selectMode);
   return (
     <Surface style={styles.card} elevation={1}>
       <Pressable
         testID={`key-row-${privateKey.name}`}
-        onPress={selectMode ? onTap : undefined}
-        disabled={!selectMode}
+        onPress={mode.tapReturnsKey ? onTap : undefined}
+        disabled={!mode.tapReturnsKey}
         style={styles.row}
       >
         <View style={styles.square}>
@@ -47,10 +48,10 @@ export function KeychainItem({
             {privateKey.name}
           </Text>
           <Text variant="bodySmall" style={styles.subtitle}>
-            {`${t('Key type', '密钥类型')}: ${keyTypeName(privateKey.type)}`}
+            {keyTypeLine(privateKey.type, t)}
           </Text>
         </View>
-        {selectMode ? null : (
+        {!mode.menu ? null : (
           <ItemMenu
             testID={`key-menu-${privateKey.name}`}
             entries={[

@@ -8,49 +8,19 @@ import { ListFrame } from '../../components/list_frame';
 import { MediumAppBar } from '../../components/medium_app_bar';
 import { useL10n } from '../../l10n/l10n';
 import type { PrivateKey } from '../../models/private_key';
-import { invalidate, refreshFuture, useFuture, useStore, type Store } from '../../providers/core';
-import { privateKeyDeleteProvider, privateKeyListProvider } from '../../providers/host_provider';
-import { syncData } from '../../providers/supa_provider';
-import { logger } from '../../utils/logger';
 import { makeStyles } from '../../utils/make_styles';
-import { NavigationService } from '../../navigation/navigation_service';
 import { Palette } from '../../utils/palette';
-import { delay } from '../../utils/refresh_spinner';
-import { ToastUtils } from '../../utils/toast_utils';
-import { AddButton, ListBody, countLine, countOf, showsRows } from '../record_list_parts';
+import { countLine } from '../record_list_model';
+import { AddButton, ListBody } from '../record_list_parts';
 import { KeychainItem } from './keychain_item';
+import { keychainKey } from './keychain_model';
+import { useKeychainItem, useKeychainScreen } from './use_keychain_screen';
 
 const COLOR = Palette.orange;
 
-/** Pull-to-refresh: a sync pass when signed in, then a fresh read, then one second. */
-export async function refreshKeychain(store: Store): Promise<void> {
-  try {
-    await syncData();
-  } catch (e) {
-    logger.w('Sync on refresh failed', e);
-  }
-  invalidate(store, privateKeyListProvider);
-  await delay(1000);
-}
-
 function KeyRow({ privateKey, selectMode }: { privateKey: PrivateKey; selectMode: boolean }) {
-  const store = useStore();
-  const onDeleteTap = async () => {
-    try {
-      await refreshFuture(store, privateKeyDeleteProvider(privateKey));
-    } catch (e) {
-      ToastUtils.showException(e);
-    }
-  };
-  return (
-    <KeychainItem
-      privateKey={privateKey}
-      selectMode={selectMode}
-      onTap={() => NavigationService.pop(privateKey)}
-      onEditTap={() => void NavigationService.push('AddKey', { privateKey })}
-      onDeleteTap={() => void onDeleteTap()}
-    />
-  );
+  const actions = useKeychainItem(privateKey);
+  return <KeychainItem privateKey={privateKey} selectMode={selectMode} {...actions} />;
 }
 
 const renderManaged: ListRenderItem<PrivateKey> = ({ item }) => (
@@ -59,27 +29,24 @@ const renderManaged: ListRenderItem<PrivateKey> = ({ item }) => (
 const renderSelectable: ListRenderItem<PrivateKey> = ({ item }) => (
   <KeyRow privateKey={item} selectMode />
 );
-const keyOf = (key: PrivateKey) => String(key.id);
 
 export function KeychainScreen({ selectMode = false }: { selectMode?: boolean } = {}) {
   const t = useL10n();
   const styles = useStyles();
-  const store = useStore();
-  const keys = useFuture(privateKeyListProvider);
-  const rows = showsRows(keys) ? (keys.value ?? []) : [];
+  const { keys, rows, count, refresh, retry, onAddTap } = useKeychainScreen();
   return (
     <View style={styles.page} testID="keychain">
       <ListFrame
         data={rows}
         renderItem={selectMode ? renderSelectable : renderManaged}
-        keyExtractor={keyOf}
+        keyExtractor={keychainKey}
         header={
           <MediumAppBar
             title={t('Keychain', '密钥串')}
-            subtitle={countLine(countOf(keys), t('Key', '私钥'))}
+            subtitle={countLine(count, t('Key', '私钥'))}
           />
         }
-        onRefresh={() => refreshKeychain(store)}
+        onRefresh={refresh}
         refreshColor={COLOR}
         empty={
           <ListBody
@@ -91,7 +58,7 @@ export function KeychainScreen({ selectMode = false }: { selectMode?: boolean } 
               'Identities used to connect to remote servers without password',
               '用于在远程服务器上无需密码连接的身份验证信息。',
             )}
-            onRetry={() => invalidate(store, privateKeyListProvider)}
+            onRetry={retry}
           />
         }
         contentContainerStyle={styles.content}
@@ -101,7 +68,7 @@ export function KeychainScreen({ selectMode = false }: { selectMode?: boolean } 
         label={t('Add Key', '添加私钥')}
         icon="add"
         color={COLOR}
-        onPress={() => void NavigationService.push('AddKey', {})}
+        onPress={onAddTap}
       />
     </View>
   );

@@ -13,7 +13,7 @@ import { makeStyles } from '../../utils/make_styles';
 import { NavigationService } from '../../navigation/navigation_service';
 import { Palette } from '../../utils/palette';
 
-export interface ModernKeySelectTileProps {
+interface ModernKeySelectTileProps {
   value: PrivateKey | null;
   onChanged: (key: PrivateKey | null) => void;
   color: string;

@@ -32,7 +32,7 @@ export interface NewHostParams {
   port?: number;
 }
 
-export const ERROR_RESET_MS = 2000;
+const ERROR_RESET_MS = 2000;
 
 function loadInitialPrivateKey(host: Host | undefined): PrivateKey | null {
   if (!host) return null;
@@ -44,11 +44,11 @@ function loadInitialPrivateKey(host: Host | undefined): PrivateKey | null {
   }
 }
 
-export interface HostFormState extends HostFormFields {
+interface HostFormState extends HostFormFields {
   alias: string;
 }
 
-export function initialHostForm({ host, alias, hostname, port }: NewHostParams): HostFormState {
+function initialHostForm({ host, alias, hostname, port }: NewHostParams): HostFormState {
   return {
     alias: host ? (host.alias ?? '') : (alias ?? ''),
     hostname: host ? host.hostname : (hostname ?? ''),

@@ -5,7 +5,7 @@ import { List, Modal, Portal, Text } from 'react-native-paper';
 import { useL10n } from '../../l10n/l10n';
 import { makeStyles } from '../../utils/make_styles';
 
-export interface FileOperationsSheetProps {
+interface FileOperationsSheetProps {
   visible: boolean;
   onDismiss: () => void;
   onUpload: () => void;

@@ -6,7 +6,7 @@ import { Chip } from 'react-native-paper';
 import { makeStyles } from '../../utils/make_styles';
 import { breadcrumbSegments, breadcrumbTarget } from './sftp_browser_rules';
 
-export interface PathTabsProps {
+interface PathTabsProps {
   path: string;
   onJump: (target: string) => void;
 }

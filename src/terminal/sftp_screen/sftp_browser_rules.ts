@@ -32,7 +32,7 @@ export function breadcrumbTarget(path: string, index: number): string | null {
   return `/${parts.slice(1, index + 1).join('/')}`;
 }
 
-export type SwitchPlan =
+type SwitchPlan =
   | { kind: 'none' }
   /** Pop pages until the route of that name is on top. */
   | { kind: 'popTo'; routeName: string }
@@ -77,7 +77,7 @@ const comparators: Record<OrderBy, (a: DirectoryEntry, b: DirectoryEntry) => num
   sizeDesc: (a, b) => size(b) - size(a),
 };
 
-export function compareEntries(order: OrderBy): (a: DirectoryEntry, b: DirectoryEntry) => number {
+function compareEntries(order: OrderBy): (a: DirectoryEntry, b: DirectoryEntry) => number {
   return comparators[order];
 }
 

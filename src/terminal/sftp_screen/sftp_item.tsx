@@ -36,7 +36,7 @@ import {
   isPreviewable,
 } from './sftp_item_model';
 
-export interface SftpItemProps {
+interface SftpItemProps {
   client: SshClient;
   entry: DirectoryEntry;
   path: string;

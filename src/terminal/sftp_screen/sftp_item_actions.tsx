@@ -54,7 +54,7 @@ export function measureAnchor(
   });
 }
 
-export class ChangedOnServerError extends Error {
+class ChangedOnServerError extends Error {
   readonly name = 'ChangedOnServerError';
 }
 
@@ -62,7 +62,7 @@ export class ChangedOnServerError extends Error {
  * The editor's save: upload the saved copy over the remote file, first asking when the remote
  * file changed since it was downloaded (size or modification time).
  */
-export function saveBackCallback(
+function saveBackCallback(
   store: Store,
   client: SshClient,
   dir: string,

@@ -8,11 +8,11 @@ import { isDirectory, isRegularFile, type DirectoryEntry } from '../../providers
 import { getFileSizeString } from '../../utils/common';
 
 /** The text after the last "." (a name without "." is its own extension), as it stands. */
-export function entryExtension(name: string): string {
+function entryExtension(name: string): string {
   return name.slice(name.lastIndexOf('.') + 1);
 }
 
-export type FileIconKind =
+type FileIconKind =
   'folder' | 'document' | 'pdf' | 'image' | 'video' | 'audio' | 'archive' | 'code' | 'file';
 
 const ICON_BY_EXTENSION: Readonly<Record<string, FileIconKind>> = {

@@ -26,7 +26,7 @@ import { SftpItem } from './sftp_item';
 import { TuneMenu } from './tune_menu';
 import { useSftpScreen } from './use_sftp_screen';
 
-export interface SftpScreenProps {
+interface SftpScreenProps {
   client: SshClient;
   path: string;
 }

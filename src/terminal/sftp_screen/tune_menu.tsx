@@ -7,7 +7,7 @@ import type { OrderBy } from '../../models/order_by';
 import { makeStyles } from '../../utils/make_styles';
 import { SORT_FIELDS, sortMark, type SortField } from './sftp_browser_rules';
 
-export interface TuneMenuProps {
+interface TuneMenuProps {
   showHidden: boolean;
   sortOrder: OrderBy;
   onToggleHidden: () => void;

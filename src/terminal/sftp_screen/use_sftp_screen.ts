@@ -44,7 +44,7 @@ import {
 } from './sftp_browser_rules';
 
 /** Reads the stored order and hidden-files flag; null when either read fails. */
-export async function fetchSettings(
+async function fetchSettings(
   store: Store,
 ): Promise<{ sortOrder: OrderBy; showHidden: boolean } | null> {
   try {
@@ -76,7 +76,7 @@ function popBrowserPages(): void {
 }
 
 /** Goes to the ancestor directory `target` of the page for `current`. */
-export function switchToDir(client: SshClient, current: string, target: string): void {
+function switchToDir(client: SshClient, current: string, target: string): void {
   const names = sftpNavigatorObserver.routeStack.map((r) => r.name);
   const plan = switchToDirPlan(current, target, names);
   if (plan.kind === 'none') return;

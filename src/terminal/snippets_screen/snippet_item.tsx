@@ -10,7 +10,7 @@ import { makeStyles } from '../../utils/make_styles';
 import { Palette } from '../../utils/palette';
 import { ItemMenu } from '../item_menu';
 
-export interface SnippetItemProps {
+interface SnippetItemProps {
   snippet: Snippet;
   onEditTap: () => void;
   onDeleteTap: () => void;

@@ -5,50 +5,27 @@ import { ListFrame } from '../../components/list_frame';
 import { MediumAppBar } from '../../components/medium_app_bar';
 import { useL10n } from '../../l10n/l10n';
 import type { Snippet } from '../../models/snippet';
-import { refreshFuture, useFuture, useStore, type Store } from '../../providers/core';
-import { snippetDeleteProvider, snippetListProvider } from '../../providers/host_provider';
-import { logger } from '../../utils/logger';
 import { makeStyles } from '../../utils/make_styles';
-import { NavigationService } from '../../navigation/navigation_service';
 import { Palette } from '../../utils/palette';
-import { ToastUtils } from '../../utils/toast_utils';
-import { AddButton, ListBody, countLine, countOf, showsRows } from '../record_list_parts';
+import { countLine } from '../record_list_model';
+import { AddButton, ListBody } from '../record_list_parts';
 import { SnippetItem } from './snippet_item';
+import { snippetKey } from './snippets_model';
+import { useSnippetItem, useSnippetsScreen } from './use_snippets_screen';
 
 const COLOR = Palette.purple;
 
-/** A fresh read; the list frame holds the spinner for at least one second. No sync pass. */
-export async function refreshSnippets(store: Store): Promise<void> {
-  await refreshFuture(store, snippetListProvider).catch(() => undefined);
-}
-
 function SnippetRow({ snippet }: { snippet: Snippet }) {
-  const store = useStore();
-  const onDeleteTap = () => {
-    // The row stays when the delete failed; the failure is shown rather than lost.
-    refreshFuture(store, snippetDeleteProvider(snippet)).catch((e: unknown) => {
-      logger.w('Deleting the snippet failed', e);
-      ToastUtils.showException(e);
-    });
-  };
-  return (
-    <SnippetItem
-      snippet={snippet}
-      onEditTap={() => void NavigationService.push('NewSnippet', { snippet })}
-      onDeleteTap={onDeleteTap}
-    />
-  );
+  const actions = useSnippetItem(snippet);
+  return <SnippetItem snippet={snippet} {...actions} />;
 }
 
 const renderSnippet: ListRenderItem<Snippet> = ({ item }) => <SnippetRow snippet={item} />;
-const snippetKey = (snippet: Snippet) => String(snippet.id);
 
 export function SnippetsScreen() {
   const t = useL10n();
   const styles = useStyles();
-  const store = useStore();
-  const snippets = useFuture(snippetListProvider);
-  const rows = showsRows(snippets) ? (snippets.value ?? []) : [];
+  const { snippets, rows, count, refresh, retry, onAddTap } = useSnippetsScreen();
   return (
     <View style={styles.page} testID="snippets">
       <ListFrame
@@ -58,10 +35,10 @@ export function SnippetsScreen() {
         header={
           <MediumAppBar
             title={t('Snippets', '命令片段')}
-            subtitle={countLine(countOf(snippets), t('Snippets', '命令片段'))}
+            subtitle={countLine(count, t('Snippets', '命令片段'))}
           />
         }
-        onRefresh={() => refreshSnippets(store)}
+        onRefresh={refresh}
         minRefreshMs={1000}
         refreshColor={COLOR}
         empty={
@@ -74,7 +51,7 @@ export function SnippetsScreen() {
               'Snippets in SSH can be used to automate repetitive or complex task',
               'SSH中的代码片段可用于自动化重复或复杂的任务。',
             )}
-            onRetry={() => void refreshSnippets(store)}
+            onRetry={retry}
           />
         }
         contentContainerStyle={styles.content}
@@ -84,7 +61,7 @@ export function SnippetsScreen() {
         label={t('Add Snippet', '添加片段')}
         icon="add"
         color={COLOR}
-        onPress={() => void NavigationService.push('NewSnippet', {})}
+        onPress={onAddTap}
       />
     </View>
   );

@@ -2,7 +2,7 @@
  * The terminal screen: one interactive shell over an SSH client that the opener hands over (it
  * may still be authenticating). The screen owns the client and closes it when it goes. The
  * session logic lives in terminal_session.ts, the screen's state and actions in
- * use_terminal_screen.ts; this file is the view.
+ * use_terminal_screen.ts, its decisions in terminal_screen_model.ts; this file is the view.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { CommonActions, usePreventRemove, useNavigation, useRoute } from '@react-navigation/native';
@@ -10,23 +10,21 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import { Animated, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { TerminalView } from '../components/terminal_view';
-import { useKeyboardInset } from '../platform/keyboard_inset';
-import { useL10n } from '../l10n/l10n';
-import { Palette } from '../utils/palette';
-import { makeStyles } from '../utils/make_styles';
+import { TerminalView } from '../../components/terminal_view';
+import { useKeyboardInset } from '../../platform/keyboard_inset';
+import { useL10n } from '../../l10n/l10n';
+import { Palette } from '../../utils/palette';
+import { makeStyles } from '../../utils/make_styles';
 import { cssColor, terminalTheme } from '@/shared/terminal/theme';
-import type { TerminalClient } from '../service/terminal_session';
+import { useFuture } from '../../providers/core';
+import { snippetListProvider } from '../../providers/host_provider';
+import type { TerminalClient } from '../../service/terminal_session';
 import { useTerminalScreen } from './use_terminal_screen';
-import { VirtualKeyboardView, type VirtualKeyFunc } from './virtual_keyboard_view';
-import { SnippetSelectDrawer } from './snippet_select_drawer';
-import { findShellDirectory } from '@/shared/terminal/virtual_keyboard';
-import { useViewSignal } from '@/utils/use_view_signal';
-import { NavigationService } from '../navigation/navigation_service';
-import type { SshClient } from '../service/ssh_client';
-import { logger } from '../utils/logger';
+import { VirtualKeyboardView } from './virtual_keyboard_view';
+import { SnippetSelectDrawer, type SnippetSelectDrawerProps } from './snippet_select_drawer';
+import { systemBackStep, withoutRoute } from './terminal_screen_model';
 
-export interface TerminalScreenProps {
+interface TerminalScreenProps {
   /** The connected SSH client; the screen owns it from now on and closes it when it goes. */
   client: TerminalClient;
 }
@@ -39,10 +37,6 @@ export function TerminalScreen({ client }: TerminalScreenProps) {
   const [leaving, setLeaving] = useState(false);
   const [confirming, setConfirming] = useState(false);
   const pendingAction = useRef<Parameters<typeof navigation.dispatch>[0] | null>(null);
-  const [drawerOpen, setDrawerOpen] = useState(false);
-  const [askExit, setAskExit] = useState(false);
-  const [noPath, setNoPath] = useState(false);
-  const signal = useViewSignal();
   // The body ends where the soft keyboard begins: the key bar sits on the keyboard and the
   // terminal loses rows.
   const keyboardInset = useKeyboardInset();
@@ -56,57 +50,18 @@ export function TerminalScreen({ client }: TerminalScreenProps) {
 
   // System back asks first; the end of the session leaves directly.
   usePreventRemove(!leaving, ({ data }) => {
-    // Back with the drawer open closes the drawer.
-    if (drawerOpen) {
-      setDrawerOpen(false);
+    if (systemBackStep(state.drawerOpen) === 'closeDrawer') {
+      state.closeDrawer();
       return;
     }
     pendingAction.current = data.action;
     setConfirming(true);
   });
 
-  const { session } = state;
-  const openSftp = useCallback(async () => {
-    let path: string | null = null;
-    try {
-      path = await findShellDirectory(session);
-    } catch (e) {
-      logger.w('Finding the shell directory failed', e);
-    }
-    if (path) {
-      // The file browser shares this screen's connection.
-      if (!signal.aborted)
-        void NavigationService.push('Sftp', { client: client as unknown as SshClient, path });
-    } else if (!signal.aborted) {
-      setNoPath(true);
-    }
-  }, [session, client, signal]);
-
-  const onFunc = (func: VirtualKeyFunc) => {
-    switch (func) {
-      case 'toggleIME':
-        state.toggleTerminalKeyboard();
-        break;
-      case 'paste':
-        state.onTapCopyPaste();
-        break;
-      case 'snippet':
-        setDrawerOpen(true);
-        break;
-      case 'file':
-        void openSftp();
-        break;
-    }
-  };
-
   useEffect(() => {
     if (!leaving) return;
-    // The session ended: remove this terminal's own route, also when another route (a dialog,
-    // the file browser) is above it.
-    navigation.dispatch((nav) => {
-      const routes = nav.routes.filter((r) => r.key !== routeKey);
-      return CommonActions.reset({ ...nav, routes, index: Math.max(0, routes.length - 1) });
-    });
+    // The session ended: this terminal's own route goes, whatever is above it.
+    navigation.dispatch((nav) => CommonActions.reset(withoutRoute(nav, routeKey)));
   }, [leaving, navigation, routeKey]);
 
   return (
@@ -115,31 +70,30 @@ export function TerminalScreen({ client }: TerminalScreenProps) {
       <SafeAreaView edges={['bottom', 'left', 'right']} style={styles.keyBar}>
         <VirtualKeyboardView
           keyboard={state.keyboard}
-          onKey={(key) => session.sendKey(key)}
-          onFunc={onFunc}
-          onBack={() => setAskExit(true)}
+          onTap={state.onKeyTap}
+          onBack={state.askExit}
         />
       </SafeAreaView>
-      {drawerOpen ? (
+      {state.drawerOpen ? (
         <View style={styles.drawerLayer}>
           <Pressable
             style={styles.scrim}
-            onPress={() => setDrawerOpen(false)}
+            onPress={state.closeDrawer}
             accessibilityLabel={t('Close', '关闭')}
             testID="snippet-drawer-scrim"
           />
           <SlideIn style={styles.drawerPanel}>
-            <SnippetSelectDrawer
-              onClose={() => setDrawerOpen(false)}
+            <SnippetDrawer
               onSelect={(snippet) => state.pasteSnippet(snippet.content)}
+              onAddSnippet={state.openSnippetLibrary}
             />
           </SlideIn>
         </View>
       ) : null}
       <Portal>
         <Dialog
-          visible={askExit}
-          onDismiss={() => setAskExit(false)}
+          visible={state.askingExit}
+          onDismiss={state.cancelExit}
           style={styles.dialog}
           testID="terminal-back-dialog"
         >
@@ -147,26 +101,19 @@ export function TerminalScreen({ client }: TerminalScreenProps) {
             <Text>{t('Exit terminal?', '退出终端？')}</Text>
           </Dialog.Content>
           <Dialog.Actions>
-            <Button onPress={() => setAskExit(false)}>{t('Cancel', '取消')}</Button>
-            <Button
-              onPress={() => {
-                setAskExit(false);
-                requestAnimationFrame(leave);
-              }}
-            >
-              {t('OK', '好的')}
-            </Button>
+            <Button onPress={state.cancelExit}>{t('Cancel', '取消')}</Button>
+            <Button onPress={state.confirmExit}>{t('OK', '好的')}</Button>
           </Dialog.Actions>
         </Dialog>
         <Dialog
-          visible={noPath}
-          onDismiss={() => setNoPath(false)}
+          visible={state.noPath}
+          onDismiss={state.dismissNoPath}
           style={styles.dialog}
           testID="terminal-no-path-dialog"
         >
           <Dialog.Title>{t('Fail to get current path!', '获取当前目录失败！')}</Dialog.Title>
           <Dialog.Actions>
-            <Button onPress={() => setNoPath(false)}>{t('OK', '好的')}</Button>
+            <Button onPress={state.dismissNoPath}>{t('OK', '好的')}</Button>
           </Dialog.Actions>
         </Dialog>
       </Portal>
@@ -217,6 +164,12 @@ export function TerminalScreen({ client }: TerminalScreenProps) {
       </Portal>
     </View>
   );
+}
+
+/** The drawer reads the snippets only while it is open. */
+function SnippetDrawer(props: Omit<SnippetSelectDrawerProps, 'snippets'>) {
+  const snippets = useFuture(snippetListProvider);
+  return <SnippetSelectDrawer snippets={snippets} {...props} />;
 }
 
 const DRAWER_WIDTH = 304;

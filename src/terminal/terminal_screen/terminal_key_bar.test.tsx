@@ -4,24 +4,24 @@
  * saying it could not), the back question, and the drawer's states and paste.
  */
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { languages, renderScreen, type Language } from '../../test/render_screen';
+import { languages, renderScreen, type Language } from '../../../test/render_screen';
 import { decodeHostMessage, encodeMessage, type AnyHostMessage } from '@/shared/terminal/protocol';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { Snippet } from '../models/snippet';
-import { openNodeDatabase } from '../platform/database_node';
-import { databaseOpenerAtom } from '../providers/database_provider';
-import { refreshFuture } from '../providers/core';
-import { snippetUpsertProvider } from '../providers/host_provider';
-import { NavigationService } from '../navigation/navigation_service';
+import { Snippet } from '../../models/snippet';
+import { openNodeDatabase } from '../../platform/database_node';
+import { databaseOpenerAtom } from '../../providers/database_provider';
+import { refreshFuture } from '../../providers/core';
+import { snippetUpsertProvider } from '../../providers/host_provider';
+import { NavigationService } from '../../navigation/navigation_service';
 import {
   TerminalSession,
   type TerminalClient,
   type TerminalShell,
   type ShellByteStream,
-} from '../service/terminal_session';
-import { virtualKeys } from './virtual_keyboard_view';
+} from '../../service/terminal_session';
+import { virtualKeys } from './terminal_screen_model';
 
 function stream(): ShellByteStream {
   return { on: () => undefined, pause: () => undefined, resume: () => undefined };

@@ -1,10 +1,14 @@
 import { act, fireEvent, renderHook, screen, waitFor, within } from '@testing-library/react-native';
 import { DeviceEventEmitter, StyleSheet, Text } from 'react-native';
-import { languages, renderScreen, type Language } from '../../test/render_screen';
+import { languages, renderScreen, type Language } from '../../../test/render_screen';
 import { decodeHostMessage, encodeMessage } from '@/shared/terminal/protocol';
-import { setClipboardPort, type ClipboardPort } from '../platform/clipboard';
-import { NavigationService } from '../navigation/navigation_service';
-import type { TerminalClient, TerminalShell, ShellByteStream } from '../service/terminal_session';
+import { setClipboardPort, type ClipboardPort } from '../../platform/clipboard';
+import { NavigationService } from '../../navigation/navigation_service';
+import type {
+  TerminalClient,
+  TerminalShell,
+  ShellByteStream,
+} from '../../service/terminal_session';
 import { useTerminalScreen } from './use_terminal_screen';
 
 function stream(): ShellByteStream {

@@ -7,76 +7,31 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { memo, useSyncExternalStore } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, Text, useTheme } from 'react-native-paper';
-import type { TerminalKey } from '@/shared/terminal/keys';
 import type { VirtualKeyboard } from '@/shared/terminal/virtual_keyboard';
-import { makeStyles } from '../utils/make_styles';
+import { makeStyles } from '../../utils/make_styles';
+import { isLatched, keyRows, type VirtualKey } from './terminal_screen_model';
 
-export type VirtualKeyFunc = 'toggleIME' | 'paste' | 'snippet' | 'file';
-
-export interface VirtualKey {
-  /** Shown when the key has no icon; never translated. */
-  readonly label: string;
-  readonly key?: TerminalKey;
-  readonly icon?: keyof typeof MaterialIcons.glyphMap;
-  readonly func?: VirtualKeyFunc;
-}
-
-/** The 14 keys: the first seven are the upper row, the last seven the lower row. */
-export const virtualKeys: readonly VirtualKey[] = [
-  { label: 'esc', key: 'escape' },
-  { label: 'alt', key: 'alt' },
-  { label: 'home', key: 'home' },
-  { label: 'up', key: 'arrowUp', icon: 'arrow-upward' },
-  { label: 'end', key: 'end' },
-  { label: 'File', icon: 'folder-open', func: 'file' },
-  { label: 'Snippet', icon: 'data-object', func: 'snippet' },
-  { label: 'tab', key: 'tab' },
-  { label: 'ctrl', key: 'control' },
-  { label: 'Left', key: 'arrowLeft', icon: 'arrow-back' },
-  { label: 'Down', key: 'arrowDown', icon: 'arrow-downward' },
-  { label: 'Right', key: 'arrowRight', icon: 'arrow-forward' },
-  { label: 'Paste', icon: 'content-paste', func: 'paste' },
-  { label: 'IME', icon: 'keyboard-hide', func: 'toggleIME' },
-];
-
-const half = Math.ceil(virtualKeys.length / 2);
-const keyRows = [virtualKeys.slice(0, half), virtualKeys.slice(half)];
-
-export interface VirtualKeyboardViewProps {
+interface VirtualKeyboardViewProps {
+  /** Its Ctrl and Alt latches are shown; the view never changes them. */
   keyboard: VirtualKeyboard;
-  /** A key without a function: sent through the terminal's key input (the latches apply). */
-  onKey(key: TerminalKey): void;
-  onFunc(func: VirtualKeyFunc): void;
+  onTap(k: VirtualKey): void;
   onBack(): void;
 }
 
-function useLatches(keyboard: VirtualKeyboard): string {
-  return useSyncExternalStore(
+function useLatches(keyboard: VirtualKeyboard): { ctrl: boolean; alt: boolean } {
+  const latches = useSyncExternalStore(
     (l) => {
       keyboard.addListener(l);
       return () => keyboard.removeListener(l);
     },
     () => `${keyboard.ctrl ? 'c' : ''}${keyboard.alt ? 'a' : ''}`,
   );
+  return { ctrl: latches.includes('c'), alt: latches.includes('a') };
 }
 
-export function VirtualKeyboardView({ keyboard, onKey, onFunc, onBack }: VirtualKeyboardViewProps) {
+export function VirtualKeyboardView({ keyboard, onTap, onBack }: VirtualKeyboardViewProps) {
   const styles = useStyles();
   const latches = useLatches(keyboard);
-
-  const tap = (k: VirtualKey) => {
-    if (k.func) {
-      // Every function key clears the latches first.
-      keyboard.consumeModifiers();
-      onFunc(k.func);
-    } else if (k.key === 'control') {
-      keyboard.ctrl = !keyboard.ctrl;
-    } else if (k.key === 'alt') {
-      keyboard.alt = !keyboard.alt;
-    } else if (k.key) {
-      onKey(k.key);
-    }
-  };
 
   return (
     <View style={styles.bar} testID="terminal-key-bar">
@@ -85,15 +40,7 @@ export function VirtualKeyboardView({ keyboard, onKey, onFunc, onBack }: Virtual
         {keyRows.map((row, i) => (
           <View key={i} style={styles.row}>
             {row.map((k) => (
-              <KeyButton
-                key={k.label}
-                vkey={k}
-                latched={
-                  (k.key === 'control' && latches.includes('c')) ||
-                  (k.key === 'alt' && latches.includes('a'))
-                }
-                onPress={tap}
-              />
+              <KeyButton key={k.label} vkey={k} latched={isLatched(k, latches)} onPress={onTap} />
             ))}
           </View>
         ))}

@@ -1,15 +1,32 @@
 /**
- * Reading a picked key file. A key text is a few KiB at most: a file over 64 KiB is refused
- * with a message (it is not a key, and reading it whole would only cost memory). A file that is
- * not UTF-8 text (a binary, a key in DER form) changes nothing and shows nothing.
+ * The key form's rules: Name and Key are required (blanks alone do not count), and a picked key
+ * file is read strictly. A key text is a few KiB at most: a file over 64 KiB is refused with a
+ * message (it is not a key, and reading it whole would only cost memory). A file that is not
+ * UTF-8 text (a binary, a key in DER form) changes nothing and shows nothing.
  */
-import { l10n } from '../../l10n/l10n';
+import { currentTranslator, l10n } from '../../l10n/l10n';
 
 type Texts = (english: string, chinese: string) => string;
 
+export interface KeyFormErrors {
+  name?: string;
+  value?: string;
+}
+
+export function validateKeyForm(
+  name: string,
+  value: string,
+  t: Texts = currentTranslator(),
+): KeyFormErrors {
+  const errors: KeyFormErrors = {};
+  if (name.trim() === '') errors.name = t('Name is required', '名称为必填项');
+  if (value.trim() === '') errors.value = t('Key is required', '私钥为必填项');
+  return errors;
+}
+
 export const KEY_FILE_LIMIT_BYTES = 64 * 1024;
 
-export type KeyFileResult =
+type KeyFileResult =
   | { ok: true; text: string }
   /** `message` is null where the form shows nothing. */
   | { ok: false; message: string | null };

@@ -9,7 +9,7 @@ import {
   HEADLESS_READY,
   sshdTerminals,
   until,
-} from '../../test/fakes/headless_terminal_page';
+} from '../../../test/fakes/headless_terminal_page';
 
 jest.setTimeout(120_000);
 

@@ -4,7 +4,7 @@
  * the bracketed-paste path. The page is played by @xterm/headless with the page's own input
  * rules (web/terminal/input.ts) and latches (test/fakes/headless_terminal_page.ts).
  */
-import { HeadlessPage, sshdTerminals, until } from '../../test/fakes/headless_terminal_page';
+import { HeadlessPage, sshdTerminals, until } from '../../../test/fakes/headless_terminal_page';
 import { findShellDirectory } from '@/shared/terminal/virtual_keyboard';
 
 jest.setTimeout(60_000);

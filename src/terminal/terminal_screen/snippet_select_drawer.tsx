@@ -1,71 +1,58 @@
 /**
- * The terminal screen's end-side drawer: the visible account's snippets; a tap closes the drawer
- * and hands the snippet to the screen. With none, a way to the snippet library.
+ * The terminal screen's end-side drawer: the visible account's snippets; a tap hands the snippet
+ * to the screen. With none, a way to the snippet library.
  */
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { FlatList, Pressable, View, type ListRenderItem } from 'react-native';
 import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import { useL10n } from '../l10n/l10n';
-import type { Snippet } from '../models/snippet';
-import { useFuture } from '../providers/core';
-import { snippetListProvider } from '../providers/host_provider';
-import { makeStyles } from '../utils/make_styles';
-import { NavigationService } from '../navigation/navigation_service';
+import { useL10n } from '../../l10n/l10n';
+import type { Snippet } from '../../models/snippet';
+import type { AsyncValue } from '../../providers/core';
+import { makeStyles } from '../../utils/make_styles';
+import { listShows } from '../record_list_model';
 
 export interface SnippetSelectDrawerProps {
+  snippets: AsyncValue<readonly Snippet[]>;
   onSelect(snippet: Snippet): void;
-  /** Closes the drawer. */
-  onClose(): void;
+  /** "Add Snippet" with no snippets listed. */
+  onAddSnippet(): void;
 }
 
-/** The snippet library, on the root navigator above the terminal screen. */
-export function goSnippetPage(): void {
-  void NavigationService.push('Snippets');
-}
-
-export function SnippetSelectDrawer({ onSelect, onClose }: SnippetSelectDrawerProps) {
+export function SnippetSelectDrawer({
+  snippets,
+  onSelect,
+  onAddSnippet,
+}: SnippetSelectDrawerProps) {
   const t = useL10n();
   const styles = useStyles();
   const theme = useTheme();
-  const snippets = useFuture(snippetListProvider);
 
   const renderSnippet: ListRenderItem<Snippet> = ({ item }) => (
-    <SnippetRow
-      snippet={item}
-      onPress={() => {
-        onClose();
-        onSelect(item);
-      }}
-    />
+    <SnippetRow snippet={item} onPress={() => onSelect(item)} />
   );
 
+  const shown = listShows(snippets);
   let body;
-  if (snippets.status === 'error') {
+  if (shown === 'error') {
     body = (
       <View style={styles.center} testID="snippet-drawer-error">
         <MaterialIcons name="error-outline" size={40} color={theme.colors.error} />
         <Text style={styles.errorText}>{t('Something goes wrong', '未知错误')}</Text>
       </View>
     );
-  } else if (!snippets.hasValue) {
+  } else if (shown === 'loading') {
     body = (
       <View style={styles.center}>
         <ActivityIndicator testID="snippet-drawer-loading" />
       </View>
     );
-  } else if ((snippets.value ?? []).length === 0) {
+  } else if (shown === 'empty') {
     body = (
       <View style={styles.center} testID="snippet-drawer-empty">
         <MaterialIcons name="code-off" size={48} color={theme.colors.onSurfaceVariant} />
         <Text style={styles.emptyText}>{t('No Snippets', '暂无片段')}</Text>
-        <Button
-          mode="contained-tonal"
-          onPress={() => {
-            onClose();
-            goSnippetPage();
-          }}
-        >
+        <Button mode="contained-tonal" onPress={onAddSnippet}>
           {t('Add Snippet', '添加片段')}
         </Button>
       </View>
@@ -76,7 +63,7 @@ export function SnippetSelectDrawer({ onSelect, onClose }: SnippetSelectDrawerPr
         data={snippets.value}
         keyExtractor={snippetKey}
         renderItem={renderSnippet}
-        extraData={{ onSelect, onClose }}
+        extraData={onSelect}
         testID="snippet-drawer-list"
       />
     );

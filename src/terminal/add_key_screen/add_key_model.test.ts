@@ -1,4 +1,4 @@
-import { KEY_FILE_LIMIT_BYTES, readKeyFile } from './key_file';
+import { KEY_FILE_LIMIT_BYTES, readKeyFile, validateKeyForm } from './add_key_model';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 const en = (e: string) => e;
@@ -33,5 +33,21 @@ describe('readKeyFile', () => {
     });
     expect(readKeyFile(big, zh)).toEqual({ ok: false, message: '文件大于 64 KiB，不是私钥文件' });
     expect(readKeyFile(new Uint8Array(KEY_FILE_LIMIT_BYTES + 1), en).ok).toBe(false);
+  });
+});
+
+describe('validateKeyForm', () => {
+  it.each([
+    ['a name and a key', 'my key', key, {}],
+    ['nothing', '', '', { name: 'Name is required', value: 'Key is required' }],
+    ['blanks for a name', '  \t', key, { name: 'Name is required' }],
+    ['line breaks for a key', 'my key', '\n\n', { value: 'Key is required' }],
+    ['a key with blanks around it', 'k', `  ${key}  `, {}],
+  ])('%s', (_what, name, value, errors) => {
+    expect(validateKeyForm(name, value, en)).toEqual(errors);
+  });
+
+  it('names the empty fields in Chinese', () => {
+    expect(validateKeyForm(' ', '', zh)).toEqual({ name: '名称为必填项', value: '私钥为必填项' });
   });
 });
