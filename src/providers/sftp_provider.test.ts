@@ -892,6 +892,34 @@ async function race(user: string, dir: string, action: 'link' | 'grab' | 'late',
     expect(renames).toBe(2);
   });
 
+  it('creates the file under its own name when the temporary name is taken before both renames', async () => {
+    const { dir, secret } = folders();
+    const path = join(dir, 'target');
+    writeFileSync(path, 'old', { mode: 0o644 });
+    const client = await connect(trustingSshOptions(), rootSshd);
+    const session = await readFuture(store, sftpClientProvider(client));
+    // The other user wins the race twice: each temporary file is swapped for a link to root's
+    // file after the last look, before its rename.
+    const rename = session.ext_openssh_rename.bind(session);
+    let renames = 0;
+    session.ext_openssh_rename = ((from: string, to: string, cb: (err?: Error | null) => void) => {
+      renameSync(from, join(dir, `grabbed-${renames++}`));
+      symlinkSync(secret, from);
+      lchownSync(from, attacker.uid, attacker.gid);
+      return rename(from, to, cb);
+    }) as typeof session.ext_openssh_rename;
+    await readFuture(store, uploadFileProvider([client, dir, localFile('target', content)]));
+    const st = statSync(secret);
+    expect([st.uid, st.gid, st.mode & 0o7777]).toEqual([0, 0, 0o600]);
+    expect(readFileSync(secret, 'utf8')).toBe('root only');
+    const after = lstatSync(path);
+    expect(after.isFile()).toBe(true);
+    expect([after.uid, after.gid, after.mode & 0o7777]).toEqual([0, 0, 0o644]);
+    expect(readFileSync(path).equals(content)).toBe(true);
+    expect(readdirSync(dir).sort()).toEqual(['grabbed-0', 'grabbed-1', 'target']);
+    expect(renames).toBe(2);
+  });
+
   it('writes in place when another user takes the temporary file away just before the rename', async () => {
     const { dir } = folders();
     const path = join(dir, 'target');

@@ -282,7 +282,8 @@ async function giveGroup(sftp: SFTPWrapper, temp: TempFile, gid: number): Promis
  * gets that group and permissions (never set-id bits) through its handle, never by name:
  * another user who can write the folder can put a link under any name in it. 'noGroup': the
  * user may not give the file that group (nothing written, the temporary file removed). When
- * another file was moved to `path` in its stead, the name is emptied and written once more.
+ * another file was moved to `path` in its stead, the name is emptied and written once more;
+ * should that be taken too, the file is created under its own name.
  */
 async function writeThroughTemp(
   sftp: SFTPWrapper,
@@ -292,7 +293,7 @@ async function writeThroughTemp(
   context: UploadContext,
   temp: TempFile,
   again = true,
-): Promise<'moved' | 'taken' | 'noGroup'> {
+): Promise<'moved' | 'taken' | 'noGroup' | 'displaced'> {
   try {
     if (final && !(await giveGroup(sftp, temp, final.gid))) {
       await dropTemp(sftp, temp, context);
@@ -308,13 +309,47 @@ async function writeThroughTemp(
   } finally {
     await closeTemp(sftp, temp);
   }
-  if (!again) throw changedDuringSave(path);
+  if (!again) return 'displaced';
   await call(sftp, (cb) => sftp.unlink(path, cb)).catch(() => undefined);
   const fresh = await createTemp(sftp, folderOf(path), final ? { mode: 0o600 } : {});
   if (!fresh) throw changedDuringSave(path);
   const moved = await writeThroughTemp(sftp, local, path, final, context, fresh, false);
-  if (moved !== 'moved') throw changedDuringSave(path);
-  return moved;
+  if (moved === 'moved') return moved;
+  if (moved === 'noGroup') throw changedDuringSave(path);
+  // The temporary name was taken once more. The old file is gone already, so there is nothing
+  // left to replace whole: the file is created under its own name, exclusively, which no link
+  // put there can redirect.
+  await writeUnderOwnName(sftp, local, path, final);
+  return 'moved';
+}
+
+/**
+ * Creates `path` anew (whatever another user put under the name is removed first: removing a
+ * link removes the link) and writes the local file into it, group and mode given through the
+ * handle; the name is checked against the handle at the end.
+ */
+async function writeUnderOwnName(
+  sftp: SFTPWrapper,
+  local: string,
+  path: string,
+  final: FinalAttrs | null,
+): Promise<void> {
+  await call(sftp, (cb) => sftp.unlink(path, cb)).catch(() => undefined);
+  const handle = await call<Buffer>(sftp, (cb) =>
+    sftp.open(path, SFTP_CREATE_NEW, (final ? { mode: 0o600 } : {}) as Attributes, cb),
+  ).catch(() => {
+    throw changedDuringSave(path);
+  });
+  try {
+    const file: TempFile = { path, handle, open: true, named: true };
+    if (final && !(await giveGroup(sftp, file, final.gid))) throw changedDuringSave(path);
+    await putToHandle(sftp, local, handle);
+    if (final) await fsetstat(sftp, handle, { mode: final.mode & 0o777 });
+    const now = await lstatOrNull(sftp, path);
+    if (!now || !sameFile(now, await fstat(sftp, handle))) throw changedDuringSave(path);
+  } finally {
+    await closeHandle(sftp, handle);
+  }
 }
 
 /**
