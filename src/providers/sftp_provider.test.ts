@@ -863,81 +863,67 @@ async function race(user: string, dir: string, action: 'link' | 'grab' | 'late',
     },
   );
 
-  it('writes the file anew when another file takes the temporary name just before the rename', async () => {
+  /**
+   * Root saves its file `target` in the other user's folder while the other user moves names at
+   * the one moment no look can catch: `move` runs before each rename, after the last check of
+   * the temporary name. The save goes through: the name is the saved file, root's own.
+   */
+  async function saveWithMovesBeforeRenames(
+    move: (from: string, rename: number, dir: string, secret: string) => void,
+  ) {
     const { dir, secret } = folders();
     const path = join(dir, 'target');
     writeFileSync(path, 'old', { mode: 0o644 });
     const client = await connect(trustingSshOptions(), rootSshd);
     const session = await readFuture(store, sftpClientProvider(client));
-    // The other user's move, at the one moment no look can catch: after the last check of the
-    // temporary name, before the rename.
     const rename = session.ext_openssh_rename.bind(session);
     let renames = 0;
     session.ext_openssh_rename = ((from: string, to: string, cb: (err?: Error | null) => void) => {
-      if (renames++ === 0) {
-        renameSync(from, join(dir, 'grabbed'));
-        symlinkSync(secret, from);
-        lchownSync(from, attacker.uid, attacker.gid);
-      }
+      move(from, renames++, dir, secret);
       return rename(from, to, cb);
     }) as typeof session.ext_openssh_rename;
     await readFuture(store, uploadFileProvider([client, dir, localFile('target', content)]));
-    const st = statSync(secret);
-    expect([st.uid, st.gid, st.mode & 0o7777]).toEqual([0, 0, 0o600]);
     const after = lstatSync(path);
     expect(after.isFile()).toBe(true);
     expect([after.uid, after.gid, after.mode & 0o7777]).toEqual([0, 0, 0o644]);
     expect(readFileSync(path).equals(content)).toBe(true);
+    return { dir, secret, renames };
+  }
+
+  /** The other user's move: the temporary file away, a link to root's file in its place. */
+  function swapForLink(from: string, grabbed: string, secret: string) {
+    renameSync(from, grabbed);
+    symlinkSync(secret, from);
+    lchownSync(from, attacker.uid, attacker.gid);
+  }
+
+  it('writes the file anew when another file takes the temporary name just before the rename', async () => {
+    const { dir, secret, renames } = await saveWithMovesBeforeRenames((from, n, dir, secret) => {
+      if (n === 0) swapForLink(from, join(dir, 'grabbed'), secret);
+    });
+    const st = statSync(secret);
+    expect([st.uid, st.gid, st.mode & 0o7777]).toEqual([0, 0, 0o600]);
     expect(readdirSync(dir).sort()).toEqual(['grabbed', 'target']);
     expect(renames).toBe(2);
   });
 
   it('creates the file under its own name when the temporary name is taken before both renames', async () => {
-    const { dir, secret } = folders();
-    const path = join(dir, 'target');
-    writeFileSync(path, 'old', { mode: 0o644 });
-    const client = await connect(trustingSshOptions(), rootSshd);
-    const session = await readFuture(store, sftpClientProvider(client));
-    // The other user wins the race twice: each temporary file is swapped for a link to root's
-    // file after the last look, before its rename.
-    const rename = session.ext_openssh_rename.bind(session);
-    let renames = 0;
-    session.ext_openssh_rename = ((from: string, to: string, cb: (err?: Error | null) => void) => {
-      renameSync(from, join(dir, `grabbed-${renames++}`));
-      symlinkSync(secret, from);
-      lchownSync(from, attacker.uid, attacker.gid);
-      return rename(from, to, cb);
-    }) as typeof session.ext_openssh_rename;
-    await readFuture(store, uploadFileProvider([client, dir, localFile('target', content)]));
+    // The other user wins the race twice.
+    const { dir, secret, renames } = await saveWithMovesBeforeRenames((from, n, dir, secret) =>
+      swapForLink(from, join(dir, `grabbed-${n}`), secret),
+    );
     const st = statSync(secret);
     expect([st.uid, st.gid, st.mode & 0o7777]).toEqual([0, 0, 0o600]);
     expect(readFileSync(secret, 'utf8')).toBe('root only');
-    const after = lstatSync(path);
-    expect(after.isFile()).toBe(true);
-    expect([after.uid, after.gid, after.mode & 0o7777]).toEqual([0, 0, 0o644]);
-    expect(readFileSync(path).equals(content)).toBe(true);
     expect(readdirSync(dir).sort()).toEqual(['grabbed-0', 'grabbed-1', 'target']);
     expect(renames).toBe(2);
   });
 
   it('writes in place when another user takes the temporary file away just before the rename', async () => {
-    const { dir } = folders();
-    const path = join(dir, 'target');
-    writeFileSync(path, 'old', { mode: 0o644 });
-    const client = await connect(trustingSshOptions(), rootSshd);
-    const session = await readFuture(store, sftpClientProvider(client));
-    // After the last look at the temporary name, before the rename: the name is gone.
-    const rename = session.ext_openssh_rename.bind(session);
-    let renames = 0;
-    session.ext_openssh_rename = ((from: string, to: string, cb: (err?: Error | null) => void) => {
-      if (renames++ === 0) renameSync(from, join(dir, 'grabbed'));
-      return rename(from, to, cb);
-    }) as typeof session.ext_openssh_rename;
-    await readFuture(store, uploadFileProvider([client, dir, localFile('target', content)]));
-    const after = lstatSync(path);
-    expect(after.isFile()).toBe(true);
-    expect([after.uid, after.gid, after.mode & 0o7777]).toEqual([0, 0, 0o644]);
-    expect(readFileSync(path).equals(content)).toBe(true);
+    // The name is gone at the rename.
+    const { renames } = await saveWithMovesBeforeRenames((from, n, dir) => {
+      if (n === 0) renameSync(from, join(dir, 'grabbed'));
+    });
     expect(renames).toBe(1);
   });
 
