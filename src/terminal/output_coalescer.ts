@@ -10,8 +10,12 @@
  * event loop; only while output keeps coming does it wait for the frame, at most `frameMs`.
  */
 export const FRAME_MS = 16;
-/** A message is sent at once when it reaches this size. */
-export const MAX_MESSAGE_BYTES = 1024 * 1024;
+/**
+ * A message is sent at once when it reaches this size. The web view's bridge moves a large
+ * text more slowly per byte than a few smaller ones, and the page writes whatever arrived
+ * meanwhile as one piece anyway: tens of kilobytes keep the per-message costs small.
+ */
+export const MAX_MESSAGE_BYTES = 64 * 1024;
 
 export class OutputCoalescer {
   private stream: 0 | 1 = 0;
