@@ -9,6 +9,8 @@
  * Latency: output that follows a quiet moment (typing echo) goes out on the next turn of the
  * event loop; only while output keeps coming does it wait for the frame, at most `frameMs`.
  */
+import { concatBytes } from '@/shared/terminal/protocol';
+
 export const FRAME_MS = 16;
 /**
  * A message is sent at once when it reaches this size. The web view's bridge moves a large
@@ -62,7 +64,7 @@ export class OutputCoalescer {
       this.timer = null;
     }
     if (this.bytes === 0) return;
-    const data = this.chunks.length === 1 ? this.chunks[0] : concat(this.chunks, this.bytes);
+    const data = this.chunks.length === 1 ? this.chunks[0] : concatBytes(this.chunks, this.bytes);
     this.chunks = [];
     this.bytes = 0;
     this.lastSend = this.now();
@@ -76,14 +78,4 @@ export class OutputCoalescer {
     this.chunks = [];
     this.bytes = 0;
   }
-}
-
-function concat(chunks: Uint8Array[], total: number): Uint8Array {
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
-  }
-  return out;
 }

@@ -21,6 +21,7 @@ import { installSelectionLayer, type SelectionLayer } from './selection_layer';
 import {
   base64ToBytes,
   bytesToBase64,
+  concatBytes,
   decodeHostMessage,
   encodeMessage,
   type AnyHostMessage,
@@ -626,16 +627,6 @@ function write(data: string | Uint8Array, done: () => void): void {
     console.error(e);
     finish();
   }
-}
-
-function concatBytes(parts: Uint8Array[], size: number): Uint8Array {
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
 }
 
 function writeOutput(seq: number, stream: 0 | 1, piece: Uint8Array): void {

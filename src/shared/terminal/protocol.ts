@@ -184,6 +184,17 @@ export function base64ToBytes(text: string): Uint8Array {
   return bytes;
 }
 
+/** The chunks one after another in one array (`total` is the sum of their lengths). */
+export function concatBytes(chunks: Uint8Array[], total: number): Uint8Array {
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.length;
+  }
+  return out;
+}
+
 const encoder = new TextEncoder();
 
 export function textToBase64(text: string): string {
