@@ -554,7 +554,8 @@ let pendingBytes = 0;
 let writing = false;
 /**
  * While output keeps coming, it goes to the terminal at most once a frame, so that what arrives
- * in between is written with it; output after a quiet moment (typing echo) is written at once.
+ * in between is written with it; output after a quiet moment (typing echo) is written at once,
+ * and so is a backlog of a whole piece.
  */
 const OUTPUT_FRAME_MS = 16;
 /**
