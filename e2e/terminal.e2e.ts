@@ -184,6 +184,41 @@ describe('output', () => {
     expect(state.cursor[0]).toBe(0);
   });
 
+  it("output that arrives while the terminal is busy is written as one piece, in order with the app's text", async () => {
+    const lines = (from: number, n: number) =>
+      Array.from({ length: n }, (_, i) => `${from + i} y\r\n`).join('');
+    // Each message alone holds fewer lines than the terminal keeps: only together do most of
+    // them scroll out unseen. All of them reach the page before the first is written.
+    const messages: AnyHostMessage[] = [];
+    for (let k = 0; k < 8; k++) {
+      const data = bytesToBase64(Buffer.from(lines(1 + k * 400, 400)));
+      messages.push({ type: 'output', seq: ++seq, stream: 0, data });
+    }
+    messages.push({ type: 'write', text: 'from the app\r\n' });
+    messages.push({
+      type: 'output',
+      seq: ++seq,
+      stream: 0,
+      data: bytesToBase64(Buffer.from('last\r\n')),
+    });
+    messages.push({ type: 'getLines', id: 9 });
+    await page.evaluate(
+      (texts) => texts.forEach((t) => window.moravelTerminal?.receive(t)),
+      messages.map(encodeMessage),
+    );
+    const answer = await waitFor((m) => m.type === 'lines' && m.id === 9);
+    const shown = (answer as Extract<PageMessage, { type: 'lines' }>).lines.filter((l) => l !== '');
+    expect(shown.slice(-3)).toEqual(['3200 y', 'from the app', 'last']);
+    const kept = shown.slice(0, -2);
+    expect(kept).toEqual(
+      Array.from({ length: kept.length }, (_, i) => `${3201 - kept.length + i} y`),
+    );
+    expect(await page.evaluate(() => window.moravelTerminal!.stats.skippedBytes)).toBeGreaterThan(
+      0,
+    );
+    await written(seq);
+  });
+
   it('the lines read for the app are whole, also when the terminal wrapped them', async () => {
     const cols = await page.evaluate(() => window.moravelTerminal!.term.cols);
     const path = `/srv/${'long folder name '.repeat(Math.ceil((2.5 * cols) / 17))}end`;

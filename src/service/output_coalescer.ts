@@ -9,9 +9,15 @@
  * Latency: output that follows a quiet moment (typing echo) goes out on the next turn of the
  * event loop; only while output keeps coming does it wait for the frame, at most `frameMs`.
  */
+import { concatBytes } from '@/shared/terminal/protocol';
+
 const FRAME_MS = 16;
-/** A message is sent at once when it reaches this size. */
-export const MAX_MESSAGE_BYTES = 1024 * 1024;
+/**
+ * A message is sent at once when it reaches this size. The web view's bridge moves a large
+ * text more slowly per byte than a few smaller ones, and the page writes whatever arrived
+ * meanwhile as one piece anyway: tens of kilobytes keep the per-message costs small.
+ */
+export const MAX_MESSAGE_BYTES = 64 * 1024;
 
 export class OutputCoalescer {
   private stream: 0 | 1 = 0;
@@ -58,7 +64,7 @@ export class OutputCoalescer {
       this.timer = null;
     }
     if (this.bytes === 0) return;
-    const data = this.chunks.length === 1 ? this.chunks[0] : concat(this.chunks, this.bytes);
+    const data = this.chunks.length === 1 ? this.chunks[0] : concatBytes(this.chunks, this.bytes);
     this.chunks = [];
     this.bytes = 0;
     this.lastSend = this.now();
@@ -72,14 +78,4 @@ export class OutputCoalescer {
     this.chunks = [];
     this.bytes = 0;
   }
-}
-
-function concat(chunks: Uint8Array[], total: number): Uint8Array {
-  const out = new Uint8Array(total);
-  let at = 0;
-  for (const c of chunks) {
-    out.set(c, at);
-    at += c.length;
-  }
-  return out;
 }

@@ -240,7 +240,8 @@ describe('against OpenSSH', () => {
   it('pauses the channel while the page holds back acknowledgements, and loses nothing', async () => {
     const { session, page } = await running();
     page.holdAcks = true;
-    const n = 1_000_000;
+    // Output of twice the window, so that the channel must pause on the way.
+    const n = 2_000_000;
     page.type(`seq 1 ${n}; echo DONE\r`);
     await until(() => page.outputBytes > OUTPUT_HIGH_WATER, 'output');
     await new Promise((r) => setTimeout(r, 500));

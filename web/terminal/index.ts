@@ -21,6 +21,7 @@ import { installSelectionLayer, type SelectionLayer } from './selection_layer';
 import {
   base64ToBytes,
   bytesToBase64,
+  concatBytes,
   decodeHostMessage,
   encodeMessage,
   type AnyHostMessage,
@@ -235,17 +236,28 @@ function fit(): void {
 
 term.onResize(() => {
   if (ready) post(sizeMessage('resize'));
+  screenOffset = null;
   placeInput();
 });
+
+// Where the cell grid sits in the page: read once per layout, since reading it lays the page
+// out at once (output moves the cursor all the time, the grid moves only with a resize).
+let screenOffset: { left: number; top: number } | null = null;
 
 /** Puts our textarea (and the composing text) on the cursor's cell. */
 function placeInput(): void {
   const cell = cellSize();
   if (!cell) return;
   const buffer = term.buffer.active;
-  const screen = host.querySelector('.xterm-screen') as HTMLElement | null;
-  const left = (screen?.offsetLeft ?? terminalPadding) + buffer.cursorX * cell.width;
-  const top = (screen?.offsetTop ?? terminalPadding) + buffer.cursorY * cell.height;
+  if (!screenOffset) {
+    const screen = host.querySelector('.xterm-screen') as HTMLElement | null;
+    screenOffset = {
+      left: screen?.offsetLeft ?? terminalPadding,
+      top: screen?.offsetTop ?? terminalPadding,
+    };
+  }
+  const left = screenOffset.left + buffer.cursorX * cell.width;
+  const top = screenOffset.top + buffer.cursorY * cell.height;
   for (const el of [input, composition]) {
     el.style.left = `${left}px`;
     el.style.top = `${top}px`;
@@ -523,9 +535,103 @@ function scrollsWholeScreen(): boolean {
   );
 }
 
-function writeOutput(seq: number, stream: 0 | 1, base64: string): void {
-  let bytes = base64ToBytes(base64);
-  stats.outputBytes += bytes.length;
+/**
+ * What the terminal is to write, in order. Only one piece is in the terminal's own write queue
+ * at a time: output that arrives while it is still being written waits here and is then written
+ * as one piece, so that a flood is decoded, scanned and parsed in a few large pieces (of which
+ * the lines that scroll out unseen are skipped) rather than in one piece per message, and so
+ * that the terminal's state (its margins, its decoders) is the written one when a piece is
+ * scanned.
+ */
+type Pending =
+  | { kind: 'output'; seq: number; stream: 0 | 1; bytes: Uint8Array }
+  | { kind: 'text'; text: string }
+  /** Runs once everything before it has been written. */
+  | { kind: 'run'; run: () => void };
+const pending: Pending[] = [];
+/** The output bytes in `pending`. */
+let pendingBytes = 0;
+let writing = false;
+/**
+ * While output keeps coming, it goes to the terminal at most once a frame, so that what arrives
+ * in between is written with it; output after a quiet moment (typing echo) is written at once,
+ * and so is a backlog of a whole piece.
+ */
+const OUTPUT_FRAME_MS = 16;
+/**
+ * A piece is at most this large: the terminal parses a piece in one go (the screen is not
+ * drawn meanwhile), and it is acknowledged as a whole.
+ */
+const MAX_PIECE_BYTES = 4 * 1024 * 1024;
+let lastOutputAt = -Infinity;
+let frameTimer: ReturnType<typeof setTimeout> | null = null;
+
+function enqueue(piece: Pending): void {
+  pending.push(piece);
+  if (piece.kind === 'output') pendingBytes += piece.bytes.length;
+  writeNext();
+}
+
+function writeNext(): void {
+  while (!writing && frameTimer === null && pending.length > 0) {
+    if (pending[0].kind === 'output') {
+      const now = performance.now();
+      const wait = lastOutputAt + OUTPUT_FRAME_MS - now;
+      if (wait > 0 && pendingBytes < MAX_PIECE_BYTES) {
+        frameTimer = setTimeout(() => {
+          frameTimer = null;
+          writeNext();
+        }, wait);
+        return;
+      }
+      lastOutputAt = now;
+    }
+    const next = pending.shift() as Pending;
+    if (next.kind === 'run') {
+      next.run();
+      continue;
+    }
+    writing = true;
+    if (next.kind === 'text') {
+      write(next.text, () => undefined);
+      continue;
+    }
+    // Consecutive output of the same stream is one piece; its last number acknowledges all.
+    const parts = [next.bytes];
+    let seq = next.seq;
+    let size = next.bytes.length;
+    while (pending.length > 0) {
+      const more = pending[0];
+      if (more.kind !== 'output' || more.stream !== next.stream) break;
+      if (size + more.bytes.length > MAX_PIECE_BYTES) break;
+      pending.shift();
+      parts.push(more.bytes);
+      size += more.bytes.length;
+      seq = more.seq;
+    }
+    pendingBytes -= size;
+    writeOutput(seq, next.stream, parts.length === 1 ? parts[0] : concatBytes(parts, size));
+  }
+}
+
+/** One write into the terminal; the next piece follows once it has been parsed. */
+function write(data: string | Uint8Array, done: () => void): void {
+  const finish = () => {
+    writing = false;
+    done();
+    writeNext();
+  };
+  try {
+    term.write(data, finish);
+  } catch (e) {
+    stats.writeErrors++;
+    console.error(e);
+    finish();
+  }
+}
+
+function writeOutput(seq: number, stream: 0 | 1, piece: Uint8Array): void {
+  let bytes = piece;
   // Plain text that scrolls out of the scroll-back within this piece is not parsed: the
   // terminal ends up exactly as with the whole piece (see output_skip.ts).
   if (!decoderDirty[stream] && scrollsWholeScreen()) {
@@ -542,36 +648,36 @@ function writeOutput(seq: number, stream: 0 | 1, base64: string): void {
     data = decoders[stream].decode(bytes, { stream: true });
     decoderDirty[stream] = endsInsideSequence(bytes);
   }
-  try {
-    term.write(data, () => acknowledge(seq));
-  } catch (e) {
-    stats.writeErrors++;
-    console.error(e);
-    acknowledge(seq);
-  }
+  write(data, () => acknowledge(seq));
 }
-
-let pendingLines: number[] = [];
 
 function handle(message: AnyHostMessage): void {
   switch (message.type) {
-    case 'output':
-      writeOutput(message.seq, message.stream, message.data);
+    case 'output': {
+      const bytes = base64ToBytes(message.data);
+      stats.outputBytes += bytes.length;
+      enqueue({ kind: 'output', seq: message.seq, stream: message.stream, bytes });
       break;
+    }
     case 'write':
-      term.write(message.text);
+      enqueue({ kind: 'text', text: message.text });
       break;
     case 'clear':
       // Home, erase the screen and the scroll-back, in order with the output.
-      term.write('\x1b[H\x1b[2J\x1b[3J');
+      enqueue({ kind: 'text', text: '\x1b[H\x1b[2J\x1b[3J' });
       break;
     case 'reset':
       // A replay of the screen follows: start from the terminal's first state, in order with
-      // the output (which is decoded as it arrives, and written in turn).
-      decoders[0] = new TextDecoder('utf-8');
-      decoders[1] = new TextDecoder('utf-8');
-      decoderDirty.fill(false);
-      term.write('', () => term.reset());
+      // the output (which is decoded as it is written).
+      enqueue({
+        kind: 'run',
+        run: () => {
+          decoders[0] = new TextDecoder('utf-8');
+          decoders[1] = new TextDecoder('utf-8');
+          decoderDirty.fill(false);
+          term.reset();
+        },
+      });
       break;
     case 'paste':
       paste(message.text);
@@ -605,13 +711,10 @@ function handle(message: AnyHostMessage): void {
       selection.setCopyLabel(message.copy);
       break;
     case 'getLines':
-      pendingLines.push(message.id);
       // Answer once the output received so far has been written.
-      term.write('', () => {
-        const ids = pendingLines;
-        pendingLines = [];
-        const lines = logicalLines(term.buffer.active);
-        for (const id of ids) post({ type: 'lines', id, lines });
+      enqueue({
+        kind: 'run',
+        run: () => post({ type: 'lines', id: message.id, lines: logicalLines(term.buffer.active) }),
       });
       break;
   }
@@ -630,12 +733,14 @@ window.addEventListener('message', (ev) => {
 window.moravelTerminal = { receive, term, keyboard, selection, stats };
 
 new ResizeObserver(() => {
+  screenOffset = null;
   fit();
   // The soft keyboard coming up shrinks the view: show the newest line.
   if (document.activeElement === input) requestAnimationFrame(scrollToBottom);
 }).observe(host);
 
 void (document.fonts?.ready ?? Promise.resolve()).then(() => {
+  screenOffset = null;
   fit();
   placeInput();
   ready = true;

@@ -17,31 +17,26 @@ const CR = 0x0d;
 const TAB = 0x09;
 
 export function scrolledOutPrefix(bytes: Uint8Array, rows: number, scrollback: number): number {
-  const keptLines = scrollback + 2 * rows;
+  // The tail keeps the rows and scroll-back kept (plus a screen) and 2 line feeds more: one for
+  // the row it starts on, and one for the CR LF that the cut is moved to. One pass from the end finds the cut (the earliest CR LF
+  // among the tail's line feeds) and checks the whole piece for controls on the way.
+  const tailFeeds = scrollback + 2 * rows + 2;
   let feeds = 0;
-  for (let i = 0; i < bytes.length; i++) {
+  let cut = 0;
+  for (let i = bytes.length - 1; i >= 0; i--) {
     const b = bytes[i];
+    if (b >= 0x20 && b < 0x7f) continue;
     if (b < 0x20) {
-      if (b === LF) feeds++;
-      else if (b !== CR && b !== TAB) return 0;
+      if (b === LF) {
+        feeds++;
+        if (feeds <= tailFeeds && i > 0 && bytes[i - 1] === CR) cut = i + 1;
+      } else if (b !== CR && b !== TAB) return 0;
     } else if (b === 0x7f) {
       return 0;
-    } else if (b === 0xc2 && i + 1 < bytes.length && bytes[i + 1] >= 0x80 && bytes[i + 1] < 0xa0) {
+    } else if (b < 0xa0 && i > 0 && bytes[i - 1] === 0xc2) {
       // U+0080 to U+009F: the C1 controls, which the terminal obeys.
       return 0;
     }
   }
-  // The tail keeps keptLines + 2 line feeds: one more for the row it starts on, and one for
-  // the CR LF that the cut is moved to.
-  let skip = feeds - (keptLines + 2);
-  if (skip <= 0) return 0;
-  for (let i = 0; i < bytes.length; i++) {
-    if (bytes[i] !== LF) continue;
-    if (skip > 0) {
-      skip--;
-      continue;
-    }
-    if (i > 0 && bytes[i - 1] === CR) return i + 1;
-  }
-  return 0;
+  return feeds > tailFeeds ? cut : 0;
 }

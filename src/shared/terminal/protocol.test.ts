@@ -5,6 +5,8 @@ import {
   decodePageMessage,
   encodeMessage,
   OutputFlow,
+  OUTPUT_HIGH_WATER,
+  OUTPUT_LOW_WATER,
   type HostMessage,
 } from './protocol';
 
@@ -44,6 +46,33 @@ describe('OutputFlow', () => {
     flow.ack(2);
     expect(events).toEqual(['pause', 'resume']);
     expect(flow.paused).toBe(false);
+  });
+
+  it('lets a flood run megabytes ahead of the page before pausing, and never further than the window', () => {
+    const events: string[] = [];
+    const flow = new OutputFlow(
+      () => undefined,
+      () => events.push('pause'),
+      () => events.push('resume'),
+    );
+    const message = new Uint8Array(64 * 1024);
+    // A fast pty fills a frame with a megabyte or more; the page's acknowledgement of it comes
+    // back frames later, and the source must not stop meanwhile.
+    for (let i = 0; i < 64; i++) flow.push(0, message);
+    expect(flow.unacknowledged).toBe(4 * 1024 * 1024);
+    expect(events).toEqual([]);
+    let seq = 64;
+    while (!flow.paused) {
+      flow.push(0, message);
+      seq++;
+    }
+    expect(flow.unacknowledged).toBeLessThanOrEqual(OUTPUT_HIGH_WATER + message.length);
+    // Resumed once the page has written down to the low mark.
+    const atLow = Math.floor(OUTPUT_LOW_WATER / message.length);
+    flow.ack(seq - atLow - 1);
+    expect(events).toEqual(['pause']);
+    flow.ack(seq - atLow);
+    expect(events).toEqual(['pause', 'resume']);
   });
 
   it('ignores stale, repeated and future acknowledgements', () => {

@@ -184,15 +184,32 @@ export function base64ToBytes(text: string): Uint8Array {
   return bytes;
 }
 
+/** The chunks one after another in one array (`total` is the sum of their lengths). */
+export function concatBytes(chunks: Uint8Array[], total: number): Uint8Array {
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const c of chunks) {
+    out.set(c, at);
+    at += c.length;
+  }
+  return out;
+}
+
 const encoder = new TextEncoder();
 
 export function textToBase64(text: string): string {
   return bytesToBase64(encoder.encode(text));
 }
 
-/** Unacknowledged output above which the source is paused, and below which it resumes. */
-export const OUTPUT_HIGH_WATER = 2 * 1024 * 1024;
-export const OUTPUT_LOW_WATER = 1024 * 1024;
+/**
+ * Unacknowledged output above which the source is paused, and below which it resumes. A fast
+ * pty fills a frame with a megabyte or more while the page's acknowledgements come back frames
+ * later: a smaller window keeps the channel paused most of the time. It stays a few megabytes,
+ * which bounds the memory on the way and what is still drawn after Ctrl+C (mostly lines that
+ * scroll out unseen, which cost the page almost nothing).
+ */
+export const OUTPUT_HIGH_WATER = 8 * 1024 * 1024;
+export const OUTPUT_LOW_WATER = 6 * 1024 * 1024;
 
 export class OutputFlow {
   private seq = 0;
