@@ -51,6 +51,19 @@ describe('layer lint', () => {
     },
   );
 
+  // The icon package's index pulls every icon set, and its fonts, into the Android build.
+  it.each(['src/corvane/probe.tsx', 'src/components/probe.tsx', 'src/platform/probe.ts'])(
+    'refuses the icon index and takes one icon set in %s',
+    async (file) => {
+      const index =
+        "import { MaterialIcons } from '@expo/vector-icons';\nexport { MaterialIcons };\n";
+      const oneSet =
+        "import MaterialIcons from '@expo/vector-icons/MaterialIcons';\nexport { MaterialIcons };\n";
+      expect(await restrictions(file, index)).toEqual([expect.stringContaining('one icon set')]);
+      expect(await restrictions(file, oneSet)).toEqual([]);
+    },
+  );
+
   it('lets the app top and tests reach every layer', async () => {
     expect(await restrictions('src/my_app.tsx', from('./corvane/ping_model'))).toEqual([]);
     expect(await restrictions('src/service/probe.test.ts', from('../providers/core'))).toEqual([]);
